@@ -13,6 +13,7 @@ import {
   realText,
   integerText,
   stringifyJson,
+  toPlain,
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
@@ -29,9 +30,17 @@ export function textOf(value: Value): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return integerText(value);
-  if (value instanceof JsonReal) return realText(value.value);
-  return stringifyJson(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? integerText(value) : String(value);
+  if (value instanceof JsonReal)
+    return Number.isFinite(value.value) ? realText(value.value) : String(value.value);
+  // A literal too large for a double parses as Infinity, which JSON cannot write back; such a
+  // container is rendered with JSON.stringify's null for it instead of failing the reader.
+  try {
+    return stringifyJson(value);
+  } catch (error) {
+    if (error instanceof RangeError) return JSON.stringify(toPlain(value));
+    throw error;
+  }
 }
 
 const INT_PATTERN = /^([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))$/;
@@ -414,7 +423,12 @@ export const LEAD_LIST = {
 
 export const PRODUCT_CATALOG = {
   passes: 4,
-  rows: { limit: 7, passes: 4, wrappers: ['items', 'data', 'result', 'value'], order: 'key' } satisfies RowsProfile,
+  rows: {
+    limit: 7,
+    passes: 4,
+    wrappers: ['items', 'data', 'result', 'value'],
+    order: 'key',
+  } satisfies RowsProfile,
 };
 
 export const LEAD_SAVE = {
