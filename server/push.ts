@@ -1,0 +1,174 @@
+// Staff push notifications. The hub finds the device tokens registered for a staff member and
+// hands each message to the development push channel (server-sent events) following that token.
+// A message for a token that no channel follows right now is held briefly, as a push service
+// would, and delivered when the channel connects.
+import type { Db } from './db';
+import { hashToken } from './service_common';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+/** What a follower receives: the wire form of a push message. */
+export interface PushEnvelope {
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export interface PushHubOptions {
+  db?: Db;
+  now?: () => Date;
+  /** Interval of the channel's comment heartbeat. */
+  heartbeatMs?: number;
+  /** How long and how many messages are held for a token nobody follows. */
+  holdMs?: number;
+  holdCount?: number;
+}
+
+interface Follower {
+  deliver(envelope: PushEnvelope): void;
+  end(): void;
+}
+
+interface Held {
+  envelope: PushEnvelope;
+  at: number;
+}
+
+export const DEFAULT_HEARTBEAT_MS = 25_000;
+
+export class PushHub {
+  readonly heartbeatMs: number;
+  private _db: Db | undefined;
+  private readonly _now: () => Date;
+  private readonly _holdMs: number;
+  private readonly _holdCount: number;
+  private readonly _followers = new Map<string, Set<Follower>>();
+  private readonly _held = new Map<string, Held[]>();
+
+  constructor(options: PushHubOptions | Db = {}) {
+    const opts: PushHubOptions = isDb(options) ? { db: options } : options;
+    this._db = opts.db;
+    this._now = opts.now ?? (() => new Date());
+    this.heartbeatMs = opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+    this._holdMs = opts.holdMs ?? 10 * 60_000;
+    this._holdCount = opts.holdCount ?? 20;
+  }
+
+  /** Attaches the database that holds the registered device tokens. */
+  bind(db: Db): void {
+    this._db = db;
+  }
+
+  /** Sends the message to every device registered for the staff member; gives the number reached. */
+  notifyStaff(staffId: number, message: PushMessage): number {
+    const db = this._db;
+    if (!db) return 0;
+    const envelope: PushEnvelope = {
+      notification: { title: message.title, body: message.body },
+      data: { ...(message.data ?? {}) },
+    };
+    const rows = db
+      .prepare(
+        `SELECT t.token_hash FROM notification_device_tokens t
+         JOIN notification_sessions s ON s.session_id = t.session_id
+         WHERE t.staff_id = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+      )
+      .all(staffId, this._now().toISOString()) as { token_hash: string }[];
+    for (const { token_hash } of rows) {
+      const followers = this._followers.get(token_hash);
+      if (followers && followers.size > 0) {
+        for (const f of followers) f.deliver(envelope);
+      } else {
+        this._hold(token_hash, envelope);
+      }
+    }
+    return rows.length;
+  }
+
+  /** Whether this device token is registered through a live notification session. */
+  isRegistered(deviceToken: string): boolean {
+    const db = this._db;
+    if (!db || deviceToken === '' || deviceToken.length > 4096) return false;
+    const row = db
+      .prepare(
+        `SELECT 1 FROM notification_device_tokens t
+         JOIN notification_sessions s ON s.session_id = t.session_id
+         WHERE t.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+      )
+      .get(hashToken(deviceToken), this._now().toISOString());
+    return row !== undefined;
+  }
+
+  /**
+   * Follows a registered device token: held messages are delivered at once, later ones as they
+   * come. Gives the function that stops following, or undefined for a token that is not registered.
+   */
+  follow(deviceToken: string, follower: Follower): (() => void) | undefined {
+    if (!this.isRegistered(deviceToken)) return undefined;
+    const key = hashToken(deviceToken);
+    let set = this._followers.get(key);
+    if (!set) {
+      set = new Set();
+      this._followers.set(key, set);
+    }
+    set.add(follower);
+    const held = this._takeHeld(key);
+    for (const h of held) follower.deliver(h.envelope);
+    return () => {
+      const current = this._followers.get(key);
+      if (!current) return;
+      current.delete(follower);
+      if (current.size === 0) this._followers.delete(key);
+    };
+  }
+
+  /** Ends every channel following these token hashes and drops what was held for them. */
+  disconnect(tokenHashes: Iterable<string>): void {
+    for (const key of tokenHashes) {
+      this._held.delete(key);
+      const set = this._followers.get(key);
+      if (!set) continue;
+      this._followers.delete(key);
+      for (const f of set) f.end();
+    }
+  }
+
+  /** Number of channels currently open (all tokens, or one token). */
+  followerCount(deviceToken?: string): number {
+    if (deviceToken !== undefined) return this._followers.get(hashToken(deviceToken))?.size ?? 0;
+    let n = 0;
+    for (const set of this._followers.values()) n += set.size;
+    return n;
+  }
+
+  /** Ends every open channel (server shutdown). */
+  close(): void {
+    this.disconnect([...this._followers.keys()]);
+    this._held.clear();
+  }
+
+  private _hold(key: string, envelope: PushEnvelope): void {
+    const list = this._fresh(this._held.get(key) ?? []);
+    list.push({ envelope, at: this._now().getTime() });
+    while (list.length > this._holdCount) list.shift();
+    this._held.set(key, list);
+  }
+
+  private _takeHeld(key: string): Held[] {
+    const list = this._fresh(this._held.get(key) ?? []);
+    this._held.delete(key);
+    return list;
+  }
+
+  private _fresh(list: Held[]): Held[] {
+    const oldest = this._now().getTime() - this._holdMs;
+    return list.filter((h) => h.at >= oldest);
+  }
+}
+
+function isDb(value: PushHubOptions | Db): value is Db {
+  return typeof (value as Db).prepare === 'function';
+}

@@ -1,0 +1,145 @@
+// Pieces shared by the defect, staff-services and notification routes: random session tokens
+// kept only as hashes, the services' own error shape, and strict readers of request members.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { JsonReal, isJsonObject } from '../src/platform/json';
+import type { JsonObject, JsonValue } from '../src/platform/json';
+import type { Db } from './db';
+import { HttpError, member, readJsonBody } from './http_util';
+import type { ServerContext } from './context';
+import { findStaffById, type StaffRow } from './staff';
+
+/** 32 random bytes, URL-safe: the text handed to a client as its session or device token. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Tokens are stored and looked up by this digest only, never in the clear. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function digestText(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export type ServiceName = 'defect' | 'staff';
+
+export const SERVICE_SESSION_HOURS = 12;
+export const SESSION_HEADER = 'X-Defective-Session';
+
+export function issueServiceSession(db: Db, service: ServiceName, staffId: number, now: Date): string {
+  const token = newToken();
+  const expires = new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000);
+  db.prepare(
+    `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(hashToken(token), service, staffId, now.toISOString(), expires.toISOString());
+  return token;
+}
+
+/** The active staff member holding this unexpired, unrevoked token of the service. */
+export function serviceSessionStaff(
+  db: Db,
+  service: ServiceName,
+  token: string | undefined,
+  now: Date,
+): StaffRow | undefined {
+  if (!token || token.length > 512) return undefined;
+  const row = db
+    .prepare(
+      `SELECT staff_id FROM service_sessions
+       WHERE token_hash = ? AND service = ? AND revoked_at IS NULL AND expires_at > ?`,
+    )
+    .get(hashToken(token), service, now.toISOString()) as { staff_id: number } | undefined;
+  if (!row) return undefined;
+  const staff = findStaffById(db, row.staff_id);
+  return staff && staff.active === 1 ? staff : undefined;
+}
+
+/** The error shape of the defect and staff-services APIs: { "message": text }. */
+export function serviceError(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.json({ message }, status);
+}
+
+export function refuse(status: ContentfulStatusCode, message: string): HttpError {
+  return new HttpError(status, message);
+}
+
+/** Runs a handler and turns refusals into the services' error shape. */
+export async function answering(c: Context, run: () => Promise<Response> | Response): Promise<Response> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof HttpError) return serviceError(c, error.status, error.message);
+    throw error;
+  }
+}
+
+export async function readObject(c: Context, ctx: ServerContext): Promise<JsonObject> {
+  const value = await readJsonBody(c, ctx);
+  if (!isJsonObject(value)) throw refuse(400, 'The request body must be a JSON object.');
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Strict members: the clients send exact types, so a text where a number belongs is refused.
+
+function present(obj: JsonObject, name: string): JsonValue | undefined {
+  const v = member(obj, name);
+  return v === null ? undefined : v;
+}
+
+export function wholeNumber(obj: JsonObject, name: string): number;
+export function wholeNumber(obj: JsonObject, name: string, nullable: true): number | null;
+export function wholeNumber(obj: JsonObject, name: string, nullable = false): number | null {
+  const v = present(obj, name);
+  if (v === undefined) {
+    if (nullable) return null;
+    throw refuse(400, `${name} is required.`);
+  }
+  const n = typeof v === 'number' ? v : v instanceof JsonReal ? v.value : undefined;
+  if (n === undefined || !Number.isSafeInteger(n)) throw refuse(400, `${name} must be a whole number.`);
+  return n;
+}
+
+export function realNumber(obj: JsonObject, name: string): number | null {
+  const v = present(obj, name);
+  if (v === undefined) return null;
+  const n = typeof v === 'number' ? v : v instanceof JsonReal ? v.value : undefined;
+  if (n === undefined || !Number.isFinite(n)) throw refuse(400, `${name} must be a number.`);
+  return n;
+}
+
+interface TextOptions {
+  /** Longest accepted text, in characters. */
+  max: number;
+  /** Absent or null gives null instead of a refusal. */
+  nullable?: boolean;
+  /** Blank text (after trimming) is refused with this message. */
+  blank?: string;
+}
+
+export function text(obj: JsonObject, name: string, opts: TextOptions & { nullable: true }): string | null;
+export function text(obj: JsonObject, name: string, opts: TextOptions): string;
+export function text(obj: JsonObject, name: string, opts: TextOptions): string | null {
+  const v = present(obj, name);
+  if (v === undefined) {
+    if (opts.nullable) return null;
+    throw refuse(400, opts.blank ?? `${name} is required.`);
+  }
+  if (typeof v !== 'string') throw refuse(400, `${name} must be text.`);
+  const trimmed = v.trim();
+  if (opts.blank !== undefined && trimmed === '') throw refuse(400, opts.blank);
+  if (trimmed.length > opts.max) throw refuse(400, `${name} must be at most ${opts.max} characters.`);
+  return trimmed;
+}
+
+export function pageQuery(c: Context, name = 'page'): number {
+  const raw = c.req.query(name);
+  if (raw === undefined || raw.trim() === '') return 1;
+  if (!/^\s*\d{1,9}\s*$/.test(raw) || Number(raw) < 1)
+    throw refuse(400, `${name} must be a whole number from 1.`);
+  return Number(raw);
+}
