@@ -238,9 +238,8 @@ describe('LeadService on arbitrary bodies', () => {
         async (value, wraps, status, save) => {
           let body = JSON.stringify(value);
           for (let i = 0; i < wraps; i++) body = JSON.stringify(body);
-          const call = save
-            ? (s: LeadService) => s.saveLead(request(), true)
-            : (s: LeadService) => s.getSalesStaff(1);
+          const call = (s: LeadService): Promise<unknown> =>
+            save ? s.saveLead(request(), true) : s.getSalesStaff(1);
           const result = await outcome(call, answer(status, body));
           if (result instanceof Error) expect(result).toBeInstanceOf(LeadApiException);
         },
