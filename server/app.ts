@@ -1,0 +1,67 @@
+// The HTTP application: the main API, the service APIs, the download placeholder and the built app.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hono } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { ServerContext } from './context';
+import { errorAnswer, HttpError } from './http_util';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDefectRoutes } from './routes/defects';
+import { registerNotificationRoutes } from './routes/notifications';
+import { registerStaffServiceRoutes } from './routes/staff_services';
+
+const DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export const APK_PLACEHOLDER =
+  'Tolvane Sales APK placeholder. The reference backend does not ship a real Android build.\n';
+
+export function createApp(ctx: ServerContext, options: { distDir?: string } = {}): Hono {
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return errorAnswer(c, error.status, error.message);
+    // Never echo internals: the message is generic and the stack stays on the server.
+    console.error(
+      `Request ${c.req.method} ${c.req.path} failed:`,
+      error instanceof Error ? error.message : error,
+    );
+    return errorAnswer(c, 500, 'The server could not complete the request.');
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    if (c.req.path.startsWith('/api/')) c.header('Cache-Control', 'no-store');
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerDefectRoutes(app, ctx);
+  registerStaffServiceRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+
+  app.get('/downloads/tolvane-app.apk', (c) =>
+    c.body(APK_PLACEHOLDER, 200, {
+      'content-type': 'application/vnd.android.package-archive',
+      'content-disposition': 'attachment; filename="tolvane-app.apk"',
+    }),
+  );
+
+  app.all('/api/*', (c) => errorAnswer(c, 404, 'No such endpoint.'));
+
+  const dist = options.distDir ?? DIST_DIR;
+  if (existsSync(dist)) {
+    app.use('*', serveStatic({ root: dist }));
+    const indexFile = join(dist, 'index.html');
+    app.get('*', (c) => {
+      if (!existsSync(indexFile)) return c.text('Not found', 404);
+      return c.html(readFileSync(indexFile, 'utf8'));
+    });
+  } else {
+    app.get('/', (c) =>
+      c.text('The app is not built yet: run "npm run build" (npm start does it for you).', 404),
+    );
+  }
+  app.notFound((c) => c.text('Not found', 404));
+  return app;
+}

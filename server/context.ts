@@ -1,0 +1,42 @@
+// What every route module is given: the database, the settings, the push hub and the clock.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db';
+import type { PushHub } from './push';
+
+export interface ServerSettings {
+  requiredVersion: string;
+  looseAnswers: boolean;
+  maxBodyBytes: number;
+}
+
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  push: PushHub;
+  now(): Date;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
+
+/** The app's own version, from package.json: the version the server requires by default. */
+export function appPackageVersion(): string {
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
+  const pkg = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown };
+  return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+/** Settings from the environment (TOLVANE_REQUIRED_VERSION, TOLVANE_LOOSE_ANSWERS, TOLVANE_MAX_BODY_BYTES). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const maxBody = Number(env.TOLVANE_MAX_BODY_BYTES);
+  return {
+    requiredVersion: env.TOLVANE_REQUIRED_VERSION?.trim() || appPackageVersion(),
+    looseAnswers: flag(env.TOLVANE_LOOSE_ANSWERS),
+    maxBodyBytes: Number.isSafeInteger(maxBody) && maxBody > 0 ? maxBody : DEFAULT_MAX_BODY_BYTES,
+  };
+}

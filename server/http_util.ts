@@ -1,0 +1,170 @@
+// Request reading and answer writing shared by every route module.
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { isJsonObject, JsonReal, JsonSyntaxError, parseJson } from '../src/platform/json';
+import type { JsonObject, JsonValue } from '../src/platform/json';
+import type { ServerContext } from './context';
+import { looseAnswerText, type LooseProfile } from './loose';
+
+/** A refusal with a status and a user-readable message; the app turns it into an error answer. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function errorAnswer(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.json({ Message: message }, status);
+}
+
+/** Writes a plain JS value as the answer, loosened when the server runs with loose answers. */
+export function sendAnswer(
+  c: Context,
+  ctx: ServerContext,
+  status: ContentfulStatusCode,
+  value: unknown,
+  profile?: LooseProfile,
+): Response {
+  const text = ctx.settings.looseAnswers ? looseAnswerText(value, profile) : JSON.stringify(value);
+  return c.body(text, status, { 'content-type': 'application/json; charset=UTF-8' });
+}
+
+async function readCapped(c: Context, max: number): Promise<Uint8Array> {
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > max) throw tooLarge(max);
+  const body = c.req.raw.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(max);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+function tooLarge(max: number): HttpError {
+  return new HttpError(413, `The request body is larger than ${max} bytes.`);
+}
+
+/** Reads and parses the JSON body (ordered), within the size cap. */
+export async function readJsonBody(c: Context, ctx: ServerContext): Promise<JsonValue> {
+  const bytes = await readCapped(c, ctx.settings.maxBodyBytes);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid UTF-8.');
+  }
+  if (text.trim() === '') throw new HttpError(400, 'The request body is empty; a JSON object was expected.');
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new HttpError(400, 'The request body is not valid JSON.');
+    throw error;
+  }
+}
+
+/** Reads the body and insists on a JSON object. */
+export async function readJsonObject(c: Context, ctx: ServerContext): Promise<JsonObject> {
+  const value = await readJsonBody(c, ctx);
+  if (!isJsonObject(value)) throw new HttpError(400, 'The request body must be a JSON object.');
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Typed members of a request object. Names are matched exactly first, then in any letter case.
+
+export function member(obj: JsonObject, name: string): JsonValue | undefined {
+  if (obj.has(name)) return obj.get(name);
+  const lower = name.toLowerCase();
+  for (const [k, v] of obj) if (k.toLowerCase() === lower) return v;
+  return undefined;
+}
+
+interface MemberOptions {
+  /** Absent or null is allowed and gives undefined. */
+  optional?: boolean;
+}
+
+export function intMember(
+  obj: JsonObject,
+  name: string,
+  opts: MemberOptions & { optional: true },
+): number | undefined;
+export function intMember(obj: JsonObject, name: string, opts?: MemberOptions): number;
+export function intMember(obj: JsonObject, name: string, opts: MemberOptions = {}): number | undefined {
+  const v = member(obj, name);
+  if (v === undefined || v === null) {
+    if (opts.optional) return undefined;
+    throw new HttpError(400, `${name} is required.`);
+  }
+  let n: number | undefined;
+  if (typeof v === 'number') n = v;
+  else if (v instanceof JsonReal && Number.isInteger(v.value)) n = v.value;
+  else if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v.trim());
+  if (n === undefined || !Number.isSafeInteger(n))
+    throw new HttpError(400, `${name} must be a whole number.`);
+  return n;
+}
+
+export function textMember(
+  obj: JsonObject,
+  name: string,
+  opts: MemberOptions & { optional: true },
+): string | undefined;
+export function textMember(obj: JsonObject, name: string, opts?: MemberOptions): string;
+export function textMember(obj: JsonObject, name: string, opts: MemberOptions = {}): string | undefined {
+  const v = member(obj, name);
+  if (v === undefined || v === null) {
+    if (opts.optional) return undefined;
+    throw new HttpError(400, `${name} is required.`);
+  }
+  if (typeof v === 'string') return v;
+  throw new HttpError(400, `${name} must be text.`);
+}
+
+export function boolMember(
+  obj: JsonObject,
+  name: string,
+  opts: MemberOptions & { optional: true },
+): boolean | undefined;
+export function boolMember(obj: JsonObject, name: string, opts?: MemberOptions): boolean;
+export function boolMember(obj: JsonObject, name: string, opts: MemberOptions = {}): boolean | undefined {
+  const v = member(obj, name);
+  if (v === undefined || v === null) {
+    if (opts.optional) return undefined;
+    throw new HttpError(400, `${name} is required.`);
+  }
+  if (typeof v === 'boolean') return v;
+  if (v === 0 || v === 1) return v === 1;
+  if (typeof v === 'string' && ['true', 'false', '1', '0'].includes(v.trim().toLowerCase())) {
+    return ['true', '1'].includes(v.trim().toLowerCase());
+  }
+  throw new HttpError(400, `${name} must be true or false.`);
+}
+
+/** An integer query parameter; absent or blank gives undefined. */
+export function intQuery(c: Context, name: string): number | undefined {
+  const raw = c.req.query(name);
+  if (raw === undefined || raw.trim() === '') return undefined;
+  if (!/^\s*-?\d{1,15}\s*$/.test(raw)) throw new HttpError(400, `${name} must be a whole number.`);
+  return Number(raw.trim());
+}

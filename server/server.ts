@@ -1,0 +1,57 @@
+// Builds a running server from a database file and settings; shared by main and the test server.
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createApp } from './app';
+import type { ServerContext, ServerSettings } from './context';
+import { openDatabase } from './db';
+import { PushHub } from './push';
+import { seedDatabase, type SeedOptions } from './seed';
+
+export interface RunningServer {
+  origin: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  dbFile: string;
+  settings: ServerSettings;
+  host: string;
+  port: number;
+  seed?: SeedOptions;
+  now?: () => Date;
+  distDir?: string;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer & { seeded: boolean }> {
+  const db = openDatabase(options.dbFile);
+  const seeded = seedDatabase(db, options.seed);
+  const ctx: ServerContext = {
+    db,
+    settings: options.settings,
+    push: new PushHub(),
+    now: options.now ?? (() => new Date()),
+  };
+  const app = createApp(ctx, { distDir: options.distDir });
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  let closed = false;
+  return {
+    origin: `http://${host}:${address.port}`,
+    ctx,
+    seeded,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      db.close();
+    },
+  };
+}

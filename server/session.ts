@@ -1,0 +1,68 @@
+// Main-API sessions: sign-in sets an HttpOnly cookie holding a random token; only its hash is stored.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
+import type { ServerContext } from './context';
+import { HttpError } from './http_util';
+import { findStaffById, staffBranchIds, type StaffRow } from './staff';
+
+export const SESSION_COOKIE = 'tolvane_session';
+const SESSION_HOURS = 12;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function isHttps(c: Context): boolean {
+  return new URL(c.req.url).protocol === 'https:' || c.req.header('x-forwarded-proto') === 'https';
+}
+
+/** Opens a session for the staff member and sets its cookie on the answer. */
+export function startSession(c: Context, ctx: ServerContext, staffId: number): void {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  const expires = new Date(now.getTime() + SESSION_HOURS * 3600_000);
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), staffId, now.toISOString(), expires.toISOString());
+  setCookie(c, SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'Strict',
+    secure: isHttps(c),
+    path: '/',
+    maxAge: SESSION_HOURS * 3600,
+  });
+}
+
+/** The signed-in staff member of this request; 401 without a live session. */
+export function requireStaff(c: Context, ctx: ServerContext): StaffRow {
+  const token = getCookie(c, SESSION_COOKIE);
+  if (!token) throw new HttpError(401, 'Please sign in to continue.');
+  const row = ctx.db
+    .prepare('SELECT staff_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(tokenHash(token), ctx.now().toISOString()) as { staff_id: number } | undefined;
+  const staff = row && findStaffById(ctx.db, row.staff_id);
+  if (!staff || staff.active !== 1)
+    throw new HttpError(401, 'Your session has expired. Please sign in again.');
+  return staff;
+}
+
+/** Refuses a request that names another staff member or a branch the member may not use. */
+export function checkActor(
+  ctx: ServerContext,
+  staff: StaffRow,
+  ids: { staffId?: number; branchId?: number },
+): void {
+  if (ids.staffId !== undefined && ids.staffId !== staff.staff_id) {
+    throw new HttpError(403, 'This request names another staff member than the one signed in.');
+  }
+  if (ids.branchId !== undefined && !staffBranchIds(ctx.db, staff.staff_id).includes(ids.branchId)) {
+    throw new HttpError(403, 'You do not have access to this branch.');
+  }
+}
+
+/** A manager is any staff member whose SalesDesk is not 1. */
+export function requireManager(staff: StaffRow): void {
+  if (staff.sales_desk === 1) throw new HttpError(403, 'Only managers can do this.');
+}

@@ -1,0 +1,38 @@
+// A seeded server on 127.0.0.1 with a random port and a fresh in-memory database, for tests.
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  appPackageVersion,
+  type ServerContext,
+  type ServerSettings,
+} from './context';
+import type { SeedOptions } from './seed';
+import { startServer } from './server';
+
+export interface TestServerOptions {
+  settings?: Partial<ServerSettings>;
+  seed?: SeedOptions;
+  /** A fixed clock for the seed and the server (default: the real clock). */
+  now?: () => Date;
+  distDir?: string;
+}
+
+export async function startTestServer(
+  options: TestServerOptions = {},
+): Promise<{ origin: string; ctx: ServerContext; close(): Promise<void> }> {
+  const settings: ServerSettings = {
+    requiredVersion: appPackageVersion(),
+    looseAnswers: false,
+    maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
+    ...options.settings,
+  };
+  const running = await startServer({
+    dbFile: ':memory:',
+    settings,
+    host: '127.0.0.1',
+    port: 0,
+    now: options.now,
+    distDir: options.distDir,
+    seed: { reuseHashes: true, now: options.now?.(), ...options.seed },
+  });
+  return { origin: running.origin, ctx: running.ctx, close: running.close };
+}
