@@ -1,0 +1,669 @@
+// Backend client of lead management: paged lead and walk-in lists, a lead's activity log, and
+// the three kinds of change to a lead (status action, allocation, reallocation).
+
+import type { BackendContext } from '../backend/backend_context';
+import {
+  decodeJsonValue,
+  findMessage,
+  findRecord,
+  findRows,
+  LEAD_LIST,
+  parseIntText,
+  readBool,
+  readInt,
+  readOptionalBool,
+  readOptionalInt,
+  readString,
+  readValue,
+  textOf,
+  type Value,
+} from '../backend/readers';
+import {
+  isSuccess,
+  JSON_GET_HEADERS,
+  JSON_POST_HEADERS,
+  queryString,
+  responseText,
+  sendClassified,
+} from '../backend/request';
+import type { HttpResponse } from '../platform/http';
+import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { trimText } from '../platform/text';
+
+export const LEADS_PATH = '/api/TolvaneSalesApp/Leads';
+export const WALK_INS_PATH = '/api/TolvaneSalesApp/WalkIns';
+export const LEAD_LOGS_PATH = '/api/TolvaneSalesApp/LeadLogs';
+export const UPDATE_STATUS_PATH = '/api/TolvaneSalesApp/UpdateStatus';
+export const ALLOCATE_PATH = '/api/TolvaneSalesApp/Allocate';
+export const REALLOCATE_PATH = '/api/TolvaneSalesApp/Reallocate';
+export const LEAD_REQUEST_TIMEOUT_MS = 35_000;
+export const LEAD_PAGE_SIZE = 20;
+
+const TIMEOUT_TEXTS = {
+  leads: 'Loading leads took too long. Pull down to retry.',
+  logs: 'Loading lead logs took too long. Please retry.',
+  update: 'Updating the lead took too long. Please retry.',
+  allocate: 'Allocating the lead took too long. Please retry.',
+  reallocate: 'Reallocating the lead took too long. Please retry.',
+} as const;
+
+export class LeadManagementException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LeadManagementException';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates as the backend expects them (local calendar, no zone suffix)
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The local calendar date of `date` as "YYYY-MM-DDT00:00:00". */
+export function apiDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}T00:00:00`;
+}
+
+/** Local midnight of the day of `date` in ISO-8601 extended form with milliseconds, no zone. */
+export function apiMidnight(date: Date): string {
+  return `${apiDate(date)}.000`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list query
+
+export type RecordScope = 'OPEN' | 'ASSIGNED' | 'ALL';
+
+export interface LeadListQueryFields {
+  staffId: number;
+  branchId: number;
+  /** "P" pending, "C" completed, "N" cancelled, "L" lost. */
+  status: string;
+  /** 0 = all categories. */
+  categoryId: number;
+  isDateApply: boolean;
+  fromDate: Date | null;
+  toDate: Date | null;
+  /** 1-based. */
+  pageNumber: number;
+  walkIn: boolean;
+  recordScope: RecordScope;
+  searchText: string;
+  pageSize?: number;
+  /** 0 = all salesmen. */
+  salesmanId: number;
+}
+
+export class LeadListQuery {
+  readonly staffId: number;
+  readonly branchId: number;
+  readonly status: string;
+  readonly categoryId: number;
+  readonly isDateApply: boolean;
+  readonly fromDate: Date | null;
+  readonly toDate: Date | null;
+  readonly pageNumber: number;
+  readonly walkIn: boolean;
+  readonly recordScope: RecordScope;
+  readonly searchText: string;
+  readonly pageSize: number;
+  readonly salesmanId: number;
+
+  constructor(fields: LeadListQueryFields) {
+    this.staffId = fields.staffId;
+    this.branchId = fields.branchId;
+    this.status = fields.status;
+    this.categoryId = fields.categoryId;
+    this.isDateApply = fields.isDateApply;
+    this.fromDate = fields.fromDate;
+    this.toDate = fields.toDate;
+    this.pageNumber = fields.pageNumber;
+    this.walkIn = fields.walkIn;
+    this.recordScope = fields.recordScope;
+    this.searchText = fields.searchText;
+    this.pageSize = fields.pageSize ?? LEAD_PAGE_SIZE;
+    this.salesmanId = fields.salesmanId;
+  }
+
+  toJson(): JsonObject {
+    const dated = (d: Date | null) => (this.isDateApply && d ? apiDate(d) : null);
+    return jsonObject([
+      ['FromDate', dated(this.fromDate)],
+      ['ToDate', dated(this.toDate)],
+      ['StaffID', this.staffId],
+      ['Status', this.status],
+      ['IsDateApply', this.isDateApply],
+      ['ApplyAssignDate', this.isDateApply],
+      ['BranchId', this.branchId],
+      ['CategoryID', this.categoryId],
+      ['SearchText', trimText(this.searchText)],
+      ['RecordScope', this.recordScope],
+      ['SalesmanID', this.salesmanId],
+      ['WalkIn', this.walkIn],
+      ['CheckAssignDate', false],
+      ['PageNumber', this.pageNumber],
+      ['PageSize', this.pageSize],
+    ]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+const PRODUCT_NAMES = [
+  'ProductType',
+  'Products',
+  'ProductInfo',
+  'LeadProducts',
+  'ProductDetails',
+  'TypeName',
+];
+const PRODUCT_ENTRY_NAMES = ['Type', 'ProductType', 'Product', 'Name', 'Model'];
+
+/** Product names from a list of records or texts, or from text separated by "," and "|". */
+function readProducts(record: JsonObject): readonly string[] {
+  const raw = readValue(record, PRODUCT_NAMES);
+  if (raw === undefined || raw === null) return Object.freeze([]);
+  const value = decodeJsonValue(raw, LEAD_LIST.passes);
+  let names: string[];
+  if (Array.isArray(value)) {
+    names = value.map((e) => (isJsonObject(e) ? readString(e, PRODUCT_ENTRY_NAMES) : trimText(textOf(e))));
+  } else {
+    names = trimText(textOf(value))
+      .split(/[,|]/)
+      .map((s) => trimText(s));
+  }
+  return Object.freeze([...new Set(names.filter((n) => n !== ''))]);
+}
+
+export interface LeadListItemFields {
+  id: number;
+  customerName: string;
+  mobile: string;
+  phone: string;
+  location: string;
+  assignDate: string;
+  followupDate: string;
+  products: readonly string[];
+  remarks: string;
+  assignStaffId: number;
+  assignStaffName: string;
+  /** Not yet assigned to any salesman. */
+  isOpen: boolean;
+  leadStatus: number;
+  status: string;
+  /** A pending request: "CR", "NR", "LR", or "R" when the last one was rejected. */
+  leadUpdateStatus: string;
+  leadNo: string;
+  isWalkIn: boolean;
+  customerOut: boolean;
+  customerOutTime: string;
+  closedBillNo: string;
+  categoryId: number;
+  categoryName: string;
+}
+
+/** One lead or walk-in row. Dates stay as the server's text. */
+export class LeadListItem implements Readonly<LeadListItemFields> {
+  readonly id: number;
+  readonly customerName: string;
+  readonly mobile: string;
+  readonly phone: string;
+  readonly location: string;
+  readonly assignDate: string;
+  readonly followupDate: string;
+  readonly products: readonly string[];
+  readonly remarks: string;
+  readonly assignStaffId: number;
+  readonly assignStaffName: string;
+  readonly isOpen: boolean;
+  readonly leadStatus: number;
+  readonly status: string;
+  readonly leadUpdateStatus: string;
+  readonly leadNo: string;
+  readonly isWalkIn: boolean;
+  readonly customerOut: boolean;
+  readonly customerOutTime: string;
+  readonly closedBillNo: string;
+  readonly categoryId: number;
+  readonly categoryName: string;
+  /** Lower-case text the list's search box matches against. */
+  readonly searchText: string;
+
+  constructor(f: LeadListItemFields) {
+    this.id = f.id;
+    this.customerName = f.customerName;
+    this.mobile = f.mobile;
+    this.phone = f.phone;
+    this.location = f.location;
+    this.assignDate = f.assignDate;
+    this.followupDate = f.followupDate;
+    this.products = Object.isFrozen(f.products) ? f.products : Object.freeze([...f.products]);
+    this.remarks = f.remarks;
+    this.assignStaffId = f.assignStaffId;
+    this.assignStaffName = f.assignStaffName;
+    this.isOpen = f.isOpen;
+    this.leadStatus = f.leadStatus;
+    this.status = f.status;
+    this.leadUpdateStatus = f.leadUpdateStatus;
+    this.leadNo = f.leadNo;
+    this.isWalkIn = f.isWalkIn;
+    this.customerOut = f.customerOut;
+    this.customerOutTime = f.customerOutTime;
+    this.closedBillNo = f.closedBillNo;
+    this.categoryId = f.categoryId;
+    this.categoryName = f.categoryName;
+    this.searchText = [
+      f.customerName,
+      f.mobile,
+      f.phone,
+      f.location,
+      f.leadNo,
+      f.assignStaffName,
+      f.remarks,
+      ...this.products,
+    ]
+      .join(' ')
+      .toLowerCase();
+  }
+
+  /** The mobile number when there is one, else the phone number (possibly empty). */
+  get callableNumber(): string {
+    return trimText(this.mobile) !== '' ? this.mobile : this.phone;
+  }
+
+  static fromJson(record: JsonObject): LeadListItem {
+    const assignStaffId = readInt(record, ['AssignStaffID']);
+    let assignStaffName = readString(record, ['AssignStaff', 'AssignStaffName', 'StaffName', 'AssignedTo']);
+    if (assignStaffName === '0') assignStaffName = assignStaffId < 1 ? '' : `Staff #${assignStaffId}`;
+    const open = readValue(record, ['IsOpen']);
+    return new LeadListItem({
+      id: readInt(record, ['ID', 'LeadID', 'LeadMasterID', 'InvoiceID']),
+      customerName: readString(record, ['Customer', 'CustomerName', 'Name'], 'Customer'),
+      mobile: readString(record, ['Mobile', 'CustomerMobile', 'MobileNo']),
+      phone: readString(record, ['Phone', 'CustomerPhone']),
+      location: readString(record, ['Location', 'CustomerLocation', 'Place', 'Address']),
+      assignDate: readString(record, ['AssignDate', 'DateAdded', 'AddedDate', 'LeadDate', 'CreatedDate']),
+      followupDate: readString(record, ['FollowupDate', 'NextFollowupDate', 'NextFollowDate']),
+      products: readProducts(record),
+      remarks: readString(record, ['SRemarks', 'StaffRemarks', 'LatestRemarks', 'Remarks']),
+      assignStaffId,
+      assignStaffName,
+      isOpen: open === undefined || open === null ? assignStaffId < 1 : readBool(record, ['IsOpen']),
+      leadStatus: readInt(record, ['LeadStatus']),
+      status: readString(record, ['Status', 'LeadMasterStatus']),
+      leadUpdateStatus: readString(record, ['LeadUpdateStatus']),
+      leadNo: readString(record, ['LeadNo', 'LeadNumber', 'ReferenceNo', 'EnquiryNo']),
+      isWalkIn: readBool(record, ['IsWalkIn', 'WalkIn']),
+      customerOut: readBool(record, ['CustomerOut']),
+      customerOutTime: readString(record, ['CustomerOutTime', 'OutTime']),
+      closedBillNo: readString(record, ['ClosedBillNo', 'BillNo']),
+      categoryId: readInt(record, ['CategoryID']),
+      categoryName: readString(record, ['CategoryName']),
+    });
+  }
+}
+
+/** A salesman the server offers as a value of the salesman filter. */
+export class AssignedSalesmanOption {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+}
+
+/** Salesman options from a list of {"ID", "Name"} records (exact keys); ids below 1 dropped. */
+export function parseAssignedSalesmen(value: Value): readonly AssignedSalesmanOption[] {
+  const options: AssignedSalesmanOption[] = [];
+  if (Array.isArray(value)) {
+    for (const element of value) {
+      if (!isJsonObject(element)) continue;
+      const id = parseIntText(textOf(element.get('ID'))) ?? 0;
+      if (id >= 1) options.push(new AssignedSalesmanOption(id, textOf(element.get('Name'))));
+    }
+  }
+  return Object.freeze(options);
+}
+
+export class LeadPageResult {
+  constructor(
+    readonly items: readonly LeadListItem[],
+    /** The response carried a paging record. */
+    readonly hasPagination: boolean,
+    readonly pageNumber: number,
+    readonly totalRecords: number,
+    readonly hasNextPage: boolean,
+    readonly salesmen: readonly AssignedSalesmanOption[],
+  ) {}
+}
+
+export class LeadRemarkLog {
+  constructor(
+    readonly remarks: string,
+    readonly staff: string,
+    readonly dateAdded: string,
+    readonly operation: string,
+  ) {}
+
+  static fromJson(record: JsonObject): LeadRemarkLog {
+    return new LeadRemarkLog(
+      readString(record, ['Remarks']),
+      readString(record, ['Staff', 'StaffName'], 'Tolvane Staff'),
+      readString(record, ['DateAdded', 'AddedDate', 'CreatedDate']),
+      readString(record, ['Operation'], 'Activity'),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Change requests
+
+/** "F" follow-up, "C" close, "N" cancel, "L" lost, "O" customer out. */
+export type LeadOperation = 'F' | 'C' | 'N' | 'L' | 'O';
+
+export interface LeadActionRequestFields {
+  leadId: number;
+  branchId: number;
+  staffId: number;
+  operation: LeadOperation | string;
+  /** Lead temperature for a follow-up: 1 Hot, 2 Warm, 3 Cold. */
+  leadStatus?: number | null;
+  closedBillNo?: string | null;
+  /** The chosen follow-up day; sent as local midnight of that day. */
+  followupDate?: Date | null;
+  /** The customer's outcome for "O": "P", "C", "N" or "L". */
+  outcomeStatus?: string | null;
+  remarks: string;
+}
+
+export class LeadActionRequest {
+  readonly leadId: number;
+  readonly branchId: number;
+  readonly staffId: number;
+  readonly operation: string;
+  readonly leadStatus: number | null;
+  readonly closedBillNo: string | null;
+  readonly cod = null;
+  readonly followupDate: Date | null;
+  readonly outcomeStatus: string | null;
+  readonly remarks: string;
+
+  constructor(f: LeadActionRequestFields) {
+    this.leadId = f.leadId;
+    this.branchId = f.branchId;
+    this.staffId = f.staffId;
+    this.operation = f.operation;
+    this.leadStatus = f.leadStatus ?? null;
+    this.closedBillNo = f.closedBillNo ?? null;
+    this.followupDate = f.followupDate ?? null;
+    this.outcomeStatus = f.outcomeStatus ?? null;
+    this.remarks = f.remarks;
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['LeadID', this.leadId],
+      ['BranchID', this.branchId],
+      ['StaffID', this.staffId],
+      ['ActorStaffID', this.staffId],
+      ['Operation', this.operation],
+      ['LeadStatus', this.leadStatus],
+      ['ClosedBillNo', this.closedBillNo],
+      ['COD', this.cod],
+      ['FollowupDate', this.followupDate ? apiMidnight(this.followupDate) : null],
+      ['OutcomeStatus', this.outcomeStatus],
+      ['Remarks', trimText(this.remarks)],
+    ]);
+  }
+}
+
+/** Allocation of a lead to a salesman (also a salesman taking an open lead himself). */
+export class AssignLeadToStaffRequest {
+  constructor(
+    readonly leadId: number,
+    readonly branchId: number,
+    /** Who assigns. */
+    readonly actorStaffId: number,
+    /** Who receives. */
+    readonly targetStaffId: number,
+    readonly remarks: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['LeadID', this.leadId],
+      ['BranchID', this.branchId],
+      ['ActorStaffID', this.actorStaffId],
+      ['TargetStaffID', this.targetStaffId],
+      ['Remarks', trimText(this.remarks)],
+    ]);
+  }
+}
+
+/** Reallocation: moves an assigned lead to another salesman of the same branch. */
+export class UpdateLeadBranchRequest {
+  constructor(
+    readonly leadId: number,
+    readonly branchId: number,
+    /** Who reallocates. */
+    readonly updatedUserId: number,
+    /** The new salesman. */
+    readonly staffId: number,
+    readonly remarks: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['LeadID', this.leadId],
+      ['BranchID', this.branchId],
+      ['UpdatedUserID', this.updatedUserId],
+      ['StaffID', this.staffId],
+      ['ActorStaffID', this.updatedUserId],
+      ['TargetStaffID', this.staffId],
+      ['Remarks', trimText(this.remarks)],
+    ]);
+  }
+}
+
+export class LeadActionResult {
+  constructor(readonly message: string) {}
+}
+
+const UPDATE_SUCCESS_TEXTS: Readonly<Record<string, string>> = {
+  C: 'Close request submitted successfully.',
+  N: 'Cancel request submitted successfully.',
+  L: 'Lost request submitted successfully.',
+  O: 'Customer marked as out successfully.',
+};
+const FOLLOW_UP_SUCCESS_TEXT = 'Lead follow-up updated successfully.';
+
+// ---------------------------------------------------------------------------------------------
+// Lead list reading rules beyond the shared readers
+
+function _paginationInt(record: JsonObject, names: readonly string[]): number | undefined {
+  return readOptionalInt(record, names);
+}
+
+function _paginationBool(record: JsonObject): boolean | undefined {
+  return readOptionalBool(record, ['HasNextPage', 'HasNext']);
+}
+
+function _findPagination(value: Value): JsonObject | undefined {
+  return findRecord(value, LEAD_LIST.pagination);
+}
+
+const EMPTY_LIST_WRAPPERS = new Set(LEAD_LIST.rows.wrappers);
+const EMPTY_LIST_LEVEL_LIMIT = 8;
+
+function mentionsNoData(text: string): boolean {
+  const t = text.toLowerCase();
+  return t.includes('no data') || t.includes('no record');
+}
+
+/** Whether an answer without rows still says "nothing matches" rather than something unreadable. */
+function _isSuccessfulEmptyListPayload(value: Value, rawText: string, level = 0): boolean {
+  if (trimText(rawText) === '' || value === undefined || value === null) return true;
+  if (level > EMPTY_LIST_LEVEL_LIMIT) return false;
+  if (typeof value === 'string') {
+    const decoded = decodeJsonValue(value, LEAD_LIST.passes);
+    if (decoded !== value) return _isSuccessfulEmptyListPayload(decoded, rawText, level + 1);
+    const t = trimText(value).toLowerCase();
+    return t === '' || t === 'null' || t === '[]' || mentionsNoData(t);
+  }
+  if (Array.isArray(value)) return value.length === 0;
+  if (!isJsonObject(value)) return false;
+  if (value.size === 0) return true;
+  if (_paginationInt(value, ['TotalRecords', 'TotalCount']) === 0) return true;
+  for (const [k, v] of value) {
+    if (!EMPTY_LIST_WRAPPERS.has(k.toLowerCase())) continue;
+    if (v === null || _isSuccessfulEmptyListPayload(v, textOf(v), level + 1)) return true;
+  }
+  const message = findMessage(value, LEAD_LIST.message);
+  return message !== undefined && mentionsNoData(message);
+}
+
+function recordsOf(rows: readonly JsonValue[]): JsonObject[] {
+  return rows.filter((r): r is JsonObject => isJsonObject(r));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client
+
+interface ReadAnswer {
+  status: number;
+  raw: string;
+  decoded: Value;
+  message: string | undefined;
+}
+
+export class LeadManagementService {
+  constructor(private readonly context: BackendContext) {}
+
+  /** One page of the lead list, or of the walk-in list when `query.walkIn`. */
+  async getLeads(query: LeadListQuery): Promise<LeadPageResult> {
+    const path = query.walkIn ? WALK_INS_PATH : LEADS_PATH;
+    const reply = await this._postJson(path, query.toJson(), TIMEOUT_TEXTS.leads);
+    if (!isSuccess(reply.status)) fail(reply.message ?? `Could not load leads (${reply.status}).`);
+
+    let rows = findRows(reply.decoded, LEAD_LIST.rows);
+    if (!rows) {
+      if (!_isSuccessfulEmptyListPayload(reply.decoded, reply.raw)) {
+        fail('The server returned an unexpected lead-list response.');
+      }
+      rows = [];
+    }
+    const items: LeadListItem[] = [];
+    for (const record of recordsOf(rows)) {
+      const item = LeadListItem.fromJson(record);
+      if (item.id > 0) items.push(item);
+    }
+
+    const paging = _findPagination(reply.decoded);
+    let pageNumber = query.pageNumber;
+    let totalRecords = items.length;
+    let pageCount: number | undefined;
+    let hasNext: boolean | undefined;
+    let salesmen: readonly AssignedSalesmanOption[] = Object.freeze([]);
+    if (paging) {
+      pageNumber = _paginationInt(paging, ['PageNumber', 'CurrentPage']) ?? pageNumber;
+      totalRecords = _paginationInt(paging, ['TotalRecords', 'TotalCount']) ?? totalRecords;
+      pageCount = _paginationInt(paging, ['TotalPages', 'PageCount']);
+      hasNext = _paginationBool(paging);
+      salesmen = parseAssignedSalesmen(paging.get('Salesmen'));
+    }
+    // The server pages by 20 whatever the query asked for.
+    hasNext ??= pageCount !== undefined ? pageNumber < pageCount : pageNumber * 20 < totalRecords;
+    return new LeadPageResult(
+      Object.freeze(items),
+      paging !== undefined,
+      pageNumber,
+      totalRecords,
+      hasNext,
+      salesmen,
+    );
+  }
+
+  /** A lead's activity log in server order. */
+  async getLeadRemarks(leadId: number, staffId: number, branchId: number): Promise<readonly LeadRemarkLog[]> {
+    if (!(leadId >= 1)) fail('A valid LeadID is required.');
+    const query = queryString([
+      ['leadId', leadId],
+      ['staffId', staffId],
+      ['branchId', branchId],
+    ]);
+    const reply = await this._get(`${LEAD_LOGS_PATH}?${query}`, TIMEOUT_TEXTS.logs);
+    if (!isSuccess(reply.status)) fail(reply.message ?? `Could not load lead logs (${reply.status}).`);
+    const rows = findRows(reply.decoded, LEAD_LIST.rows);
+    if (!rows) fail('The server returned an unexpected lead-log response.');
+    return Object.freeze(recordsOf(rows).map((r) => LeadRemarkLog.fromJson(r)));
+  }
+
+  /** Posts a status action: follow-up, close, cancel, lost or customer out. */
+  async updateLead(request: LeadActionRequest): Promise<LeadActionResult> {
+    const reply = await this._postJson(UPDATE_STATUS_PATH, request.toJson(), TIMEOUT_TEXTS.update);
+    if (!isSuccess(reply.status)) fail(reply.message ?? `Could not update the lead (${reply.status}).`);
+    // A generic "updated successfully" from the server says less than our own text for the action.
+    const own = reply.message;
+    if (own !== undefined) {
+      const lower = own.toLowerCase();
+      if (!lower.includes('success') && !lower.includes('update')) return new LeadActionResult(own);
+    }
+    return new LeadActionResult(UPDATE_SUCCESS_TEXTS[request.operation] ?? FOLLOW_UP_SUCCESS_TEXT);
+  }
+
+  /** Allocates a lead to a salesman. */
+  async assignLeadToStaff(request: AssignLeadToStaffRequest): Promise<LeadActionResult> {
+    const reply = await this._postJson(ALLOCATE_PATH, request.toJson(), TIMEOUT_TEXTS.allocate);
+    if (!isSuccess(reply.status)) fail(reply.message ?? `Could not allocate the lead (${reply.status}).`);
+    return new LeadActionResult(reply.message ?? 'Lead allocated successfully.');
+  }
+
+  /** Moves an assigned lead to another salesman. */
+  async updateLeadBranch(request: UpdateLeadBranchRequest): Promise<LeadActionResult> {
+    const reply = await this._postJson(REALLOCATE_PATH, request.toJson(), TIMEOUT_TEXTS.reallocate);
+    if (!isSuccess(reply.status)) fail(reply.message ?? `Could not reallocate the lead (${reply.status}).`);
+    return new LeadActionResult(reply.message ?? 'Lead reallocated successfully.');
+  }
+
+  private _postJson(path: string, body: JsonObject, timeoutText: string): Promise<ReadAnswer> {
+    return this._exchange(path, 'POST', body, timeoutText);
+  }
+
+  private _get(path: string, timeoutText: string): Promise<ReadAnswer> {
+    return this._exchange(path, 'GET', undefined, timeoutText);
+  }
+
+  private async _exchange(
+    path: string,
+    method: 'GET' | 'POST',
+    body: JsonObject | undefined,
+    timeoutText: string,
+  ): Promise<ReadAnswer> {
+    const response: HttpResponse = await sendClassified(
+      this.context,
+      {
+        method,
+        path,
+        headers: method === 'POST' ? JSON_POST_HEADERS : JSON_GET_HEADERS,
+        body,
+        timeoutMs: LEAD_REQUEST_TIMEOUT_MS,
+      },
+      (message) => new LeadManagementException(message),
+      timeoutText,
+    );
+    const raw = responseText(response);
+    const decoded = decodeJsonValue(raw, LEAD_LIST.passes);
+    return {
+      status: response.status,
+      raw,
+      decoded,
+      message: findMessage(decoded, LEAD_LIST.message),
+    };
+  }
+}
+
+function fail(message: string): never {
+  throw new LeadManagementException(message);
+}
