@@ -18,7 +18,9 @@ export class BackendOriginError extends Error {
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname.endsWith('.localhost');
+  return (
+    LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname.endsWith('.localhost')
+  );
 }
 
 /** Checks an origin: https, or plain http only on loopback; path, query and credentials refused. */
@@ -34,7 +36,13 @@ export function normaliseOrigin(origin: string): string {
       `The backend origin must use https (plain http only on this machine's loopback): "${origin}".`,
     );
   }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
     throw new BackendOriginError(`The backend origin must be a bare scheme, host and port: "${origin}".`);
   }
   return url.origin;
@@ -48,6 +56,9 @@ function defaultOrigin(): string {
   throw new BackendOriginError('No backend origin is configured.');
 }
 
-export function createBackendContext(origin?: string, http: HttpClient = new FetchHttpClient()): BackendContext {
+export function createBackendContext(
+  origin?: string,
+  http: HttpClient = new FetchHttpClient(),
+): BackendContext {
   return { origin: normaliseOrigin(origin ?? defaultOrigin()), http };
 }

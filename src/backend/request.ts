@@ -67,7 +67,11 @@ export async function sendClassified(
   }
 }
 
-export function transportError(error: unknown, fail: (message: string) => Error, timeoutText: string): unknown {
+export function transportError(
+  error: unknown,
+  fail: (message: string) => Error,
+  timeoutText: string,
+): unknown {
   if (!(error instanceof HttpFailure)) return error;
   switch (error.kind) {
     case 'timeout':

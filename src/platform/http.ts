@@ -120,7 +120,8 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, bodyBytes, headers };
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      if (timedOut) throw new HttpFailure('timeout', `No answer within ${request.timeoutMs} ms`, { cause: error });
+      if (timedOut)
+        throw new HttpFailure('timeout', `No answer within ${request.timeoutMs} ms`, { cause: error });
       const kind = classifyFetchError(error);
       throw new HttpFailure(kind, error instanceof Error ? error.message : String(error), { cause: error });
     } finally {

@@ -139,7 +139,8 @@ class Parser {
           continue outer;
         }
         const close = Array.isArray(top.container) ? Ch.RBracket : Ch.RBrace;
-        if (sep !== close) throw this.error(Number.isNaN(sep) ? 'Unexpected end of input' : 'Expected , or closing bracket');
+        if (sep !== close)
+          throw this.error(Number.isNaN(sep) ? 'Unexpected end of input' : 'Expected , or closing bracket');
         this.pos++;
         stack.pop();
         value = top.container;
@@ -373,7 +374,12 @@ export function toPlain(value: JsonValue): unknown {
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of value) {
-      Object.defineProperty(out, k, { value: toPlain(v), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, k, {
+        value: toPlain(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

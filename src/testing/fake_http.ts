@@ -2,9 +2,16 @@
 // request is recorded with its decoded body.
 
 import type { BackendContext } from '../backend/backend_context';
-import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../platform/http';
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 
-export type Answer = HttpResponse | HttpFailure | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
+export type Answer =
+  HttpResponse | HttpFailure | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
 
 export class ScriptedHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
@@ -48,7 +55,10 @@ export function failure(kind: HttpFailureKind): HttpFailure {
   return new HttpFailure(kind, `scripted ${kind} failure`);
 }
 
-export function fakeContext(http: HttpClient = new ScriptedHttp(), origin = 'https://crm.test'): BackendContext {
+export function fakeContext(
+  http: HttpClient = new ScriptedHttp(),
+  origin = 'https://crm.test',
+): BackendContext {
   return { origin, http };
 }
 

@@ -3,9 +3,17 @@ import { answer, failure, fakeContext, jsonAnswer, ScriptedHttp } from '../testi
 import { staticPackageInfo } from '../platform/package_info';
 import { HttpFailure } from '../platform/http';
 import { parseJson } from '../platform/json';
-import { AppUpdateCheckException, AppUpdateService, AppVersionPolicy, DEFAULT_UPDATE_MESSAGE } from './app_update_service';
+import {
+  AppUpdateCheckException,
+  AppUpdateService,
+  AppVersionPolicy,
+  DEFAULT_UPDATE_MESSAGE,
+} from './app_update_service';
 
-const links = { directDownloadUrl: 'https://dl.test/downloads/tolvane-app.apk', storeListingUrl: 'https://store.test/x' };
+const links = {
+  directDownloadUrl: 'https://dl.test/downloads/tolvane-app.apk',
+  storeListingUrl: 'https://store.test/x',
+};
 
 function service(http: ScriptedHttp, installed = '1.4.2') {
   return new AppUpdateService(fakeContext(http), staticPackageInfo(` ${installed} `), links);
@@ -42,7 +50,9 @@ describe('AppVersionPolicy.tryParse', () => {
 
   it('finds a record nested in data or sent as JSON text', () => {
     expect(parse('{"data":{"RequiredVersion":"2.0.0"}}')?.requiredVersion).toBe('2.0.0');
-    expect(parse(JSON.stringify(JSON.stringify({ requiredVersion: '2.0.1' })))?.requiredVersion).toBe('2.0.1');
+    expect(parse(JSON.stringify(JSON.stringify({ requiredVersion: '2.0.1' })))?.requiredVersion).toBe(
+      '2.0.1',
+    );
   });
 
   it('is nothing when requiredversion is blank', () => {
@@ -52,19 +62,25 @@ describe('AppVersionPolicy.tryParse', () => {
 
   it('chooses the download address from the published flag', () => {
     expect(parse('{"requiredVersion":"1","AppStorePublished":"1"}')?.downloadUrl).toBe(links.storeListingUrl);
-    expect(parse('{"requiredVersion":"1","AppStorePublished":"0"}')?.downloadUrl).toBe(links.directDownloadUrl);
-    expect(parse('{"requiredVersion":"1","appStorePublished":true,"PlayStoreUrl":"https://p"}')?.downloadUrl).toBe(
-      'https://p',
+    expect(parse('{"requiredVersion":"1","AppStorePublished":"0"}')?.downloadUrl).toBe(
+      links.directDownloadUrl,
     );
+    expect(
+      parse('{"requiredVersion":"1","appStorePublished":true,"PlayStoreUrl":"https://p"}')?.downloadUrl,
+    ).toBe('https://p');
     expect(parse('{"requiredVersion":"1","WebsiteUrl":"https://w"}')?.downloadUrl).toBe('https://w');
-    expect(parse('{"requiredVersion":"1","appStorePublished":"yes","downloadUrl":"https://d"}')).toMatchObject({
+    expect(
+      parse('{"requiredVersion":"1","appStorePublished":"yes","downloadUrl":"https://d"}'),
+    ).toMatchObject({
       appStorePublished: false,
       downloadUrl: 'https://d',
     });
   });
 
   it('reads only the first member of a name, even when it is blank', () => {
-    expect(parse('{"requiredVersion":"1","message":"  ","Message":"later"}')?.message).toBe(DEFAULT_UPDATE_MESSAGE);
+    expect(parse('{"requiredVersion":"1","message":"  ","Message":"later"}')?.message).toBe(
+      DEFAULT_UPDATE_MESSAGE,
+    );
   });
 });
 

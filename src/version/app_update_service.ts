@@ -1,7 +1,13 @@
 // The server's version policy and the check of the installed release against it.
 
 import type { BackendContext } from '../backend/backend_context';
-import { readFirstNamedString, findRecord, VERSION_POLICY, decodePayload, type Value } from '../backend/readers';
+import {
+  readFirstNamedString,
+  findRecord,
+  VERSION_POLICY,
+  decodePayload,
+  type Value,
+} from '../backend/readers';
 import { isSuccess, responseText, sendRequest } from '../backend/request';
 import type { PackageInfo } from '../platform/package_info';
 import { trimText } from '../platform/text';
@@ -49,7 +55,12 @@ export class AppVersionPolicy {
   /** The policy for a refused sign-in whose answer carried no readable policy. */
   static fallback(message: string | undefined, links: DownloadLinks): AppVersionPolicy {
     const text = trimText(message ?? '');
-    return new AppVersionPolicy('Latest', false, links.directDownloadUrl, text === '' ? DEFAULT_UPDATE_MESSAGE : text);
+    return new AppVersionPolicy(
+      'Latest',
+      false,
+      links.directDownloadUrl,
+      text === '' ? DEFAULT_UPDATE_MESSAGE : text,
+    );
   }
 
   /** Equality after normalising; a newer installed version is refused too. */
@@ -108,7 +119,8 @@ export class AppUpdateService {
       timeoutMs: POLICY_TIMEOUT_MS,
     });
     const decoded = decodePayload(responseText(response), VERSION_POLICY.passes);
-    if (!isSuccess(response.status)) throw new AppUpdateCheckException('The update service is temporarily unavailable.');
+    if (!isSuccess(response.status))
+      throw new AppUpdateCheckException('The update service is temporarily unavailable.');
     const policy = AppVersionPolicy.tryParse(decoded, this.links);
     if (!policy) throw new AppUpdateCheckException('The update service returned an invalid response.');
     return policy.accepts(installed) ? undefined : new RequiredAppUpdate(installed, policy);

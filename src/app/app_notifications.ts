@@ -1,0 +1,17 @@
+// What the app shell needs from the notification coordinator.
+
+export interface NotificationNoticeLike {
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface AppNotifications {
+  readonly permissionOff: boolean;
+  initialize(): Promise<void>;
+  bindStaff(userId: string, password: string, appVersion: string): Promise<void>;
+  refreshRegistration(): Promise<void>;
+  openSettings(): Promise<void>;
+  logout(): Promise<void>;
+  /** Fires on every new notice (or its clearing); returns the unsubscribe function. */
+  onNotice(listener: (notice: NotificationNoticeLike | undefined) => void): () => void;
+}

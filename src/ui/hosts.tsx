@@ -1,0 +1,120 @@
+// The hosts that render the shared page stack, overlays and snack bar.
+
+import { IonIcon, IonModal } from '@ionic/react';
+import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
+import { useEffect, type ReactNode } from 'react';
+import { useStore, useUi } from './hooks';
+import type { SnackIcon, SnackTone } from './snack_bar';
+import { handleBackAction, type UiServices } from './ui_services';
+
+export function NavigatorView() {
+  const { navigator } = useUi();
+  const { entries } = useStore(navigator);
+  return (
+    <>
+      {entries.map((entry, i) => {
+        const top = i === entries.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className={`tolvane-page ${top ? 'tolvane-page-top' : 'tolvane-page-hidden'}`}
+            aria-hidden={top ? undefined : true}
+          >
+            {entry.render(entry.route) as ReactNode}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+export function OverlayHost() {
+  const { overlays } = useUi();
+  const { entries } = useStore(overlays);
+  return (
+    <>
+      {entries.map((entry) => (
+        <IonModal
+          key={entry.id}
+          isOpen
+          className={entry.kind === 'sheet' ? 'tolvane-sheet' : 'tolvane-dialog'}
+          backdropDismiss={entry.dismissible}
+          canDismiss={entry.dismissible ? true : async () => !entry.handle.open}
+          initialBreakpoint={entry.kind === 'sheet' ? 1 : undefined}
+          breakpoints={entry.kind === 'sheet' ? [0, 1] : undefined}
+          onDidDismiss={() => entry.handle.close(undefined)}
+        >
+          <div className={entry.kind === 'sheet' ? 'tolvane-sheet-body' : 'tolvane-dialog-body'}>
+            {entry.render(entry.handle) as ReactNode}
+          </div>
+        </IonModal>
+      ))}
+    </>
+  );
+}
+
+const SNACK_ICONS: Record<Exclude<SnackIcon, 'none'>, string> = {
+  error: alertCircle,
+  success: checkmarkCircle,
+  info: informationCircle,
+  notification: notifications,
+};
+
+const SNACK_COLOURS: Record<SnackTone, string> = {
+  success: '#1E7A4C',
+  error: '#9D1B2C',
+  info: '#2B2426',
+};
+
+export function SnackBarView() {
+  const { snackBar } = useUi();
+  const { current } = useStore(snackBar);
+  if (!current) return null;
+  return (
+    <div
+      key={current.id}
+      className="tolvane-snack"
+      role="status"
+      aria-live="polite"
+      style={{ background: current.background ?? SNACK_COLOURS[current.tone] }}
+      onClick={() => snackBar.hideCurrent()}
+    >
+      {current.icon !== 'none' && <IonIcon icon={SNACK_ICONS[current.icon]} className="tolvane-snack-icon" />}
+      <span className="tolvane-snack-text" style={{ WebkitLineClamp: current.maxLines ?? 3 }}>
+        {current.text}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * Routes every back action — the phone's back button, the browser's back button and Escape —
+ * to overlays first, then to the page stack. A guard history entry keeps browser back inside
+ * the app.
+ */
+export function useBackActions(ui: UiServices): void {
+  useEffect(() => {
+    const onIonBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () =>
+        handleBackAction(ui),
+      );
+    };
+    const onPop = () => {
+      handleBackAction(ui);
+      history.pushState({ tolvaneGuard: true }, '');
+    };
+    const onKey = (ev: KeyboardEvent) => {
+      // IonModal handles Escape for its own overlays; the page stack gets the rest.
+      if (ev.key === 'Escape' && !ui.overlays.top) ui.navigator.pop(undefined);
+    };
+    history.pushState({ tolvaneGuard: true }, '');
+    document.addEventListener('ionBackButton', onIonBack);
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onIonBack);
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [ui]);
+}

@@ -1,0 +1,56 @@
+// The app's text field: label above, icon, the five border states, message under the field.
+
+import { IonIcon, IonInput } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  placeholder?: string;
+  icon?: string;
+  type?: 'text' | 'password' | 'tel' | 'email' | 'number';
+  error?: string;
+  disabled?: boolean;
+  enterKeyHint?: 'next' | 'done' | 'go' | 'search' | 'send';
+  onEnter?(): void;
+  end?: ReactNode;
+  autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
+  inputRef?: (el: HTMLIonInputElement | null) => void;
+  testId?: string;
+}
+
+export function TextField(props: TextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const classes = ['tolvane-field'];
+  if (!props.disabled) classes.push('enabled');
+  if (focused) classes.push('focused');
+  if (props.error) classes.push('invalid');
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label">{props.label}</label>
+      <div className={classes.join(' ')}>
+        {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
+        <IonInput
+          ref={props.inputRef}
+          aria-label={props.label}
+          data-testid={props.testId}
+          value={props.value}
+          type={props.type ?? 'text'}
+          placeholder={props.placeholder}
+          disabled={props.disabled}
+          enterkeyhint={props.enterKeyHint}
+          autocomplete={props.autocomplete}
+          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+          onIonFocus={() => setFocused(true)}
+          onIonBlur={() => setFocused(false)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onEnter?.();
+          }}
+        />
+        {props.end}
+      </div>
+      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+    </div>
+  );
+}
