@@ -4,6 +4,7 @@ import {
   SecureStorageUnavailableError,
   WebSecureStorage,
   type KeyValueWebStorage,
+  type WebSecureStorageOptions,
 } from './web_storage';
 
 // --- Small stand-ins for the browser stores -----------------------------------------------------
@@ -246,7 +247,7 @@ describe('WebSecureStorage', () => {
     expect(await secureStorage(idb).read('pw')).toBe('new');
   });
 
-  it.each([
+  it.each<[string, WebSecureStorageOptions]>([
     ['without Web Crypto', { indexedDB: new FakeIndexedDb() as unknown as IDBFactory, crypto: {} as Crypto }],
     ['without IndexedDB', { crypto: globalThis.crypto }],
   ])('refuses to write %s instead of storing the clear text', async (_, options) => {
