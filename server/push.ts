@@ -42,7 +42,7 @@ export const DEFAULT_HEARTBEAT_MS = 25_000;
 export class PushHub {
   readonly heartbeatMs: number;
   private _db: Db | undefined;
-  private readonly _now: () => Date;
+  private _now: () => Date;
   private readonly _holdMs: number;
   private readonly _holdCount: number;
   private readonly _followers = new Map<string, Set<Follower>>();
@@ -57,9 +57,10 @@ export class PushHub {
     this._holdCount = opts.holdCount ?? 20;
   }
 
-  /** Attaches the database that holds the registered device tokens. */
-  bind(db: Db): void {
+  /** Attaches the database that holds the registered device tokens (and the server's clock). */
+  bind(db: Db, now?: () => Date): void {
     this._db = db;
+    if (now) this._now = now;
   }
 
   /** Sends the message to every device registered for the staff member; gives the number reached. */

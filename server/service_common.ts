@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { JsonReal, isJsonObject } from '../src/platform/json';
+import { JsonReal, isJsonObject, toPlain } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import type { Db } from './db';
 import { HttpError, member, readJsonBody } from './http_util';
@@ -20,8 +20,17 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function digestText(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+/**
+ * A digest of a request body's content without its idempotency key, so that a repeated request
+ * can be told from a different one under the same key. Member order does not matter.
+ */
+export function contentDigest(body: JsonObject, without: string): string {
+  const plain = toPlain(body) as Record<string, unknown>;
+  const entries = Object.keys(plain)
+    .filter((k) => k !== without)
+    .sort()
+    .map((k) => [k, plain[k]]);
+  return createHash('sha256').update(JSON.stringify(entries), 'utf8').digest('hex');
 }
 
 export type ServiceName = 'defect' | 'staff';

@@ -1,5 +1,418 @@
-// Placeholder until these routes land.
-import type { Hono } from 'hono';
+// The staff-services service: its own sign-in and session token, the staff requests that branch
+// managers raise (new staff, resignation, transfer) with the form's look-ups, and the password change.
+import type { Context, Hono } from 'hono';
+import type { JsonObject } from '../../src/platform/json';
+import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { intQuery } from '../http_util';
+import { hashPassword, verifyPassword } from '../passwords';
+import {
+  SESSION_HEADER,
+  answering,
+  contentDigest,
+  issueServiceSession,
+  pageQuery,
+  readObject,
+  refuse,
+  serviceSessionStaff,
+  text,
+  wholeNumber,
+} from '../service_common';
+import { checkCredentials, staffBranchIds, type StaffRow } from '../staff';
 
-export function registerStaffServiceRoutes(_app: Hono, _ctx: ServerContext): void {}
+const BASE = '/api/StaffServices';
+export const STAFF_REQUEST_PAGE_SIZE = 25;
+export const STAFF_REQUEST_KINDS = ['new', 'resign', 'transfer'] as const;
+const STATUS_FILTERS = ['all', 'pending', 'approved', 'rejected'] as const;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MOBILE = /^\+?[0-9]{7,15}$/;
+
+const SIGN_IN_REFUSAL = 'Incorrect User ID or password.';
+const SESSION_REFUSAL = 'Your staff services session has expired. Please sign out and sign in again.';
+export const ACCESS_REFUSAL =
+  'Staff Management access required. Your account needs both ManagementDesk and Administer enabled.';
+const BRANCH_REFUSAL = 'You do not have access to this branch.';
+
+export const PASSWORD_RULES_TEXT = 'Use 5+ characters, a number and a special character.';
+export const PASSWORD_TOO_LONG_TEXT = 'Password is too long. Use fewer characters.';
+
+// ---------------------------------------------------------------------------------------------
+// Password rules, the same as the app checks before sending.
+
+const MAX_PASSWORD_BYTES = 36;
+
+function isAsciiSpecial(code: number): boolean {
+  return (
+    (code >= 0x21 && code <= 0x2f) ||
+    (code >= 0x3a && code <= 0x40) ||
+    (code >= 0x5b && code <= 0x60) ||
+    (code >= 0x7b && code <= 0x7e)
+  );
+}
+
+export function validStaffPassword(password: string): boolean {
+  if (password.length < 5) return false;
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) return false;
+  if (password !== password.trim()) return false;
+  let digit = false;
+  let special = false;
+  for (let i = 0; i < password.length; i++) {
+    const code = password.charCodeAt(i);
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return false;
+    if (code >= 0x30 && code <= 0x39) digit = true;
+    if (isAsciiSpecial(code)) special = true;
+  }
+  return digit && special;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+interface RequestRow {
+  request_id: number;
+  staff_name: string;
+  status: string;
+  kind: string;
+  branch: string;
+  requested_at: string;
+  designation: string | null;
+  employee_code: string | null;
+  mobile_number: string | null;
+  department: string | null;
+  address: string | null;
+  target_branch: string | null;
+  remarks: string;
+  reviewed_at: string | null;
+  reviewer: string | null;
+  review_remarks: string | null;
+}
+
+const REQUEST_SELECT = `
+  SELECT r.request_id, r.staff_name, r.status, r.kind, b.branch_name AS branch, r.requested_at,
+         r.designation, r.employee_code, r.mobile_number, r.department, r.address,
+         tb.branch_name AS target_branch, r.remarks, r.reviewed_at, rv.staff_name AS reviewer, r.review_remarks
+  FROM staff_requests r
+  JOIN branches b ON b.branch_id = r.branch_id
+  LEFT JOIN branches tb ON tb.branch_id = r.target_branch_id
+  LEFT JOIN staff rv ON rv.staff_id = r.reviewed_by`;
+
+/** A row as the app reads it; members without a value are left out. */
+function requestJson(r: RequestRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    ID: r.request_id,
+    StaffName: r.staff_name,
+    Status: r.status,
+    Kind: r.kind,
+    Branch: r.branch,
+    RequestedAt: r.requested_at,
+  };
+  const optional: [string, string | null][] = [
+    ['Designation', r.designation],
+    ['EmployeeID', r.employee_code],
+    ['MobileNumber', r.mobile_number],
+    ['Department', r.department],
+    ['Address', r.address],
+    ['TargetBranch', r.target_branch],
+    ['Remarks', r.remarks],
+    ['ReviewedAt', r.reviewed_at],
+    ['Reviewer', r.reviewer],
+    ['ReviewRemarks', r.review_remarks],
+  ];
+  for (const [name, value] of optional) if (value !== null && value !== '') out[name] = value;
+  return out;
+}
+
+function listRequests(c: Context, db: Db, staff: StaffRow): Record<string, unknown> {
+  const page = pageQuery(c);
+  const status = (c.req.query('status') ?? 'all').trim().toLowerCase() || 'all';
+  if (!(STATUS_FILTERS as readonly string[]).includes(status)) {
+    throw refuse(400, 'status must be all, pending, approved or rejected.');
+  }
+  const branches = staffBranchIds(db, staff.staff_id);
+  // "My requests": those this manager raised, from branches still theirs.
+  const where = `r.requested_by = ? AND r.branch_id IN (SELECT value FROM json_each(?))${
+    status === 'all' ? '' : ' AND r.status = ?'
+  }`;
+  const params: unknown[] = [staff.staff_id, JSON.stringify(branches)];
+  if (status !== 'all') params.push(status);
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM staff_requests r WHERE ${where}`).get(...params) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(`${REQUEST_SELECT} WHERE ${where} ORDER BY r.request_id DESC LIMIT ? OFFSET ?`)
+    .all(...params, STAFF_REQUEST_PAGE_SIZE, (page - 1) * STAFF_REQUEST_PAGE_SIZE) as RequestRow[];
+  return { items: rows.map(requestJson), total, page, pageSize: STAFF_REQUEST_PAGE_SIZE };
+}
+
+function formLookups(c: Context, db: Db, staff: StaffRow): Record<string, unknown> {
+  const branchId = intQuery(c, 'branch');
+  if (branchId === undefined) throw refuse(400, 'branch is required.');
+  if (!staffBranchIds(db, staff.staff_id).includes(branchId)) throw refuse(403, BRANCH_REFUSAL);
+  const members = db
+    .prepare(
+      `SELECT staff_id, staff_name FROM staff
+       WHERE branch_id = ? AND active = 1 AND staff_id <> ? ORDER BY staff_name, staff_id`,
+    )
+    .all(branchId, staff.staff_id) as { staff_id: number; staff_name: string }[];
+  const branches = db.prepare('SELECT branch_id, branch_name FROM branches ORDER BY branch_id').all() as {
+    branch_id: number;
+    branch_name: string;
+  }[];
+  return {
+    staff: members.map((s) => ({ ID: s.staff_id, Name: s.staff_name })),
+    branches: branches.map((b) => ({ ID: b.branch_id, Name: b.branch_name })),
+    kinds: STAFF_REQUEST_KINDS,
+  };
+}
+
+interface NewRequest {
+  kind: string;
+  branchId: number;
+  subjectStaffId: number | null;
+  staffName: string;
+  designation: string | null;
+  employeeCode: string | null;
+  mobileNumber: string | null;
+  department: string | null;
+  address: string | null;
+  targetBranchId: number | null;
+  remarks: string;
+}
+
+function readRequest(db: Db, staff: StaffRow, body: JsonObject): NewRequest {
+  const kind = text(body, 'Kind', { max: 20, blank: 'Kind is required.' });
+  if (!(STAFF_REQUEST_KINDS as readonly string[]).includes(kind)) {
+    throw refuse(400, 'Kind must be new, resign or transfer.');
+  }
+  const branchId = wholeNumber(body, 'BranchID');
+  if (!staffBranchIds(db, staff.staff_id).includes(branchId)) throw refuse(403, BRANCH_REFUSAL);
+  const remarks = text(body, 'Remarks', {
+    max: 1000,
+    nullable: true,
+    ...(kind === 'resign' ? { blank: 'Enter the resignation reason.' } : {}),
+  });
+  const out: NewRequest = {
+    kind,
+    branchId,
+    subjectStaffId: null,
+    staffName: '',
+    designation: null,
+    employeeCode: null,
+    mobileNumber: null,
+    department: null,
+    address: null,
+    targetBranchId: null,
+    remarks: remarks ?? '',
+  };
+  if (kind === 'new') {
+    out.staffName = text(body, 'StaffName', { max: 100, blank: 'Enter the staff name.' });
+    out.designation = text(body, 'Designation', { max: 100, blank: 'Enter the designation.' });
+    out.employeeCode = text(body, 'EmployeeID', { max: 50, blank: 'Enter the employee id.' });
+    out.mobileNumber = text(body, 'MobileNumber', { max: 20, blank: 'Enter the mobile number.' });
+    if (!MOBILE.test(out.mobileNumber))
+      throw refuse(400, 'Use 7–15 digits, with an optional + country code.');
+    out.department = text(body, 'Department', { max: 100, blank: 'Enter the department.' });
+    out.address = text(body, 'Address', { max: 1000, blank: 'Enter the address.' });
+    return out;
+  }
+  const subject = wholeNumber(body, 'StaffID', true);
+  if (subject === null) throw refuse(400, 'Choose a staff member.');
+  const member = db
+    .prepare('SELECT staff_name FROM staff WHERE staff_id = ? AND branch_id = ? AND active = 1')
+    .get(subject, branchId) as { staff_name: string } | undefined;
+  if (!member || subject === staff.staff_id) throw refuse(400, 'Choose a staff member of this branch.');
+  out.subjectStaffId = subject;
+  out.staffName = member.staff_name;
+  const designation = text(body, 'Designation', { max: 100, nullable: true });
+  out.designation = designation === '' ? null : designation;
+  if (kind === 'transfer') {
+    const target = wholeNumber(body, 'TargetBranchID', true);
+    if (target === null) throw refuse(400, 'Choose a destination branch.');
+    if (!db.prepare('SELECT 1 FROM branches WHERE branch_id = ?').get(target)) {
+      throw refuse(400, 'Choose a destination branch.');
+    }
+    if (target === branchId) throw refuse(400, 'Choose a destination branch other than this one.');
+    out.targetBranchId = target;
+  }
+  return out;
+}
+
+function submitRequest(ctx: ServerContext, staff: StaffRow, body: JsonObject): Record<string, unknown> {
+  const { db } = ctx;
+  const key = text(body, 'RequestKey', { max: 36, blank: 'RequestKey is required.' }).toLowerCase();
+  if (!UUID.test(key)) throw refuse(400, 'RequestKey must be a UUID.');
+  const digest = contentDigest(body, 'RequestKey');
+  return db.transaction(() => {
+    const earlier = db
+      .prepare('SELECT request_id, requested_by, body_digest FROM staff_requests WHERE request_key = ?')
+      .get(key) as { request_id: number; requested_by: number; body_digest: string } | undefined;
+    if (earlier) {
+      if (earlier.requested_by !== staff.staff_id || earlier.body_digest !== digest) {
+        throw refuse(409, 'This request key was already used for a different request. Check My requests.');
+      }
+      return submittedAnswer(db, earlier.request_id, true);
+    }
+    const r = readRequest(db, staff, body);
+    const at = ctx.now().toISOString();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO staff_requests (request_key, body_digest, kind, branch_id, requested_by, subject_staff_id,
+             staff_name, designation, employee_code, mobile_number, department, address, target_branch_id,
+             remarks, status, requested_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        )
+        .run(
+          key,
+          digest,
+          r.kind,
+          r.branchId,
+          staff.staff_id,
+          r.subjectStaffId,
+          r.staffName,
+          r.designation,
+          r.employeeCode,
+          r.mobileNumber,
+          r.department,
+          r.address,
+          r.targetBranchId,
+          r.remarks,
+          at,
+        ).lastInsertRowid,
+    );
+    logActivity(
+      db,
+      {
+        staffId: staff.staff_id,
+        branchId: r.branchId,
+        entity: 'staff_request',
+        entityId: id,
+        action: `submit_${r.kind}`,
+        detail: r.subjectStaffId !== null ? `staff ${r.subjectStaffId}` : r.staffName,
+      },
+      ctx.now(),
+    );
+    return submittedAnswer(db, id, false);
+  })();
+}
+
+function submittedAnswer(db: Db, id: number, repeated: boolean): Record<string, unknown> {
+  const row = db.prepare(`${REQUEST_SELECT} WHERE r.request_id = ?`).get(id) as RequestRow;
+  return {
+    message: 'Staff request submitted successfully.',
+    ID: id,
+    Repeated: repeated,
+    item: requestJson(row),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password change
+
+function changePassword(ctx: ServerContext, staff: StaffRow, body: JsonObject): Record<string, unknown> {
+  const { db } = ctx;
+  const existing = body.get('ExistingPassword');
+  const next = body.get('NewPassword');
+  if (typeof existing !== 'string' || existing === '' || typeof next !== 'string' || next === '') {
+    throw refuse(400, 'Enter the existing and the new password.');
+  }
+  if (existing.length > 200) throw refuse(400, 'The existing password is incorrect.');
+  const stored = db.prepare('SELECT password_hash FROM staff WHERE staff_id = ?').get(staff.staff_id) as {
+    password_hash: string;
+  };
+  if (!verifyPassword(existing, stored.password_hash))
+    throw refuse(400, 'The existing password is incorrect.');
+  if (!validStaffPassword(next)) {
+    throw refuse(
+      400,
+      Buffer.byteLength(next, 'utf8') > MAX_PASSWORD_BYTES ? PASSWORD_TOO_LONG_TEXT : PASSWORD_RULES_TEXT,
+    );
+  }
+  if (next === existing) throw refuse(400, 'Choose a different password.');
+  const hash = hashPassword(next);
+  db.transaction(() => {
+    db.prepare('UPDATE staff SET password_hash = ? WHERE staff_id = ?').run(hash, staff.staff_id);
+    logActivity(
+      db,
+      {
+        staffId: staff.staff_id,
+        branchId: staff.branch_id,
+        entity: 'staff',
+        entityId: staff.staff_id,
+        action: 'change_password',
+      },
+      ctx.now(),
+    );
+  })();
+  return { message: 'Password changed successfully.' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+function serviceStaff(c: Context, ctx: ServerContext): StaffRow {
+  const staff = serviceSessionStaff(ctx.db, 'staff', c.req.header(SESSION_HEADER), ctx.now());
+  if (!staff) throw refuse(401, SESSION_REFUSAL);
+  return staff;
+}
+
+function staffManager(c: Context, ctx: ServerContext): StaffRow {
+  const staff = serviceStaff(c, ctx);
+  if (staff.management_desk !== 1 || staff.administer !== 1) throw refuse(403, ACCESS_REFUSAL);
+  return staff;
+}
+
+export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(`${BASE}/Session`, (c) =>
+    answering(c, async () => {
+      const body = await readObject(c, ctx);
+      const userId = text(body, 'Username', { max: 100, blank: 'Enter your User ID and password.' });
+      const password = body.get('Password');
+      if (typeof password !== 'string' || password === '' || password.length > 200) {
+        throw refuse(400, 'Enter your User ID and password.');
+      }
+      const staff = checkCredentials(db, userId, password);
+      if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
+      const now = ctx.now();
+      const token = issueServiceSession(db, 'staff', staff.staff_id, now);
+      logActivity(
+        db,
+        {
+          staffId: staff.staff_id,
+          branchId: staff.branch_id,
+          entity: 'staff_service_session',
+          action: 'sign_in',
+        },
+        now,
+      );
+      return c.json({
+        token,
+        staffName: staff.staff_name,
+        canManageStaff: staff.management_desk === 1 && staff.administer === 1,
+      });
+    }),
+  );
+
+  app.get(`${BASE}/Requests`, (c) => answering(c, () => c.json(listRequests(c, db, staffManager(c, ctx)))));
+
+  app.post(`${BASE}/Requests`, (c) =>
+    answering(c, async () => {
+      const staff = staffManager(c, ctx);
+      const body = await readObject(c, ctx);
+      return c.json(submitRequest(ctx, staff, body));
+    }),
+  );
+
+  app.get(`${BASE}/Lookups`, (c) => answering(c, () => c.json(formLookups(c, db, staffManager(c, ctx)))));
+
+  app.post(`${BASE}/ChangePassword`, (c) =>
+    answering(c, async () => {
+      const staff = serviceStaff(c, ctx);
+      const body = await readObject(c, ctx);
+      return c.json(changePassword(ctx, staff, body));
+    }),
+  );
+}
