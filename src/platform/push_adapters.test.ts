@@ -132,7 +132,7 @@ function fakePlugin() {
       handlers.set(event, handler);
       return { remove: async () => void handlers.delete(event) };
     }),
-    register: vi.fn(async () => undefined),
+    register: vi.fn(async (): Promise<void> => undefined),
     unregister: vi.fn(async () => undefined),
     checkPermissions: vi.fn(async () => ({ receive: 'prompt-with-rationale' })),
     requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
