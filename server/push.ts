@@ -40,7 +40,8 @@ interface Held {
 export const DEFAULT_HEARTBEAT_MS = 25_000;
 
 export class PushHub {
-  readonly heartbeatMs: number;
+  /** Interval of the channel heartbeat; changeable so tests need not wait 25 s. */
+  heartbeatMs: number;
   private _db: Db | undefined;
   private _now: () => Date;
   private readonly _holdMs: number;
