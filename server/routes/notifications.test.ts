@@ -87,7 +87,7 @@ describe('notification session', () => {
   });
 
   it('refuses Register and Logout without a live session', async () => {
-    for (const header of [{}, { 'X-Notification-Session': 'not-a-session' }]) {
+    for (const header of [{}, { 'X-Notification-Session': 'not-a-session' }] as Record<string, string>[]) {
       const reg = await call(server.origin, '/api/MobileNotifications/Register', {
         headers: header,
         body: { Token: 't' },
