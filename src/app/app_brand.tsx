@@ -49,17 +49,32 @@ export function TolvaneTMark({ size, radius }: { size: number; radius: number })
   );
 }
 
-export function TolvanePageTitle({ title, subtitle, markSize }: { title: string; subtitle: string; markSize: number }) {
+export function TolvanePageTitle({
+  title,
+  subtitle,
+  markSize,
+}: {
+  title: string;
+  subtitle: string;
+  markSize: number;
+}) {
   const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
       <TolvaneTMark size={markSize} radius={12} />
       <div style={{ minWidth: 0 }}>
-        <div className="tolvane-page-title" style={{ ...oneLine, fontSize: 20, fontWeight: 800, color: '#251E20' }}>
+        <div
+          className="tolvane-page-title"
+          style={{ ...oneLine, fontSize: 20, fontWeight: 800, color: '#251E20' }}
+        >
           {title}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
-          <IonIcon icon={locationSharp} style={{ color: '#B51F32', fontSize: 13, flex: 'none' }} aria-hidden="true" />
+          <IonIcon
+            icon={locationSharp}
+            style={{ color: '#B51F32', fontSize: 13, flex: 'none' }}
+            aria-hidden="true"
+          />
           <span
             className="tolvane-page-subtitle"
             style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: '#81797C' }}
@@ -85,7 +100,7 @@ export function TolvaneAppVersionText({ style, className }: { style?: CSSPropert
   );
 }
 
-export function _BrandHeader() {
+function BrandHeader() {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <div className="brand-header">
@@ -104,3 +119,6 @@ export function _BrandHeader() {
     </div>
   );
 }
+
+/** The sign-in screen's brand header. */
+export const _BrandHeader = BrandHeader;

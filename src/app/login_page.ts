@@ -116,7 +116,9 @@ export class LoginController extends Controller<LoginState> {
     const { password, rememberMe } = this.current;
     try {
       let session = await this.deps.auth.login(userId, password);
-      await this.deps.preferences.setRememberedCredentials(password, rememberMe, userId).catch(() => undefined);
+      await this.deps.preferences
+        .setRememberedCredentials(password, rememberMe, userId)
+        .catch(() => undefined);
       if (this.disposed) return;
       if (session.branches.length > 1) {
         const chosen = await this.ui.chooseBranch(session);

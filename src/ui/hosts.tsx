@@ -95,8 +95,9 @@ export function SnackBarView() {
 export function useBackActions(ui: UiServices): void {
   useEffect(() => {
     const onIonBack = (ev: Event) => {
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () =>
-        handleBackAction(ui),
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        100,
+        () => handleBackAction(ui),
       );
     };
     const onPop = () => {

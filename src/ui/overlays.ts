@@ -50,7 +50,11 @@ export class Overlays extends Store<OverlayState> {
     return true;
   }
 
-  private open<T>(kind: 'sheet' | 'dialog', render: OverlayRender, dismissible: boolean): Promise<T | undefined> {
+  private open<T>(
+    kind: 'sheet' | 'dialog',
+    render: OverlayRender,
+    dismissible: boolean,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let isOpen = true;

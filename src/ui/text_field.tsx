@@ -16,11 +16,11 @@ export interface TextFieldProps {
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
-  inputRef?: (el: HTMLIonInputElement | null) => void;
+  onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
 }
 
-export function TextField(props: TextFieldProps) {
+export function TextField({ onInputElement, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const classes = ['tolvane-field'];
   if (!props.disabled) classes.push('enabled');
@@ -32,7 +32,7 @@ export function TextField(props: TextFieldProps) {
       <div className={classes.join(' ')}>
         {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
         <IonInput
-          ref={props.inputRef}
+          ref={onInputElement}
           aria-label={props.label}
           data-testid={props.testId}
           value={props.value}

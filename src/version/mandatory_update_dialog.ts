@@ -14,7 +14,11 @@ export const MandatoryUpdateDialog = {
   },
 
   /** Opens the dialog unless one is already up; resolves only if it ever completes. */
-  async show(overlays: Overlays, update: RequiredAppUpdate, render: (update: RequiredAppUpdate) => OverlayRender) {
+  async show(
+    overlays: Overlays,
+    update: RequiredAppUpdate,
+    render: (update: RequiredAppUpdate) => OverlayRender,
+  ) {
     if (showing) return;
     showing = true;
     try {

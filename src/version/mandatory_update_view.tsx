@@ -44,7 +44,7 @@ function _UpdateIcon() {
   );
 }
 
-export function _UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardProps) {
+function UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardProps) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -100,7 +100,7 @@ export function showMandatoryUpdate(
   const render =
     (u: RequiredAppUpdate): OverlayRender =>
     () => (
-      <_UpdateRequiredCard
+      <UpdateRequiredCard
         update={u}
         urlLauncher={platform.urlLauncher}
         appControl={platform.appControl}
@@ -109,3 +109,5 @@ export function showMandatoryUpdate(
     );
   return MandatoryUpdateDialog.show(ui.overlays, update, render);
 }
+
+export const _UpdateRequiredCard = UpdateRequiredCard;

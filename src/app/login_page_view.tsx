@@ -1,0 +1,165 @@
+// The sign-in screen.
+
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { TextField } from '../ui/text_field';
+import { showMandatoryUpdate } from '../version/mandatory_update_view';
+import { _BrandHeader } from './app_brand';
+import type { StaffBranchOption } from './app_session';
+import { BranchSelectionPage } from './branch_selection_page';
+import { DashboardPageView } from './dashboard_page_view';
+import { showAlert } from './dialogs';
+import { LoginController } from './login_page';
+import { useServices } from './services_context';
+
+export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
+
+export function LoginPage() {
+  const services = useServices();
+  const ui = useUi();
+  const passwordRef = useRef<HTMLIonInputElement | null>(null);
+  const controller = useController(
+    () =>
+      new LoginController(
+        {
+          auth: services.auth,
+          preferences: services.preferences,
+          notifications: services.notifications,
+          installedVersion: () => services.appUpdate.installedVersion(),
+        },
+        {
+          blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+          showError: (text) => {
+            ui.snackBar.hideCurrent();
+            ui.snackBar.show({ text, tone: 'error', icon: 'error', background: LOGIN_ERROR_BACKGROUND });
+          },
+          showInfo: (text, durationMs) => ui.snackBar.show({ text, tone: 'info', icon: 'info', durationMs }),
+          chooseBranch: (session) =>
+            ui.navigator.push<StaffBranchOption>((route) => (
+              <BranchSelectionPage session={session} isChange={false} route={route} />
+            )),
+          askToEnableNotifications: () =>
+            showAlert(
+              ui.overlays,
+              'Enable lead notifications',
+              'Notifications are off. Enable them in Android settings to receive new lead assignments. You can continue using the app either way.',
+              [
+                { label: 'Not now', value: false },
+                { label: 'Open settings', value: true, primary: true },
+              ],
+            ),
+          showMandatoryUpdate: (update) => showMandatoryUpdate(ui, update, services.platform),
+          replaceWithDashboard: (session) =>
+            ui.navigator.replace(() => <DashboardPageView session={session} />),
+        },
+      ),
+  );
+  const state = useStore(controller);
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  return (
+    <IonContent className="login-page" fullscreen>
+      <div className="login-backdrop" aria-hidden="true">
+        <span className="glow glow-a" />
+        <span className="glow glow-b" />
+        <span className="glow glow-c" />
+      </div>
+      <div className="login-column">
+        <_BrandHeader />
+        <form
+          className="login-card tolvane-card"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void controller._signIn();
+          }}
+        >
+          <h1>Welcome back</h1>
+          <p className="login-sub">Sign in to continue to Tolvane Sales</p>
+          <TextField
+            label="User ID"
+            placeholder="Enter your user ID"
+            icon={personOutline}
+            value={state.userId}
+            onChange={(v) => controller.setUserId(v)}
+            error={state.userIdError}
+            enterKeyHint="next"
+            autocomplete="username"
+            testId="user-id"
+            onEnter={() => void passwordRef.current?.setFocus()}
+          />
+          <TextField
+            label="Password"
+            placeholder="Enter your password"
+            icon={lockClosedOutline}
+            type={state.obscurePassword ? 'password' : 'text'}
+            value={state.password}
+            onChange={(v) => controller.setPassword(v)}
+            error={state.passwordError}
+            enterKeyHint="done"
+            autocomplete="current-password"
+            testId="password"
+            onInputElement={(el) => {
+              passwordRef.current = el;
+            }}
+            onEnter={() => void controller._signIn()}
+            end={
+              <button
+                type="button"
+                className="icon-button"
+                title={state.obscurePassword ? 'Show password' : 'Hide password'}
+                aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
+                onClick={() => controller.toggleObscurePassword()}
+              >
+                <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
+              </button>
+            }
+          />
+          <div className="login-row">
+            <IonCheckbox
+              labelPlacement="end"
+              checked={state.rememberMe}
+              onIonChange={(e) => controller.setRememberMe(e.detail.checked)}
+            >
+              Remember me
+            </IonCheckbox>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="forgot"
+              onClick={() => controller.forgotPassword()}
+            >
+              Forgot password?
+            </IonButton>
+          </div>
+          <IonButton
+            type="submit"
+            expand="block"
+            className="sign-in-button"
+            disabled={state.busy}
+            data-testid="sign-in"
+          >
+            {state.busy ? (
+              <IonSpinner name="crescent" aria-label="Signing in" />
+            ) : (
+              <>
+                SIGN IN
+                <IonIcon slot="end" icon={arrowForward} />
+              </>
+            )}
+          </IonButton>
+        </form>
+        <div className="login-footer">
+          <div>Secure access &nbsp;•&nbsp; Tolvane Sales App</div>
+          <div>
+            Powered by <b>Ostrel IT Solutions Pvt Ltd</b>
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

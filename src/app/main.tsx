@@ -1,0 +1,60 @@
+// Entry point: the platform, the backend context, the notification coordinator, then the root.
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
+import '../ui/theme.css';
+import './app.css';
+
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import { createBackendContext } from '../backend/backend_context';
+import { DefectApi } from '../defects/defective_items';
+import { notificationDependencies, TolvaneNotifications } from '../notifications/notification_service';
+import { createPlatform } from '../platform/create_platform';
+import {
+  CapacitorNotificationSettings,
+  CapacitorPushMessaging,
+  WebNotificationSettings,
+  WebPushMessaging,
+} from '../platform/push_adapters';
+import { LocalPreferenceStorage } from '../platform/web_storage';
+import { cryptoRandom } from '../platform/secure_random';
+import { StaffServices } from '../staff_services/staff_services';
+import { createAppServices } from './app_services';
+import { tolvaneAppVersionLabel } from './app_version_label';
+import { TolvaneSalesAppView } from './tolvane_sales_app_view';
+
+export function main(): void {
+  const native = Capacitor.isNativePlatform();
+  const origin = import.meta.env.VITE_BACKEND_ORIGIN?.trim() || window.location.origin;
+  const platform = createPlatform(
+    native
+      ? { push: new CapacitorPushMessaging(), notificationSettings: new CapacitorNotificationSettings() }
+      : {
+          push: new WebPushMessaging({
+            origin,
+            preferences: new LocalPreferenceStorage(),
+            random: cryptoRandom,
+          }),
+          notificationSettings: new WebNotificationSettings(),
+        },
+  );
+  const context = createBackendContext(origin, platform.http);
+  const notifications = TolvaneNotifications.configure(notificationDependencies(platform, context));
+  const services = createAppServices(platform, context, notifications, {
+    staffServicesSignIn: (ctx, u, p) => new StaffServices(ctx).signIn(u, p),
+    defectSignIn: (ctx, u, p) => DefectApi.signIn(ctx, u, p),
+  });
+  void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
+
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <TolvaneSalesAppView services={services} />,
+  );
+  void notifications.initialize();
+}

@@ -1,0 +1,161 @@
+// The More page: profile card and the menu of features without a tab of their own.
+
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  chevronForward,
+  gitBranchOutline,
+  idCardOutline,
+  keyOutline,
+  logOutOutline,
+  notificationsOutline,
+  peopleCircleOutline,
+  phonePortraitOutline,
+  shieldCheckmarkOutline,
+  walkOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useUi } from '../ui/hooks';
+import { TolvaneAppVersionText } from './app_brand';
+import type { StaffSession } from './app_session';
+import { ComingSoonPage } from './coming_soon_page';
+import { _initialOf } from './initials';
+
+const DARK = '#251E20';
+const RED = '#B51F32';
+const GREEN = '#147A66';
+const GREY = '#A39A9D';
+
+export interface MoreViewProps {
+  session: StaffSession;
+  onOpenRequests(): void;
+  onOpenWalkInManagement(): void;
+  onChangeBranch: (() => void) | undefined;
+  onLogout(): void;
+}
+
+function _MenuTile(props: {
+  icon: string;
+  title: string;
+  value?: string;
+  trailing?: ReactNode;
+  colour: string;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <IonIcon icon={props.icon} className="menu-tile-icon" style={{ color: props.colour }} />
+      <span className="menu-tile-title" style={{ color: props.colour }}>
+        {props.title}
+      </span>
+      <span className="menu-tile-end">
+        {props.trailing ??
+          (props.value !== undefined ? (
+            <span className="menu-tile-value">{props.value}</span>
+          ) : props.onTap ? (
+            <IonIcon icon={chevronForward} style={{ color: props.colour }} />
+          ) : null)}
+      </span>
+    </>
+  );
+  return props.onTap ? (
+    <button type="button" className="menu-tile" data-tile={props.title} onClick={props.onTap}>
+      {content}
+    </button>
+  ) : (
+    <div className="menu-tile" data-tile={props.title} aria-disabled="true">
+      {content}
+    </div>
+  );
+}
+
+export function MoreView({
+  session,
+  onOpenRequests,
+  onOpenWalkInManagement,
+  onChangeBranch,
+  onLogout,
+}: MoreViewProps) {
+  const ui = useUi();
+  const comingSoon = (title: string) => () =>
+    void ui.navigator.push((route) => <ComingSoonPage title={title} route={route} />);
+  return (
+    <IonContent className="more-view">
+      <div className="more-list">
+        <div className="profile-card tolvane-card">
+          <span className="avatar avatar-28">{_initialOf(session.staffName)}</span>
+          <div className="profile-text">
+            <b>{session.staffName}</b>
+            <span>
+              {session.primaryRole} • {session.branchName}
+            </span>
+          </div>
+        </div>
+        <_MenuTile icon={idCardOutline} title="Staff ID" value={String(session.staffId)} colour={DARK} />
+        <_MenuTile
+          icon={keyOutline}
+          title="Change Password"
+          colour={DARK}
+          onTap={comingSoon('Change Password')}
+        />
+        {session.managementDesk === 1 && session.administer === 1 && (
+          <_MenuTile
+            icon={peopleCircleOutline}
+            title="Staff Management"
+            value="Requests · Status"
+            colour={DARK}
+            onTap={comingSoon('Staff Management')}
+          />
+        )}
+        {session.salesDesk !== 1 && (
+          <>
+            {session.salesDesk === 0 && (
+              <_MenuTile
+                icon={alertCircleOutline}
+                title="Defect Management"
+                value="Register · Transfer"
+                colour={DARK}
+                onTap={comingSoon('Defect Management')}
+              />
+            )}
+            <_MenuTile
+              icon={walkOutline}
+              title="Manage Walk-Ins"
+              value="History · Allocate · Report"
+              colour={GREEN}
+              onTap={onOpenWalkInManagement}
+            />
+            <_MenuTile
+              icon={shieldCheckmarkOutline}
+              title="Requests"
+              value="Close · Cancel · Lost"
+              colour={RED}
+              onTap={onOpenRequests}
+            />
+          </>
+        )}
+        <_MenuTile
+          icon={gitBranchOutline}
+          title="Branch"
+          value={session.branchName}
+          colour={onChangeBranch ? RED : GREY}
+          onTap={onChangeBranch}
+        />
+        <_MenuTile
+          icon={phonePortraitOutline}
+          title="App Version"
+          colour={DARK}
+          trailing={<TolvaneAppVersionText className="menu-tile-value" />}
+        />
+        <_MenuTile
+          icon={notificationsOutline}
+          title="Notifications"
+          value="Permission · Setup"
+          colour={DARK}
+          onTap={comingSoon('Notifications')}
+        />
+        <_MenuTile icon={logOutOutline} title="Logout" colour={RED} onTap={onLogout} />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,164 @@
+// The four-tab frame of the signed-in app.
+
+import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
+import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { TolvanePageTitle } from './app_brand';
+import type { StaffSession } from './app_session';
+import { ComingSoonPage } from './coming_soon_page';
+import { _initialOf } from './initials';
+import { MoreView } from './more_view';
+import { HOME, LEADS, MORE, PAGE_LABELS, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
+import { useServices } from './services_context';
+
+const TAB_ICONS = [homeOutline, peopleOutline, walkOutline, appsOutline];
+
+export interface NavigationShellProps {
+  session: StaffSession;
+  onChangeBranch: (() => void) | undefined;
+  onLogout(): void;
+}
+
+export function NavigationShellView({ session, onChangeBranch, onLogout }: NavigationShellProps) {
+  const ui = useUi();
+  const services = useServices();
+  const shell = useController(
+    () =>
+      new TolvaneNavigationShell(
+        session,
+        {
+          openAddLead: (_s, mode) =>
+            ui.navigator.push<boolean>((route) => (
+              <ComingSoonPage title={mode === 'lead' ? 'Add Lead' : 'Add Walk In'} route={route} />
+            )),
+          openWalkInManagement: () =>
+            ui.navigator.push((route) => <ComingSoonPage title="Manage Walk-Ins" route={route} />),
+          openRequests: () => ui.navigator.push((route) => <ComingSoonPage title="Requests" route={route} />),
+          showSuccess: (text) => {
+            ui.snackBar.hideCurrent();
+            ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs: 4_000 });
+          },
+        },
+        services.platform.lifecycle,
+      ),
+  );
+  const state = useStore(shell);
+  const label = PAGE_LABELS[state.selectedIndex] ?? 'Home';
+  const dashboardProps = {
+    session,
+    refresh: state.homeRefresh,
+    onOpenLeads: () => shell._selectPage(LEADS),
+    onOpenRequests: () => void shell._openRequests(),
+    onOpenWalkIns: () => shell._selectPage(WALK_IN),
+  };
+
+  return (
+    <div className="shell">
+      <IonHeader className="ion-no-border shell-header">
+        <IonToolbar>
+          <div className="shell-title-row">
+            <TolvanePageTitle title={label} subtitle={session.branchName} markSize={42} />
+            <div className="shell-actions">
+              {state.selectedIndex !== MORE && (
+                <IonButton
+                  fill="clear"
+                  className="shell-refresh"
+                  title={`Refresh ${label}`}
+                  aria-label={`Refresh ${label}`}
+                  onClick={() => shell._refreshCurrentPage()}
+                >
+                  <IonIcon slot="icon-only" icon={refresh} />
+                </IonButton>
+              )}
+              <span className="avatar avatar-19" aria-label={session.staffName}>
+                {_initialOf(session.staffName)}
+              </span>
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+
+      <div className="shell-body">
+        <section className="shell-tab" hidden={state.selectedIndex !== HOME} data-tab="home">
+          {session.salesDesk === 1 ? (
+            <SalesmanDashboardView {...dashboardProps} onAddLead={() => void shell._openAddLead()} />
+          ) : (
+            <ManagerDashboardView
+              {...dashboardProps}
+              onManageWalkIns={() => void shell._openWalkInManagement()}
+            />
+          )}
+        </section>
+        <section className="shell-tab" hidden={state.selectedIndex !== LEADS} data-tab="leads">
+          <PendingTab title="Leads" text="The lead list is coming in the next update." />
+        </section>
+        <section className="shell-tab" hidden={state.selectedIndex !== WALK_IN} data-tab="walkin">
+          <PendingTab title="Walk In" text="The walk-in list is coming in the next update." />
+        </section>
+        <section className="shell-tab" hidden={state.selectedIndex !== MORE} data-tab="more">
+          <MoreView
+            session={session}
+            onOpenRequests={() => void shell._openRequests()}
+            onOpenWalkInManagement={() => void shell._openWalkInManagement()}
+            onChangeBranch={onChangeBranch}
+            onLogout={onLogout}
+          />
+        </section>
+
+        {(state.selectedIndex === LEADS || state.selectedIndex === WALK_IN) && (
+          <IonFab vertical="bottom" horizontal="end" slot="fixed" className="shell-fab">
+            {state.selectedIndex === LEADS ? (
+              <IonFabButton
+                key="add-lead-button"
+                id="add-lead-button"
+                title="Add Lead"
+                aria-label="Add Lead"
+                onClick={() => void shell._openAddLead()}
+              >
+                <IonIcon icon={add} />
+              </IonFabButton>
+            ) : (
+              <IonFabButton
+                key="add-walk-in-button"
+                id="add-walk-in-button"
+                title="Add Walk In"
+                aria-label="Add Walk In"
+                onClick={() => void shell._openAddWalkIn()}
+              >
+                <IonIcon icon={add} />
+              </IonFabButton>
+            )}
+          </IonFab>
+        )}
+      </div>
+
+      <nav className="shell-bottom-bar" aria-label="Main">
+        {PAGE_LABELS.map((name, i) => (
+          <button
+            key={name}
+            type="button"
+            className={`shell-tab-button ${i === state.selectedIndex ? 'selected' : ''}`}
+            aria-current={i === state.selectedIndex ? 'page' : undefined}
+            onClick={() => shell._selectPage(i)}
+          >
+            <IonIcon icon={TAB_ICONS[i]} />
+            <span>{name}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function PendingTab({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="pending-tab">
+      <div className="coming-soon-card tolvane-card" data-testid="coming-soon">
+        <IonIcon icon={title === 'Leads' ? peopleOutline : walkOutline} />
+        <h2>{title}</h2>
+        <p>{text}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+// The title bar of pushed full screens: back arrow and a title.
+
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+export function BackHeader({
+  title,
+  onBack,
+  children,
+}: {
+  title: ReactNode;
+  onBack(): void;
+  children?: ReactNode;
+}) {
+  return (
+    <IonHeader className="ion-no-border back-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton onClick={onBack} aria-label="Back">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {children}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

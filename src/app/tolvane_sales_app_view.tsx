@@ -1,0 +1,68 @@
+// The root of the screen tree: toolkit hosts, the first screen, and the root controller.
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { UiContext, useController } from '../ui/hooks';
+import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/hosts';
+import { createUiServices } from '../ui/ui_services';
+import { showMandatoryUpdate } from '../version/mandatory_update_view';
+import type { AppServices } from './app_services';
+import { LoginPage } from './login_page_view';
+import { ServicesContext } from './services_context';
+import { BANNER_MAX_LINES, BANNER_MS, TolvaneSalesApp } from './tolvane_sales_app';
+
+setupIonicReact({ mode: 'md' });
+
+const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+
+export function TolvaneSalesAppView({ services }: { services: AppServices }) {
+  const [ui] = useState(() => {
+    const u = createUiServices();
+    u.navigator.resetTo(() => <LoginPage />);
+    return u;
+  });
+  useBackActions(ui);
+  const root = useController(
+    () =>
+      new TolvaneSalesApp(
+        {
+          checkVersion: () => services.appUpdate.check(),
+          notifications: services.notifications,
+          lifecycle: services.platform.lifecycle,
+          clock: services.platform.clock,
+        },
+        {
+          hasCurrentScreen: () => ui.navigator.depth > 0,
+          showMandatoryUpdate: (update) => showMandatoryUpdate(ui, update, services.platform),
+          showBanner: (text) =>
+            afterFrame(() =>
+              ui.snackBar.show({
+                text,
+                tone: 'info',
+                icon: 'notification',
+                durationMs: BANNER_MS,
+                maxLines: BANNER_MAX_LINES,
+              }),
+            ),
+        },
+      ),
+  );
+  useEffect(() => {
+    root.start(afterFrame);
+  }, [root]);
+  useEffect(() => {
+    document.title = 'Tolvane Sales';
+  }, []);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <UiContext.Provider value={ui}>
+        <IonApp>
+          <NavigatorView />
+          <OverlayHost />
+          <SnackBarView />
+        </IonApp>
+      </UiContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
