@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HttpFailure } from '../platform/http';
+import { fromPlain, type JsonObject } from '../platform/json';
+import { AppVersionPolicy, RequiredAppUpdate } from '../version/app_update_service';
+import { StaffBranchOption, StaffSession } from './app_session';
+import { LoginException, UpgradeRequiredException } from './auth_service';
+import { LoginController, SIGN_IN_TEXTS } from './login_page';
+
+const session = (branches = 1) =>
+  StaffSession.fromJson(
+    fromPlain({
+      StaffID: 5,
+      BranchID: 1,
+      BranchName: 'Main',
+      StaffOtherBranches: Array.from({ length: branches - 1 }, (_, i) => ({ ID: i + 2, Name: `B${i + 2}` })),
+    }) as JsonObject,
+  );
+
+function setup(login: () => Promise<StaffSession> = async () => session()) {
+  const deps = {
+    auth: { login: vi.fn(login) },
+    preferences: {
+      getRememberedCredentials: vi.fn(
+        async () => undefined as { userId: string; password: string } | undefined,
+      ),
+      setRememberedCredentials: vi.fn(async () => undefined),
+      clearRememberedCredentials: vi.fn(async () => undefined),
+    },
+    notifications: {
+      bindStaff: vi.fn(async () => undefined),
+      openSettings: vi.fn(async () => undefined),
+      permissionOff: false,
+    },
+    installedVersion: vi.fn(async () => '1.0.0'),
+  };
+  const ui = {
+    blurFocus: vi.fn(),
+    showError: vi.fn(),
+    showInfo: vi.fn(),
+    chooseBranch: vi.fn(async (): Promise<StaffBranchOption | undefined> => undefined),
+    askToEnableNotifications: vi.fn(async (): Promise<boolean | undefined> => false),
+    showMandatoryUpdate: vi.fn(async () => undefined),
+    replaceWithDashboard: vi.fn(),
+  };
+  const c = new LoginController(deps, ui);
+  return { c, deps, ui };
+}
+
+describe('LoginController validation', () => {
+  it.each([
+    ['', 'pw', SIGN_IN_TEXTS.userIdRequired, undefined],
+    ['   ', 'pw', SIGN_IN_TEXTS.userIdRequired, undefined],
+    ['asha', '', undefined, SIGN_IN_TEXTS.passwordRequired],
+    ['', '', SIGN_IN_TEXTS.userIdRequired, SIGN_IN_TEXTS.passwordRequired],
+  ])('user %j password %j', async (userId, password, userIdError, passwordError) => {
+    const { c, deps } = setup();
+    c.setUserId(userId);
+    c.setPassword(password);
+    await c._signIn();
+    expect(c.getSnapshot()).toMatchObject({ userIdError, passwordError, busy: false });
+    expect(deps.auth.login).not.toHaveBeenCalled();
+  });
+
+  it('sends a password of spaces as typed and the trimmed user id', async () => {
+    const { c, deps, ui } = setup();
+    c.setUserId('  asha ');
+    c.setPassword('   ');
+    c.setRememberMe(true);
+    await c._signIn();
+    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ');
+    expect(deps.preferences.setRememberedCredentials).toHaveBeenCalledWith('   ', true, 'asha');
+    expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', '   ', '1.0.0');
+    expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginController outcomes', () => {
+  const fill = (c: LoginController) => {
+    c.setUserId('asha');
+    c.setPassword('pw');
+  };
+
+  it.each([
+    ['a login error', new LoginException('Incorrect User ID or password.'), 'Incorrect User ID or password.'],
+    ['a time-out', new HttpFailure('timeout', 'slow'), SIGN_IN_TEXTS.timeout],
+    ['a socket failure', new HttpFailure('socket', 'down'), SIGN_IN_TEXTS.socket],
+    ['a TLS failure', new HttpFailure('tls', 'cert'), SIGN_IN_TEXTS.tls],
+    ['anything else', new Error('boom'), SIGN_IN_TEXTS.other],
+  ])('%s shows its text and keeps the input', async (_n, error, text) => {
+    const { c, ui } = setup(async () => {
+      throw error;
+    });
+    fill(c);
+    await c._signIn();
+    expect(ui.showError).toHaveBeenCalledWith(text);
+    expect(c.getSnapshot()).toMatchObject({ userId: 'asha', password: 'pw', busy: false });
+  });
+
+  it('opens the mandatory update for a refused version', async () => {
+    const update = new RequiredAppUpdate(
+      '1.0.0',
+      AppVersionPolicy.fallback(undefined, { directDownloadUrl: 'https://d', storeListingUrl: 'https://s' }),
+    );
+    const { c, ui } = setup(async () => {
+      throw new UpgradeRequiredException(update);
+    });
+    fill(c);
+    await c._signIn();
+    expect(ui.showMandatoryUpdate).toHaveBeenCalledWith(update);
+    expect(ui.showError).not.toHaveBeenCalled();
+  });
+
+  it('a user with three branches who backs out stays with the button enabled', async () => {
+    const { c, ui, deps } = setup(async () => session(3));
+    fill(c);
+    await c._signIn();
+    expect(ui.chooseBranch).toHaveBeenCalledTimes(1);
+    expect(ui.replaceWithDashboard).not.toHaveBeenCalled();
+    expect(deps.notifications.bindStaff).not.toHaveBeenCalled();
+    expect(c.getSnapshot().busy).toBe(false);
+  });
+
+  it('uses the chosen branch', async () => {
+    const { c, ui } = setup(async () => session(3));
+    ui.chooseBranch.mockResolvedValue(new StaffBranchOption(3, 'B3'));
+    fill(c);
+    await c._signIn();
+    expect(ui.replaceWithDashboard.mock.calls[0]?.[0]).toMatchObject({ branchId: 3, branchName: 'B3' });
+  });
+
+  it('ignores a failing notification bind and offers settings when permission is off', async () => {
+    const { c, ui, deps } = setup();
+    deps.notifications.bindStaff.mockRejectedValue(new Error('push down'));
+    deps.notifications.permissionOff = true;
+    ui.askToEnableNotifications.mockResolvedValue(true);
+    fill(c);
+    await c._signIn();
+    expect(deps.notifications.openSettings).toHaveBeenCalledTimes(1);
+    expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap while busy does nothing, and nothing applies after the screen is gone', async () => {
+    let resolve: (s: StaffSession) => void = () => undefined;
+    const { c, deps, ui } = setup(() => new Promise((r) => (resolve = r)));
+    fill(c);
+    const first = c._signIn();
+    await c._signIn();
+    expect(deps.auth.login).toHaveBeenCalledTimes(1);
+    c.dispose();
+    resolve(session());
+    await first;
+    expect(ui.replaceWithDashboard).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginController remembered credentials', () => {
+  it('fills the fields and ticks remember me', async () => {
+    const { c, deps } = setup();
+    deps.preferences.getRememberedCredentials.mockResolvedValue({ userId: 'asha', password: 'pw' });
+    await c.start();
+    expect(c.getSnapshot()).toMatchObject({ userId: 'asha', password: 'pw', rememberMe: true });
+  });
+
+  it('unticking clears at once, ignoring failures', async () => {
+    const { c, deps } = setup();
+    deps.preferences.clearRememberedCredentials.mockRejectedValue(new Error('locked'));
+    c.setRememberMe(true);
+    c.setRememberMe(false);
+    expect(deps.preferences.clearRememberedCredentials).toHaveBeenCalledTimes(1);
+  });
+});
