@@ -19,6 +19,7 @@ import {
   text,
   wholeNumber,
 } from '../service_common';
+import { StaffPasswordRules } from '../../src/staff_services/staff_password_rules';
 import { checkCredentials, staffBranchIds, type StaffRow } from '../staff';
 
 const BASE = '/api/StaffServices';
@@ -33,38 +34,6 @@ const SESSION_REFUSAL = 'Your staff services session has expired. Please sign ou
 export const ACCESS_REFUSAL =
   'Staff Management access required. Your account needs both ManagementDesk and Administer enabled.';
 const BRANCH_REFUSAL = 'You do not have access to this branch.';
-
-export const PASSWORD_RULES_TEXT = 'Use 5+ characters, a number and a special character.';
-export const PASSWORD_TOO_LONG_TEXT = 'Password is too long. Use fewer characters.';
-
-// ---------------------------------------------------------------------------------------------
-// Password rules, the same as the app checks before sending.
-
-const MAX_PASSWORD_BYTES = 36;
-
-function isAsciiSpecial(code: number): boolean {
-  return (
-    (code >= 0x21 && code <= 0x2f) ||
-    (code >= 0x3a && code <= 0x40) ||
-    (code >= 0x5b && code <= 0x60) ||
-    (code >= 0x7b && code <= 0x7e)
-  );
-}
-
-export function validStaffPassword(password: string): boolean {
-  if (password.length < 5) return false;
-  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) return false;
-  if (password !== password.trim()) return false;
-  let digit = false;
-  let special = false;
-  for (let i = 0; i < password.length; i++) {
-    const code = password.charCodeAt(i);
-    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return false;
-    if (code >= 0x30 && code <= 0x39) digit = true;
-    if (isAsciiSpecial(code)) special = true;
-  }
-  return digit && special;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Requests
@@ -323,13 +292,9 @@ function changePassword(ctx: ServerContext, staff: StaffRow, body: JsonObject): 
   };
   if (!verifyPassword(existing, stored.password_hash))
     throw refuse(400, 'The existing password is incorrect.');
-  if (!validStaffPassword(next)) {
-    throw refuse(
-      400,
-      Buffer.byteLength(next, 'utf8') > MAX_PASSWORD_BYTES ? PASSWORD_TOO_LONG_TEXT : PASSWORD_RULES_TEXT,
-    );
-  }
-  if (next === existing) throw refuse(400, 'Choose a different password.');
+  // The same rules the app checks before sending.
+  const ruleError = StaffPasswordRules.newPasswordError(next, existing);
+  if (ruleError !== undefined) throw refuse(400, ruleError);
   const hash = hashPassword(next);
   db.transaction(() => {
     db.prepare('UPDATE staff SET password_hash = ? WHERE staff_id = ?').run(hash, staff.staff_id);
