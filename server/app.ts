@@ -7,6 +7,11 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerContext } from './context';
 import { errorAnswer, HttpError } from './http_util';
 import { registerAuthRoutes } from './routes/auth';
+import { registerDashboardRoutes } from './routes/dashboard';
+import { registerEntryRoutes } from './routes/entry';
+import { registerLeadRoutes } from './routes/leads';
+import { registerVerificationRoutes } from './routes/verification';
+import { registerWalkInRoutes } from './routes/walkins';
 import { registerDefectRoutes } from './routes/defects';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerStaffServiceRoutes } from './routes/staff_services';
@@ -36,6 +41,11 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
   });
 
   registerAuthRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
+  registerLeadRoutes(app, ctx);
+  registerEntryRoutes(app, ctx);
+  registerVerificationRoutes(app, ctx);
+  registerWalkInRoutes(app, ctx);
   registerDefectRoutes(app, ctx);
   registerStaffServiceRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);

@@ -168,3 +168,21 @@ export function intQuery(c: Context, name: string): number | undefined {
   if (!/^\s*-?\d{1,15}\s*$/.test(raw)) throw new HttpError(400, `${name} must be a whole number.`);
   return Number(raw.trim());
 }
+
+/** A number (integer or real) member. */
+export function numberMember(
+  obj: JsonObject,
+  name: string,
+  opts: MemberOptions & { optional: true },
+): number | undefined;
+export function numberMember(obj: JsonObject, name: string, opts?: MemberOptions): number;
+export function numberMember(obj: JsonObject, name: string, opts: MemberOptions = {}): number | undefined {
+  const v = member(obj, name);
+  if (v === undefined || v === null) {
+    if (opts.optional) return undefined;
+    throw new HttpError(400, `${name} is required.`);
+  }
+  const n = typeof v === 'number' ? v : v instanceof JsonReal ? v.value : undefined;
+  if (n === undefined || !Number.isFinite(n)) throw new HttpError(400, `${name} must be a number.`);
+  return n;
+}

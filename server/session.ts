@@ -61,8 +61,3 @@ export function checkActor(
     throw new HttpError(403, 'You do not have access to this branch.');
   }
 }
-
-/** A manager is any staff member whose SalesDesk is not 1. */
-export function requireManager(staff: StaffRow): void {
-  if (staff.sales_desk === 1) throw new HttpError(403, 'Only managers can do this.');
-}

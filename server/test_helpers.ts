@@ -46,7 +46,6 @@ export async function signIn(
   userId: string,
   password = DEFAULT_DEMO_PASSWORD,
 ): Promise<{ jar: CookieJarHttp; staff: Loose }> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
   const jar = new CookieJarHttp();
   const answer = await call(jar, origin, 'POST', '/api/CheckStaffExist', {
     BranchId: 1,

@@ -4,6 +4,7 @@ import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import { HttpError, readJsonObject, sendAnswer, textMember } from '../http_util';
 import { startSession } from '../session';
+import { LOOSE } from '../loose';
 import { checkCredentials, staffBranchIds } from '../staff';
 
 /** Same normalising as the app: trim, lower-case, drop a leading "v" and any "+build" part. */
@@ -49,7 +50,9 @@ function branchName(ctx: ServerContext, branchId: number): string {
 }
 
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/TolvaneSalesApp/VersionPolicy', (c) => sendAnswer(c, ctx, 200, versionPolicy(c, ctx)));
+  app.get('/api/TolvaneSalesApp/VersionPolicy', (c) =>
+    sendAnswer(c, ctx, 200, versionPolicy(c, ctx), LOOSE.versionPolicy),
+  );
 
   app.post('/api/CheckStaffExist', async (c) => {
     const body = await readJsonObject(c, ctx);
@@ -58,7 +61,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const appVersion = textMember(body, 'AppVersion', { optional: true }) ?? '';
     if (userId === '' || password === '') throw new HttpError(400, 'Enter your User ID and password.');
     if (normaliseVersion(appVersion) !== normaliseVersion(ctx.settings.requiredVersion)) {
-      return sendAnswer(c, ctx, 426, versionPolicy(c, ctx));
+      return sendAnswer(c, ctx, 426, versionPolicy(c, ctx), LOOSE.versionPolicy);
     }
     const staff = checkCredentials(ctx.db, userId, password);
     if (!staff) {
@@ -82,20 +85,26 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       ctx.now(),
     );
     const others = staffBranchIds(ctx.db, staff.staff_id).slice(1);
-    return sendAnswer(c, ctx, 200, {
-      Message: 'Signed in.',
-      Staff: {
-        StaffID: staff.staff_id,
-        UserID: staff.user_id,
-        StaffName: staff.staff_name,
-        BranchID: staff.branch_id,
-        BranchName: branchName(ctx, staff.branch_id),
-        SalesDesk: staff.sales_desk,
-        ManagementDesk: staff.management_desk,
-        Administer: staff.administer,
-        Phone: staff.phone ?? '',
-        StaffOtherBranches: others.map((id) => ({ OtherBranchID: id, BranchName: branchName(ctx, id) })),
+    return sendAnswer(
+      c,
+      ctx,
+      200,
+      {
+        Message: 'Signed in.',
+        Staff: {
+          StaffID: staff.staff_id,
+          UserID: staff.user_id,
+          StaffName: staff.staff_name,
+          BranchID: staff.branch_id,
+          BranchName: branchName(ctx, staff.branch_id),
+          SalesDesk: staff.sales_desk,
+          ManagementDesk: staff.management_desk,
+          Administer: staff.administer,
+          Phone: staff.phone ?? '',
+          StaffOtherBranches: others.map((id) => ({ OtherBranchID: id, BranchName: branchName(ctx, id) })),
+        },
       },
-    });
+      LOOSE.signIn,
+    );
   });
 }

@@ -1,0 +1,206 @@
+// Leads and walk-ins: the row type, local time texts, and the answer records built from rows.
+import type { Db } from './db';
+
+export interface LeadRow {
+  lead_id: number;
+  lead_no: string;
+  branch_id: number;
+  is_walk_in: number;
+  from_walk_in: number;
+  category_id: number;
+  customer_name: string;
+  mobile: string;
+  mobile_digits: string;
+  phone: string;
+  location: string;
+  address: string;
+  pin: string;
+  lead_type: string;
+  purpose: string;
+  status: string;
+  assign_staff_id: number | null;
+  is_open: number;
+  lead_status: number;
+  update_status: string | null;
+  requested_by: number | null;
+  requested_at: string | null;
+  requested_reason: string | null;
+  requested_bill_no: string | null;
+  closed_bill_no: string | null;
+  closed_at: string | null;
+  followup_date: string | null;
+  customer_out: number;
+  customer_out_at: string | null;
+  converted_at: string | null;
+  remarks: string;
+  created_by: number | null;
+  created_at: string;
+  assigned_at: string | null;
+  updated_at: string;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local wall-clock time as YYYY-MM-DDTHH:MM:SS (no zone), the form leads keep their times in. */
+export function localStamp(d: Date): string {
+  return `${localDate(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Local calendar date as YYYY-MM-DD. */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "05 Mar 2026" from a stored date or stamp. */
+export function displayDate(stamp: string): string {
+  const [y, m, d] = stamp.slice(0, 10).split('-').map(Number) as [number, number, number];
+  return `${pad(d)} ${MONTHS[m - 1]} ${y}`;
+}
+
+/** "05 Mar 2026, 02:32 PM" from a stored stamp. */
+export function displayDateTime(stamp: string): string {
+  const h = Number(stamp.slice(11, 13));
+  const minutes = stamp.slice(14, 16);
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  return `${displayDate(stamp)}, ${pad(h12)}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+export function digitsOf(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+export const TEMPERATURE_LABELS: Readonly<Record<number, string>> = {
+  0: 'New',
+  1: 'Hot',
+  2: 'Warm',
+  3: 'Cold',
+};
+export const REQUEST_LABELS: Readonly<Record<string, string>> = {
+  CR: 'Close Request',
+  NR: 'Cancel Request',
+  LR: 'Lost Request',
+  R: 'Request Rejected',
+};
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
+  A: 'Pending',
+  P: 'Pending',
+  C: 'Completed',
+  N: 'Cancelled',
+  L: 'Lost',
+};
+
+export function isPendingStatus(status: string): boolean {
+  return status === 'A' || status === 'P';
+}
+
+export function findLead(db: Db, leadId: number): LeadRow | undefined {
+  return db.prepare('SELECT * FROM leads WHERE lead_id = ?').get(leadId) as LeadRow | undefined;
+}
+
+export interface ProductLine {
+  lead_id: number;
+  type_id: number;
+  type_name: string;
+  qty: number;
+  price: number | null;
+}
+
+/** Product lines of the given leads, grouped by lead, in entry order. */
+export function productsOf(db: Db, leadIds: readonly number[]): Map<number, ProductLine[]> {
+  const out = new Map<number, ProductLine[]>();
+  if (leadIds.length === 0) return out;
+  // A JSON array parameter keeps the statement fixed whatever the number of ids.
+  const rows = db
+    .prepare(
+      `SELECT lp.lead_id, lp.type_id, pt.name AS type_name, lp.qty, lp.price
+       FROM lead_products lp JOIN product_types pt ON pt.type_id = lp.type_id
+       WHERE lp.lead_id IN (SELECT value FROM json_each(?))
+       ORDER BY lp.lead_id, lp.seq`,
+    )
+    .all(JSON.stringify(leadIds)) as ProductLine[];
+  for (const r of rows) {
+    let list = out.get(r.lead_id);
+    if (!list) out.set(r.lead_id, (list = []));
+    list.push(r);
+  }
+  return out;
+}
+
+export interface ListRowExtras {
+  assign_staff_name: string | null;
+  category_name: string | null;
+  requested_by_name: string | null;
+}
+
+/** The record of one lead or walk-in in the list answers. */
+export function leadListRecord(
+  row: LeadRow & ListRowExtras,
+  products: ProductLine[],
+): Record<string, unknown> {
+  return {
+    ID: row.lead_id,
+    LeadNo: row.lead_no,
+    CustomerName: row.customer_name,
+    Mobile: row.mobile,
+    Phone: row.phone,
+    Location: row.location,
+    AssignDate: row.created_at,
+    FollowupDate: row.followup_date ?? '',
+    Products: products.map((p) => ({ ProductType: p.type_name, Qty: p.qty, Price: p.price })),
+    SRemarks: row.remarks,
+    AssignStaffID: row.assign_staff_id ?? 0,
+    AssignStaff: row.assign_staff_name ?? '',
+    IsOpen: row.is_open === 1,
+    LeadStatus: row.lead_status,
+    Status: row.status,
+    StatusLabel: STATUS_LABELS[row.status] ?? row.status,
+    LeadUpdateStatus: row.update_status ?? '',
+    IsWalkIn: row.is_walk_in === 1,
+    CustomerOut: row.customer_out === 1,
+    CustomerOutTime: row.customer_out_at ? displayDateTime(row.customer_out_at) : '',
+    ClosedBillNo: row.closed_bill_no ?? '',
+    CategoryID: row.category_id,
+    CategoryName: row.category_name ?? '',
+  };
+}
+
+/** Columns for list queries: every lead column plus the assignee and category names. */
+export const LIST_SELECT = `SELECT l.*, s.staff_name AS assign_staff_name, c.name AS category_name, r.staff_name AS requested_by_name
+  FROM leads l
+  LEFT JOIN staff s ON s.staff_id = l.assign_staff_id
+  LEFT JOIN product_categories c ON c.category_id = l.category_id
+  LEFT JOIN staff r ON r.staff_id = l.requested_by`;
+
+/** Salesmen (SalesDesk 1, active) who work in the branch, by name. */
+export function branchSalesmen(
+  db: Db,
+  branchId: number,
+): { staff_id: number; staff_name: string; phone: string | null }[] {
+  return db
+    .prepare(
+      `SELECT s.staff_id, s.staff_name, s.phone FROM staff s
+       WHERE s.sales_desk = 1 AND s.active = 1
+         AND (s.branch_id = ? OR EXISTS (SELECT 1 FROM staff_branches b WHERE b.staff_id = s.staff_id AND b.branch_id = ?))
+       ORDER BY s.staff_name COLLATE NOCASE`,
+    )
+    .all(branchId, branchId) as { staff_id: number; staff_name: string; phone: string | null }[];
+}
+
+/** Operation texts of lead log entries, by activity action. */
+export const LOG_OPERATIONS: Readonly<Record<string, string>> = {
+  added: 'Added',
+  follow_up: 'Updated',
+  close_requested: 'Change Status',
+  cancel_requested: 'Change Status',
+  lost_requested: 'Change Status',
+  customer_out: 'Customer Out',
+  approved: 'Change Status',
+  rejected: 'Change Status',
+  allocated: 'Allocated',
+  taken: 'Allocated',
+  reallocated: 'Reallocated',
+  converted: 'Converted to Lead',
+  edited: 'Edited',
+};

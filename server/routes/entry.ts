@@ -1,0 +1,261 @@
+// Product catalogue, the branch's salesmen, and saving new leads and walk-ins.
+import type { Context, Hono } from 'hono';
+import { isJsonObject, type JsonObject } from '../../src/platform/json';
+import { logActivity } from '../activity';
+import type { ServerContext } from '../context';
+import { isSalesman, signedInActor } from '../guard';
+import {
+  HttpError,
+  intMember,
+  intQuery,
+  member,
+  numberMember,
+  readJsonObject,
+  sendAnswer,
+  textMember,
+} from '../http_util';
+import { branchSalesmen, digitsOf, localStamp } from '../lead_store';
+import { LOOSE } from '../loose';
+import { requireStaff } from '../session';
+import { boundedText } from './leads';
+
+export const LEAD_TYPES = ['R', 'F', 'I', 'W', 'G', 'N', 'M', 'T', 'E'];
+export const PURPOSES = ['N', 'H', 'P', 'O'];
+const MAX_PRODUCTS = 20;
+
+export function validMobile(digits: string): boolean {
+  return digits.length === 10 || (digits.length === 12 && digits.startsWith('91'));
+}
+
+interface ProductInput {
+  typeId: number;
+  price: number | null;
+  qty: number;
+}
+
+function readProducts(ctx: ServerContext, body: JsonObject, categoryId: number): ProductInput[] {
+  const value = member(body, 'LeadProducts');
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new HttpError(400, 'LeadProducts must be a list.');
+  if (value.length > MAX_PRODUCTS) throw new HttpError(400, `At most ${MAX_PRODUCTS} products can be added.`);
+  const types = new Set(
+    (
+      ctx.db.prepare('SELECT type_id FROM product_types WHERE category_id = ?').all(categoryId) as {
+        type_id: number;
+      }[]
+    ).map((r) => r.type_id),
+  );
+  return value.map((item, i) => {
+    if (!isJsonObject(item)) throw new HttpError(400, `Product ${i + 1} must be an object.`);
+    const typeId = intMember(item, 'TypeID');
+    if (!types.has(typeId))
+      throw new HttpError(400, `Product ${i + 1} is not a product of the chosen category.`);
+    const qty = numberMember(item, 'Qty', { optional: true }) ?? 1;
+    if (qty <= 0 || qty > 1000)
+      throw new HttpError(400, `Product ${i + 1}: the quantity must be between 1 and 1000.`);
+    const price = numberMember(item, 'Price', { optional: true }) ?? null;
+    if (price !== null && (price < 0 || price > 100_000_000))
+      throw new HttpError(400, `Product ${i + 1}: the price is not valid.`);
+    return { typeId, price, qty };
+  });
+}
+
+export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
+  app.get('/api/GetProductCategory', (c) => {
+    requireStaff(c, ctx);
+    const categories = ctx.db
+      .prepare('SELECT category_id, name, active FROM product_categories ORDER BY category_id')
+      .all() as { category_id: number; name: string; active: number }[];
+    const types = ctx.db
+      .prepare('SELECT type_id, category_id, name FROM product_types ORDER BY type_id')
+      .all() as {
+      type_id: number;
+      category_id: number;
+      name: string;
+    }[];
+    return sendAnswer(
+      c,
+      ctx,
+      200,
+      {
+        Data: categories.map((cat) => ({
+          ID: cat.category_id,
+          Name: cat.name,
+          Status: cat.active === 1,
+          CategoryDetails: types
+            .filter((t) => t.category_id === cat.category_id)
+            .map((t) => ({ TypeID: t.type_id, Type: t.name })),
+        })),
+      },
+      LOOSE.catalog,
+    );
+  });
+
+  app.get('/api/BindStaffSales', (c) => {
+    const branchId = intQuery(c, 'branchid');
+    if (branchId === undefined) throw new HttpError(400, 'branchid is required.');
+    signedInActor(c, ctx, { branchId });
+    const staff = branchSalesmen(ctx.db, branchId);
+    return sendAnswer(
+      c,
+      ctx,
+      200,
+      {
+        Message: `${staff.length} salesmen found.`,
+        Data: staff.map((s) => ({ ID: s.staff_id, Name: s.staff_name, Mobile: s.phone ?? '' })),
+      },
+      LOOSE.leadSave,
+    );
+  });
+
+  const save = (walkIn: boolean) => async (c: Context) => {
+    const noun = walkIn ? 'walk-in' : 'lead';
+    const body = await readJsonObject(c, ctx);
+    const branchId = intMember(body, 'BranchID');
+    const staff = signedInActor(c, ctx, {
+      staffIds: [intMember(body, 'ActorStaffID'), intMember(body, 'AllocatedStaff', { optional: true })],
+      branchId,
+    });
+    if ((intMember(body, 'ID', { optional: true }) ?? 0) !== 0) {
+      throw new HttpError(400, `Only new ${noun}s can be saved here; ID must be 0.`);
+    }
+    const categoryId = intMember(body, 'CategoryID');
+    const category = ctx.db
+      .prepare('SELECT active FROM product_categories WHERE category_id = ?')
+      .get(categoryId) as { active: number } | undefined;
+    if (!category || category.active !== 1) throw new HttpError(400, 'Please choose a valid lead category.');
+    const customerName = boundedText(body, 'CustomerName', 100);
+    if (customerName === '') throw new HttpError(400, 'Customer name is required.');
+    const mobile = boundedText(body, 'CustomerMobile', 20);
+    const mobileDigits = digitsOf(mobile);
+    if (mobile === '' && !walkIn) throw new HttpError(400, 'Please enter mobile number');
+    if (mobile !== '' && (!/^[\d+\- ]+$/.test(mobile) || !validMobile(mobileDigits))) {
+      throw new HttpError(400, 'Enter a valid 10-digit mobile number');
+    }
+    const phone = boundedText(body, 'CustomerPhone', 20);
+    if (phone !== '' && !/^[\d+\- ]+$/.test(phone)) throw new HttpError(400, 'Enter a valid phone number');
+    const pin = boundedText(body, 'CustomerPin', 6);
+    if (pin !== '' && !/^\d{6}$/.test(pin)) throw new HttpError(400, 'Enter a valid 6-digit pincode');
+    const leadType = (textMember(body, 'LeadType', { optional: true }) ?? 'R').trim().toUpperCase();
+    if (!LEAD_TYPES.includes(leadType)) throw new HttpError(400, 'LeadType is not a known enquiry type.');
+    const purpose = (textMember(body, 'Purpose', { optional: true }) ?? 'N').trim().toUpperCase();
+    if (!PURPOSES.includes(purpose)) throw new HttpError(400, 'Purpose is not a known purpose.');
+    const remarks = boundedText(body, 'Remarks') || boundedText(body, 'SRemarks');
+    let assignId = intMember(body, 'AssignStaffID', { optional: true }) ?? null;
+    if (assignId !== null && assignId < 1) assignId = null;
+    if (isSalesman(staff) && assignId !== staff.staff_id) {
+      throw new HttpError(403, `A salesman saves ${noun}s into his own bucket.`);
+    }
+    const status = (textMember(body, 'Status', { optional: true }) ?? (assignId ? 'P' : 'A'))
+      .trim()
+      .toUpperCase();
+    if (status !== (assignId ? 'P' : 'A')) {
+      throw new HttpError(400, 'Status must be "P" for an assigned record and "A" for an unassigned one.');
+    }
+    const assignee =
+      assignId === null ? undefined : branchSalesmen(ctx.db, branchId).find((s) => s.staff_id === assignId);
+    if (assignId !== null && !assignee)
+      throw new HttpError(400, 'The selected salesman does not work in this branch.');
+    const products = readProducts(ctx, body, categoryId);
+    const stamp = localStamp(ctx.now());
+
+    const outcome = ctx.db.transaction(() => {
+      // The same customer asking about the same category while an earlier record is still pending.
+      if (mobileDigits !== '') {
+        const dup = ctx.db
+          .prepare(
+            `SELECT lead_no FROM leads WHERE branch_id = ? AND is_walk_in = ? AND mobile_digits = ? AND category_id = ?
+               AND status IN ('A', 'P') ${walkIn ? 'AND substr(created_at, 1, 10) = ?' : ''} LIMIT 1`,
+          )
+          .get(
+            branchId,
+            walkIn ? 1 : 0,
+            mobileDigits,
+            categoryId,
+            ...(walkIn ? [stamp.slice(0, 10)] : []),
+          ) as { lead_no: string } | undefined;
+        if (dup) return { duplicate: dup.lead_no } as const;
+      }
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO leads (lead_no, branch_id, is_walk_in, from_walk_in, category_id, customer_name, mobile, mobile_digits,
+             phone, location, address, pin, lead_type, purpose, status, assign_staff_id, is_open, remarks, created_by,
+             created_at, assigned_at, updated_at)
+           VALUES ('pending-' || hex(randomblob(8)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          branchId,
+          walkIn ? 1 : 0,
+          walkIn ? 1 : 0,
+          categoryId,
+          customerName,
+          mobile,
+          mobileDigits,
+          phone,
+          boundedText(body, 'CustomerLocation', 100),
+          boundedText(body, 'CustomerAddress', 300),
+          pin,
+          leadType,
+          purpose,
+          status,
+          assignId,
+          assignId === null ? 1 : 0,
+          remarks,
+          staff.staff_id,
+          stamp,
+          assignId === null ? null : stamp,
+          stamp,
+        );
+      const leadId = Number(info.lastInsertRowid);
+      const leadNo = `${walkIn ? 'WI' : 'LD'}-${String(leadId).padStart(6, '0')}`;
+      ctx.db.prepare('UPDATE leads SET lead_no = ? WHERE lead_id = ?').run(leadNo, leadId);
+      const insertProduct = ctx.db.prepare(
+        'INSERT INTO lead_products (lead_id, seq, type_id, product_id, price, qty) VALUES (?, ?, ?, NULL, ?, ?)',
+      );
+      products.forEach((p, i) => insertProduct.run(leadId, i + 1, p.typeId, p.price, p.qty));
+      logActivity(
+        ctx.db,
+        {
+          staffId: staff.staff_id,
+          branchId,
+          entity: 'lead',
+          entityId: leadId,
+          action: 'added',
+          detail: remarks || `New ${noun} added.`,
+        },
+        ctx.now(),
+      );
+      return { leadId, leadNo } as const;
+    })();
+
+    if ('duplicate' in outcome) {
+      return sendAnswer(
+        c,
+        ctx,
+        208,
+        { Message: `This ${noun} is already inserted (${outcome.duplicate}).` },
+        LOOSE.leadSave,
+      );
+    }
+    if (assignee && assignee.staff_id !== staff.staff_id) {
+      ctx.push.notifyStaff(assignee.staff_id, {
+        title: 'New lead assigned',
+        body: customerName,
+        data: { leadId: String(outcome.leadId) },
+      });
+    }
+    return sendAnswer(
+      c,
+      ctx,
+      200,
+      {
+        Message: walkIn ? 'Walk-in saved successfully.' : 'Lead saved successfully.',
+        LeadID: outcome.leadId,
+        LeadNo: outcome.leadNo,
+      },
+      LOOSE.leadSave,
+    );
+  };
+  app.post('/api/TolvaneSalesApp/SaveLead', save(false));
+  app.post('/api/TolvaneSalesApp/SaveWalkIn', save(true));
+}

@@ -1,0 +1,131 @@
+// Managers' decisions on pending close, cancel and lost requests.
+import type { Context, Hono } from 'hono';
+import type { ServerContext } from '../context';
+import { leadInBranch, requireManager, signedInActor } from '../guard';
+import { HttpError, intMember, readJsonObject, sendAnswer, textMember } from '../http_util';
+import {
+  displayDateTime,
+  LIST_SELECT,
+  localStamp,
+  productsOf,
+  REQUEST_LABELS,
+  TEMPERATURE_LABELS,
+  type LeadRow,
+  type ListRowExtras,
+} from '../lead_store';
+import { logActivity } from '../activity';
+import { LOOSE } from '../loose';
+import { boundedText } from './leads';
+
+const FINAL_STATUS: Readonly<Record<string, string>> = { CR: 'C', NR: 'N', LR: 'L' };
+
+export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void {
+  app.post('/api/TolvaneSalesApp/StatusRequests', async (c) => {
+    const body = await readJsonObject(c, ctx);
+    const branchId = intMember(body, 'BranchID');
+    const staff = signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    requireManager(staff, 'review requests');
+    const kind = (textMember(body, 'Status', { optional: true }) ?? '').trim().toUpperCase();
+    if (kind !== '' && !Object.hasOwn(FINAL_STATUS, kind))
+      throw new HttpError(400, 'Status must be CR, NR or LR.');
+    const rows = ctx.db
+      .prepare(
+        `${LIST_SELECT}
+         WHERE l.branch_id = ? AND l.status IN ('A', 'P') AND l.update_status ${kind === '' ? "IN ('CR', 'NR', 'LR')" : '= ?'}
+         ORDER BY l.requested_at DESC, l.lead_id DESC`,
+      )
+      .all(branchId, ...(kind === '' ? [] : [kind])) as Array<LeadRow & ListRowExtras>;
+    const products = productsOf(
+      ctx.db,
+      rows.map((r) => r.lead_id),
+    );
+    return sendAnswer(
+      c,
+      ctx,
+      200,
+      {
+        Message: rows.length === 0 ? 'No pending requests.' : `${rows.length} pending requests.`,
+        Requests: rows.map((r) => ({
+          LeadID: r.lead_id,
+          LeadNo: r.lead_no,
+          CustomerName: r.customer_name,
+          Mobile: r.mobile,
+          Phone: r.phone,
+          CustomerLocation: r.location,
+          LeadUpdateStatus: r.update_status,
+          LeadUpdateStatusLabel: REQUEST_LABELS[r.update_status ?? ''] ?? '',
+          LeadPriorityLabel: TEMPERATURE_LABELS[r.lead_status] ?? '',
+          RequestedReason: r.requested_reason ?? '',
+          ClosedBillNo: r.requested_bill_no ?? '',
+          AssignStaff: r.assign_staff_name ?? '',
+          RequestedByStaffName: r.requested_by_name ?? '',
+          RequestDateTimeText: r.requested_at ? displayDateTime(r.requested_at) : '',
+          LatestRemarks: r.remarks,
+          IsWalkIn: r.from_walk_in === 1,
+          CategoryName: r.category_name ?? '',
+          ProductInfo: (products.get(r.lead_id) ?? []).map((p) => ({
+            ProductType: p.type_name,
+            Qty: p.qty,
+            Price: p.price,
+          })),
+        })),
+      },
+      LOOSE.verification,
+    );
+  });
+
+  const decide = (approve: boolean) => async (c: Context) => {
+    const body = await readJsonObject(c, ctx);
+    const branchId = intMember(body, 'BranchID');
+    const decider = approve ? 'ApprovedBy' : 'RejectedBy';
+    const staff = signedInActor(c, ctx, {
+      staffIds: [intMember(body, 'StaffID'), intMember(body, decider, { optional: true })],
+      branchId,
+    });
+    requireManager(staff, approve ? 'approve requests' : 'reject requests');
+    const remarks =
+      boundedText(body, 'Remarks') || boundedText(body, approve ? 'ApprovalRemarks' : 'RejectionRemarks');
+    if (remarks === '')
+      throw new HttpError(400, approve ? 'Approval remarks are required.' : 'Rejection reason is required.');
+    const message = ctx.db.transaction(() => {
+      const lead = leadInBranch(ctx, intMember(body, 'LeadID'), branchId);
+      const code = lead.update_status ?? '';
+      if (!Object.hasOwn(FINAL_STATUS, code) || !['A', 'P'].includes(lead.status)) {
+        throw new HttpError(409, 'This lead has no pending request.');
+      }
+      const stamp = localStamp(ctx.now());
+      if (approve) {
+        const status = FINAL_STATUS[code] as string;
+        ctx.db
+          .prepare(
+            `UPDATE leads SET status = ?, update_status = NULL, closed_bill_no = ?, closed_at = ?, remarks = ?, updated_at = ?
+             WHERE lead_id = ?`,
+          )
+          .run(status, status === 'C' ? lead.requested_bill_no : null, stamp, remarks, stamp, lead.lead_id);
+      } else {
+        ctx.db
+          .prepare(
+            `UPDATE leads SET update_status = 'R', requested_bill_no = NULL, remarks = ?, updated_at = ? WHERE lead_id = ?`,
+          )
+          .run(remarks, stamp, lead.lead_id);
+      }
+      const label = (REQUEST_LABELS[code] ?? 'Request').toLowerCase();
+      logActivity(
+        ctx.db,
+        {
+          staffId: staff.staff_id,
+          branchId,
+          entity: 'lead',
+          entityId: lead.lead_id,
+          action: approve ? 'approved' : 'rejected',
+          detail: `${approve ? 'Approved' : 'Rejected'} ${label}: ${remarks}`,
+        },
+        ctx.now(),
+      );
+      return approve ? 'Request approved successfully.' : 'Request rejected successfully.';
+    })();
+    return sendAnswer(c, ctx, 200, { Message: message }, LOOSE.verification);
+  };
+  app.post('/api/TolvaneSalesApp/ApproveStatusRequest', decide(true));
+  app.post('/api/TolvaneSalesApp/RejectStatusRequest', decide(false));
+}
