@@ -41,6 +41,7 @@ export const SESSION_HEADER = 'X-Defective-Session';
 export function issueServiceSession(db: Db, service: ServiceName, staffId: number, now: Date): string {
   const token = newToken();
   const expires = new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000);
+  db.prepare('DELETE FROM service_sessions WHERE expires_at <= ?').run(now.toISOString());
   db.prepare(
     `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?)`,

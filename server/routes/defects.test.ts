@@ -532,6 +532,23 @@ describe('transfer', () => {
   });
 });
 
+describe('demo data', () => {
+  it('is the same for the same seed and clock', async () => {
+    const options = { now: () => new Date('2025-01-15T06:00:00Z'), seed: { seed: 7 } };
+    const dump = (s: Server): unknown[] =>
+      ['defect_cases', 'defect_case_serials', 'defect_case_history', 'staff_requests'].map((t) =>
+        s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+      );
+    const a = await startTestServer(options);
+    const b = await startTestServer(options);
+    try {
+      expect(dump(a)).toEqual(dump(b));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
 describe('schema check', () => {
   it('answers the schema code when the defect tables are missing', async () => {
     const started = await startTestServer();
