@@ -141,6 +141,45 @@ describe('development push channel', () => {
     expect((await logout(token)).status).toBe(401);
   });
 
+  it('carries a lead allocation made through the main API to the salesman', async () => {
+    const token = await session('salesman', secret(14));
+    await register(token, 'browser-device-14');
+    const channel = await openPushChannel(server.origin, 'browser-device-14');
+    await until(() => server.ctx.push.followerCount('browser-device-14') === 1);
+
+    const signIn = await fetch(`${server.origin}/api/CheckStaffExist`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        Username: 'manager',
+        Password: DEMO_PASSWORD,
+        AppVersion: server.ctx.settings.requiredVersion,
+      }),
+    });
+    const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+    const lead = server.ctx.db
+      .prepare(
+        "SELECT lead_id, customer_name FROM leads WHERE branch_id = 1 AND is_open = 1 AND status = 'A' LIMIT 1",
+      )
+      .get() as { lead_id: number; customer_name: string };
+    const allocated = await call(server.origin, '/api/TolvaneSalesApp/Allocate', {
+      headers: { cookie },
+      body: {
+        LeadID: lead.lead_id,
+        BranchID: 1,
+        ActorStaffID: staffId('manager'),
+        TargetStaffID: staffId('salesman'),
+        Remarks: 'Call today.',
+      },
+    });
+    expect(allocated.status).toBe(200);
+    expect(await channel.next()).toEqual({
+      notification: { title: 'New lead assigned', body: lead.customer_name },
+      data: { leadId: String(lead.lead_id) },
+    });
+    channel.close();
+  });
+
   it('refuses a token that was never registered', async () => {
     const channel = await openPushChannel(server.origin, 'made-up-token');
     expect(channel.status).toBe(403);
