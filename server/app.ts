@@ -2,10 +2,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Hono } from 'hono';
+import { Hono, type Context, type Next } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerContext } from './context';
 import { errorAnswer, HttpError } from './http_util';
+import { requireStaff } from './session';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerEntryRoutes } from './routes/entry';
@@ -39,6 +40,15 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
     c.header('X-Content-Type-Options', 'nosniff');
     if (c.req.path.startsWith('/api/')) c.header('Cache-Control', 'no-store');
   });
+
+  // The main API needs a signed-in session before anything else is looked at.
+  const needsSession = (c: Context, next: Next) => {
+    if (c.req.path !== '/api/TolvaneSalesApp/VersionPolicy') requireStaff(c, ctx);
+    return next();
+  };
+  app.use('/api/TolvaneSalesApp/*', needsSession);
+  app.use('/api/GetProductCategory', needsSession);
+  app.use('/api/BindStaffSales', needsSession);
 
   registerAuthRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
