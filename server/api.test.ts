@@ -476,16 +476,9 @@ describe('robustness', () => {
     ['a JSON array', '[]', 400],
     ['an empty body', '', 400],
   ])('answers %s with a message', async (_name, raw, status) => {
-    const answer = await post(
-      manager,
-      'Dashboard',
-      undefined,
-      raw === '\uFFFD'
-        ? JSON.stringify({ BranchID: 1, StaffID: manager.staff.StaffID, IsSalesman: false })
-        : raw,
-    );
+    const answer = await post(manager, 'Dashboard', undefined, raw);
     expect(answer.status).toBe(status);
-    if (status !== 200) expect(answer.json.Message).toEqual(expect.any(String));
+    expect(answer.json.Message).toEqual(expect.any(String));
   });
 
   it('caps the body size', async () => {
