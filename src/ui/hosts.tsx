@@ -1,8 +1,9 @@
 // The hosts that render the shared page stack, overlays and snack bar.
 
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
+import type { OverlayEntry } from './overlays';
 import { useStore, useUi } from './hooks';
 import type { SnackIcon, SnackTone } from './snack_bar';
 import { handleBackAction, type UiServices } from './ui_services';
@@ -31,25 +32,46 @@ export function NavigatorView() {
 export function OverlayHost() {
   const { overlays } = useUi();
   const { entries } = useStore(overlays);
+  useEffect(() => {
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape' && overlays.top) {
+        ev.stopPropagation();
+        overlays.handleBack();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [overlays]);
   return (
     <>
       {entries.map((entry) => (
-        <IonModal
-          key={entry.id}
-          isOpen
-          className={entry.kind === 'sheet' ? 'tolvane-sheet' : 'tolvane-dialog'}
-          backdropDismiss={entry.dismissible}
-          canDismiss={entry.dismissible ? true : async () => !entry.handle.open}
-          initialBreakpoint={entry.kind === 'sheet' ? 1 : undefined}
-          breakpoints={entry.kind === 'sheet' ? [0, 1] : undefined}
-          onDidDismiss={() => entry.handle.close(undefined)}
-        >
-          <div className={entry.kind === 'sheet' ? 'tolvane-sheet-body' : 'tolvane-dialog-body'}>
-            {entry.render(entry.handle) as ReactNode}
-          </div>
-        </IonModal>
+        <OverlayEntryView key={entry.id} entry={entry} onGone={() => overlays.remove(entry.id)} />
       ))}
     </>
+  );
+}
+
+const CLOSE_ANIMATION_MS = 180;
+
+/** One sheet or dialog: a backdrop and a panel; closed ones animate out, then leave the host. */
+function OverlayEntryView({ entry, onGone }: { entry: OverlayEntry; onGone(): void }) {
+  useEffect(() => {
+    if (!entry.closing) return;
+    const t = setTimeout(onGone, CLOSE_ANIMATION_MS);
+    return () => clearTimeout(t);
+  }, [entry.closing, onGone]);
+  const kind = entry.kind === 'sheet' ? 'tolvane-sheet' : 'tolvane-dialog';
+  return (
+    <div
+      className={`tolvane-overlay ${kind} ${entry.closing ? 'closing' : ''}`}
+      onClick={(ev) => {
+        if (ev.target === ev.currentTarget && entry.dismissible) entry.handle.close(undefined);
+      }}
+    >
+      <div className={`${kind}-panel`} role="dialog" aria-modal="true">
+        {entry.render(entry.handle) as ReactNode}
+      </div>
+    </div>
   );
 }
 
@@ -105,7 +127,7 @@ export function useBackActions(ui: UiServices): void {
       history.pushState({ tolvaneGuard: true }, '');
     };
     const onKey = (ev: KeyboardEvent) => {
-      // IonModal handles Escape for its own overlays; the page stack gets the rest.
+      // The overlay host takes Escape while an overlay is up; the page stack gets the rest.
       if (ev.key === 'Escape' && !ui.overlays.top) ui.navigator.pop(undefined);
     };
     history.pushState({ tolvaneGuard: true }, '');

@@ -17,6 +17,8 @@ export interface OverlayEntry {
   readonly dismissible: boolean;
   readonly render: OverlayRender;
   readonly handle: OverlayHandle;
+  /** Closed, and waiting for its closing animation to end before it leaves the host. */
+  readonly closing: boolean;
 }
 
 export interface OverlayState {
@@ -39,7 +41,15 @@ export class Overlays extends Store<OverlayState> {
   }
 
   get top(): OverlayEntry | undefined {
-    return this.current.entries[this.current.entries.length - 1];
+    const open = this.current.entries.filter((e) => !e.closing);
+    return open[open.length - 1];
+  }
+
+  /** Called by the host once a closed overlay has finished animating out. */
+  remove(id: number): void {
+    if (this.current.entries.some((e) => e.id === id)) {
+      this.setState({ entries: this.current.entries.filter((e) => e.id !== id) });
+    }
   }
 
   /** The back action: closes the top overlay if it allows it. True when an overlay took the action. */
@@ -62,14 +72,18 @@ export class Overlays extends Store<OverlayState> {
         close: (result?: unknown) => {
           if (!isOpen) return;
           isOpen = false;
-          this.setState({ entries: this.current.entries.filter((e) => e.id !== id) });
+          this.setState({
+            entries: this.current.entries.map((e) => (e.id === id ? { ...e, closing: true } : e)),
+          });
           resolve(result as T | undefined);
         },
         get open() {
           return isOpen;
         },
       };
-      this.setState({ entries: [...this.current.entries, { id, kind, dismissible, render, handle }] });
+      this.setState({
+        entries: [...this.current.entries, { id, kind, dismissible, render, handle, closing: false }],
+      });
     });
   }
 
