@@ -2,19 +2,23 @@
 
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/mandatory_update_view';
 import { _BrandHeader } from './app_brand';
 import type { StaffBranchOption } from './app_session';
 import { BranchSelectionPage } from './branch_selection_page';
-import { DashboardPageView } from './dashboard_page_view';
 import { showAlert } from './dialogs';
 import { LoginController } from './login_page';
 import { useServices } from './services_context';
 
 export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
+
+// The signed-in screens load on demand, so the first screen stays small.
+const DashboardPageView = lazy(() =>
+  import('./dashboard_page_view').then((m) => ({ default: m.DashboardPageView })),
+);
 
 export function LoginPage() {
   const services = useServices();
