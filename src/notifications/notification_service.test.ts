@@ -372,20 +372,21 @@ describe('messages', () => {
     expect({ ...notifications.getSnapshot().notice }).toEqual(expected);
   });
 
-  it('keeps the notice for data-only messages, repeats equal ones, and drops all after sign-out', async () => {
+  it('a data-only message clears the notice, equal ones repeat, and all stop after sign-out', async () => {
     const { push, notifications, notices } = setup();
     await notifications.bindStaff('u1', 'pw', '1');
     push.receive({ notification: { title: 'A', body: 'b' } });
     push.openWith({ notification: { title: 'A', body: 'b' } });
-    push.receive({ data: { leadId: '7' } });
     expect(notices.map((n) => n?.title)).toEqual(['A', 'A']);
     expect(notices[0]).not.toBe(notices[1]);
-    expect(notifications.notice?.title).toBe('A');
+    push.receive({ data: { leadId: '7' } });
+    expect(notifications.notice).toBeUndefined();
+    push.receive({ notification: { title: 'B', body: '' } });
 
     await notifications.logout();
     expect(notifications.getSnapshot().notice).toBeUndefined();
     push.receive({ notification: { title: 'Late', body: '' } });
-    expect(notices).toEqual([notices[0], notices[1], undefined]);
+    expect(notices.map((n) => n?.title)).toEqual(['A', 'A', undefined, 'B', undefined]);
   });
 
   it('shows nothing while notifications are not enabled', async () => {

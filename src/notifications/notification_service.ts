@@ -365,9 +365,8 @@ export class TolvaneNotifications {
 
   private _receive(message: PushMessage): void {
     if (!this.enabled || this.signedOut) return;
-    // A data-only message leaves the banner and the latest notice as they are.
-    const notice = NotificationNotice.fromMessage(message);
-    if (notice) this._setNotice(notice);
+    // A data-only message gives no notice: the banner shows nothing and the latest notice clears.
+    this._setNotice(NotificationNotice.fromMessage(message));
   }
 
   private async _syncPermission(requestIfNeeded = false): Promise<void> {
