@@ -437,6 +437,7 @@ describe('typed readers', () => {
     ['-12.9', -12],
     ['-0.5', 0],
     ['1e3', 1000],
+    ['1e999', 99],
     ['"12.5"', 99],
     ['" 42 "', 42],
     ['"+7"', 7],
@@ -474,6 +475,7 @@ describe('typed readers', () => {
     expect(readInt(record, ['MyLeadsCount'])).toBe(0);
     expect(readIntAny(o('{"a":"x","A":" 0x10 "}'), ['a'])).toBe(16);
     expect(readIntAny(o('{"a":"x"}'), ['a'], 5)).toBe(5);
+    expect(readIntAny(o('{"a":-1e999,"A":3}'), ['a'])).toBe(3);
   });
 
   it.each([
@@ -574,7 +576,25 @@ describe('typed readers', () => {
     [j('{"b":1,"0":[2.0]}'), '{"b":1,"0":[2.0]}'],
     [j('1e999'), 'Infinity'],
     [j('[-1e999]'), '[null]'],
+    [j('{"b":[1e999,2.0],"0":1}'), '{"b":[null,2.0],"0":1}'],
   ])('textOf %j -> %s', (value, expected) => {
     expect(textOf(value)).toBe(expected);
+  });
+});
+
+describe('numbers no double holds', () => {
+  it('render deep inside a message without overflowing the stack', () => {
+    const depth = 20_000;
+    const answer = j('{"message":'.repeat(depth) + '1e999' + '}'.repeat(depth));
+    const message = findMessage(answer, LEAD_SAVE.message);
+    expect(message).toBe('{"message":'.repeat(depth - 1) + 'null' + '}'.repeat(depth - 1));
+  });
+
+  it('are no integer', () => {
+    const record = o(`{"a":1e999,"b":${'9'.repeat(400)}}`);
+    expect(readInt(record, ['a'], 7)).toBe(7);
+    expect(readIntFrom(record, ['b'], 7)).toBe(7);
+    expect(readOptionalInt(record, ['a'])).toBeUndefined();
+    expect(readDouble(record, ['a'])).toBe(Infinity);
   });
 });

@@ -12,8 +12,7 @@ import {
   parseJson,
   realText,
   integerText,
-  stringifyJson,
-  toPlain,
+  renderJson,
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
@@ -34,13 +33,8 @@ export function textOf(value: Value): string {
   if (value instanceof JsonReal)
     return Number.isFinite(value.value) ? realText(value.value) : String(value.value);
   // A literal too large for a double parses as Infinity, which JSON cannot write back; such a
-  // container is rendered with JSON.stringify's null for it instead of failing the reader.
-  try {
-    return stringifyJson(value);
-  } catch (error) {
-    if (error instanceof RangeError) return JSON.stringify(toPlain(value));
-    throw error;
-  }
+  // container is rendered with null for it instead of failing the reader.
+  return renderJson(value);
 }
 
 const INT_PATTERN = /^([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))$/;
@@ -60,9 +54,9 @@ export function parseRealText(text: string): number | undefined {
   return REAL_PATTERN.test(t) ? Number(t) : undefined;
 }
 
-/** Truncates toward zero; -0 becomes 0. */
-function truncate(n: number): number {
-  return Math.trunc(n) || 0;
+/** Truncates toward zero; -0 becomes 0. Infinity (from a literal like 1e999) is no integer. */
+function truncate(n: number): number | undefined {
+  return Number.isFinite(n) ? Math.trunc(n) || 0 : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,7 +122,7 @@ export function readPlainString(record: JsonObject, names: readonly string[]): s
 }
 
 export function asInt(value: Value, fallback = 0): number {
-  if (isJsonNumber(value)) return truncate(jsonNumberValue(value));
+  if (isJsonNumber(value)) return truncate(jsonNumberValue(value)) ?? fallback;
   return parseIntText(textOf(value)) ?? fallback;
 }
 
@@ -140,7 +134,7 @@ export function readInt(record: JsonObject, names: readonly string[], fallback =
 export function readIntFrom(record: JsonObject, names: readonly string[], fallback = 0): number {
   const v = readValue(record, names);
   if (typeof v === 'boolean') return v ? 1 : 0;
-  if (isJsonNumber(v)) return truncate(jsonNumberValue(v));
+  if (isJsonNumber(v)) return truncate(jsonNumberValue(v)) ?? fallback;
   const t = trimText(textOf(v)).toLowerCase();
   if (t === 'true') return 1;
   if (t === 'false') return 0;
@@ -152,8 +146,7 @@ export function readIntAny(record: JsonObject, names: readonly string[], fallbac
   const wanted = new Set(names.map((n) => n.toLowerCase()));
   for (const [k, v] of record) {
     if (!wanted.has(k.toLowerCase())) continue;
-    if (isJsonNumber(v)) return truncate(jsonNumberValue(v));
-    const parsed = parseIntText(textOf(v));
+    const parsed = isJsonNumber(v) ? truncate(jsonNumberValue(v)) : parseIntText(textOf(v));
     if (parsed !== undefined) return parsed;
   }
   return fallback;

@@ -8,6 +8,7 @@ import {
   jsonObject,
   parseJson,
   real,
+  renderJson,
   stringifyJson,
   toPlain,
   type JsonValue,
@@ -291,9 +292,12 @@ describe('ordered objects and number forms', () => {
     expect(stringifyJson(body)).toBe('{"StaffID":10,"Amount":1500.0,"Text":"a\\"\u2028\\ud800"}');
   });
 
-  it('refuses to write a non-finite number', () => {
+  it('refuses to write a non-finite number; renderJson shows it as null', () => {
     expect(() => stringifyJson(real(Infinity))).toThrow(RangeError);
     expect(() => stringifyJson([Number.NaN])).toThrow(RangeError);
+    const parsed = parseJson('{"10":[1e999,-1e999,2.0],"a":1}');
+    expect(() => stringifyJson(parsed)).toThrow(RangeError);
+    expect(renderJson(parsed)).toBe('{"10":[null,null,2.0],"a":1}');
   });
 });
 

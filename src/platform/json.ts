@@ -322,6 +322,19 @@ export function integerText(n: number): string {
 }
 
 export function stringifyJson(value: JsonValue): string {
+  return write(value, false);
+}
+
+/**
+ * Compact text for showing a value: as stringifyJson, but a number no double can hold (a
+ * literal such as 1e999 parses as Infinity) is written null, as JSON.stringify does, instead
+ * of failing.
+ */
+export function renderJson(value: JsonValue): string {
+  return write(value, true);
+}
+
+function write(value: JsonValue, lenient: boolean): string {
   const parts: string[] = [];
   // Work items: a value to write, or a literal piece of text.
   const work: Array<{ v: JsonValue } | string> = [{ v: value }];
@@ -334,8 +347,9 @@ export function stringifyJson(value: JsonValue): string {
     const v = item.v;
     if (v === null) parts.push('null');
     else if (typeof v === 'boolean') parts.push(v ? 'true' : 'false');
-    else if (typeof v === 'number') parts.push(integerText(v));
-    else if (v instanceof JsonReal) parts.push(realText(v.value));
+    else if (typeof v === 'number') parts.push(lenient && !Number.isFinite(v) ? 'null' : integerText(v));
+    else if (v instanceof JsonReal)
+      parts.push(lenient && !Number.isFinite(v.value) ? 'null' : realText(v.value));
     else if (typeof v === 'string') parts.push(quote(v));
     else if (Array.isArray(v)) {
       parts.push('[');
