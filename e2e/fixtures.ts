@@ -1,0 +1,210 @@
+// Browser-test fixtures: a fresh seeded reference server per test (its own in-memory database,
+// 127.0.0.1, a port chosen at run time) serving the built app, and the app's common moves.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { startTestServer, type TestServerOptions } from '../server/start_test_server';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export const test = base.extend<{ serverOptions: TestServerOptions; server: TestServer }>({
+  serverOptions: [{}, { option: true }],
+  server: async ({ serverOptions }, provide) => {
+    const server = await startTestServer(serverOptions);
+    try {
+      await provide(server);
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ server }, provide) => {
+    await provide(server.origin);
+  },
+});
+
+export { expect };
+
+export const PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+/** The screen on top of the page stack (the ones below stay in the DOM, hidden). */
+export const topPage = (page: Page): Locator => page.locator('.tolvane-page-top');
+
+export const snackBar = (page: Page): Locator => page.locator('.tolvane-snack');
+
+export function signInForm(page: Page) {
+  const top = topPage(page);
+  return {
+    userId: top.getByTestId('user-id').locator('input'),
+    password: top.getByTestId('password').locator('input'),
+    rememberMe: top.getByRole('checkbox', { name: 'Remember me' }),
+    signIn: top.getByTestId('sign-in'),
+  };
+}
+
+/** Opens the app and waits for an interactive sign-in screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(signInForm(page).signIn).toBeEnabled();
+  await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+}
+
+export async function fillSignIn(page: Page, userId: string, password = PASSWORD): Promise<void> {
+  const form = signInForm(page);
+  await form.userId.fill(userId);
+  await form.password.fill(password);
+  await form.signIn.click();
+}
+
+/** The shell's title bar on the top screen: page title and branch subtitle. */
+export function shellTitle(page: Page) {
+  const header = topPage(page).locator('.shell-header');
+  return {
+    title: header.locator('.tolvane-page-title'),
+    subtitle: header.locator('.tolvane-page-subtitle'),
+  };
+}
+
+/** The "Enable lead notifications" offer shown after sign-in while notifications are off. */
+export const notificationOffer = (page: Page): Locator =>
+  page.getByRole('alertdialog', { name: 'Enable lead notifications' });
+
+/**
+ * Signs in and waits for the dashboard: picks the first branch when asked, and declines the
+ * notification offer (headless Chromium denies notifications unless the test grants them).
+ */
+export async function signIn(page: Page, userId: string, password = PASSWORD): Promise<void> {
+  await fillSignIn(page, userId, password);
+  const chooser = topPage(page).getByRole('heading', { name: 'Choose your branch' });
+  const shell = shellTitle(page).title;
+  for (;;) {
+    await expect(chooser.or(shell).or(notificationOffer(page))).toBeVisible();
+    if (await chooser.isVisible()) {
+      await topPage(page).locator('.branch-card').first().click();
+      await expect(chooser).toBeHidden();
+    } else if (await notificationOffer(page).isVisible()) {
+      await notificationOffer(page).getByRole('button', { name: 'Not now' }).click();
+      await expect(notificationOffer(page)).toBeHidden();
+    } else break;
+  }
+  await expect(shell).toHaveText('Home');
+}
+
+export async function openTab(page: Page, label: 'Home' | 'Leads' | 'Walk In' | 'More'): Promise<void> {
+  await topPage(page).locator('.shell-bottom-bar').getByRole('button', { name: label }).click();
+  await expect(shellTitle(page).title).toHaveText(label);
+}
+
+/** The titles of the More page's tiles, in order. */
+export async function moreTiles(page: Page): Promise<string[]> {
+  const tiles = topPage(page).locator('[data-tab="more"] .menu-tile');
+  await expect(tiles.last()).toBeVisible();
+  return tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-tile') ?? ''));
+}
+
+export function staffIdOf(server: TestServer, userId: string): number {
+  const row = server.ctx.db.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as
+    { staff_id: number } | undefined;
+  if (!row) throw new Error(`no staff ${userId}`);
+  return row.staff_id;
+}
+
+export interface DashboardFigures {
+  leads: number;
+  requests: number;
+  closedToday: number;
+  closedThisWeek: number;
+  closedThisMonth: number;
+  activeWalkIns: number;
+  pending: { name: string; leads: number; walkIns: number; total: number }[];
+}
+
+/**
+ * The counts the server gives this user for a branch, read over plain HTTP from a strict
+ * (non-loose) server: the reference figures the dashboard must show.
+ */
+export async function dashboardFigures(
+  origin: string,
+  userId: string,
+  branchId: number,
+  isSalesman: boolean,
+): Promise<DashboardFigures> {
+  const post = async (path: string, body: unknown, cookie?: string) => {
+    const res = await fetch(origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return { json: (await res.json()) as Record<string, unknown>, cookie: res.headers.get('set-cookie') };
+  };
+  const version = (
+    (await (await fetch(origin + '/api/TolvaneSalesApp/VersionPolicy')).json()) as {
+      RequiredVersion: string;
+    }
+  ).RequiredVersion;
+  const login = await post('/api/CheckStaffExist', {
+    BranchId: 1,
+    Username: userId,
+    Password: PASSWORD,
+    AppVersion: version,
+  });
+  const staff = login.json.Staff as { StaffID: number };
+  const cookie = (login.cookie ?? '').split(';')[0] ?? '';
+  const d = (
+    await post(
+      '/api/TolvaneSalesApp/Dashboard',
+      { BranchID: branchId, StaffID: staff.StaffID, IsSalesman: isSalesman },
+      cookie,
+    )
+  ).json as Record<string, number> & {
+    PendingLeadsBySalesman?: {
+      SalesmanName: string;
+      PendingLeadsCount: number;
+      PendingWalkInsCount: number;
+      TotalPendingCount: number;
+    }[];
+  };
+  return {
+    leads: (isSalesman ? d.MyLeadsCount : d.TotalLeadsCount) as number,
+    requests: (isSalesman ? d.MyRequestsCount : d.TotalRequestsCount) as number,
+    closedToday: d.ClosedTodayCount as number,
+    closedThisWeek: d.ClosedThisWeekCount as number,
+    closedThisMonth: d.ClosedThisMonthCount as number,
+    activeWalkIns: d.ActiveWalkInsCount as number,
+    pending: (d.PendingLeadsBySalesman ?? []).map((p) => ({
+      name: p.SalesmanName,
+      leads: p.PendingLeadsCount,
+      walkIns: p.PendingWalkInsCount,
+      total: p.TotalPendingCount,
+    })),
+  };
+}
+
+/** Expects the Home page of the top screen to show these figures. */
+export async function expectDashboard(page: Page, isSalesman: boolean, f: DashboardFigures): Promise<void> {
+  const home = topPage(page).locator('[data-tab="home"]');
+  const metric = (label: string) => home.locator(`[data-metric="${label}"] .metric-value`);
+  await expect(metric(isSalesman ? 'My Leads' : 'Total Leads')).toHaveText(String(f.leads));
+  await expect(metric(isSalesman ? 'My Requests' : 'Requests')).toHaveText(String(f.requests));
+  await expect(metric('Closed Today')).toHaveText(String(f.closedToday));
+  await expect(metric('This Week')).toHaveText(String(f.closedThisWeek));
+  await expect(metric('This Month')).toHaveText(String(f.closedThisMonth));
+  await expect(metric('Active Walk-ins')).toHaveText(String(f.activeWalkIns));
+  const pendingHeading = home.getByRole('heading', { name: 'Pending by Salesman' });
+  if (isSalesman) {
+    await expect(pendingHeading).toHaveCount(0);
+    return;
+  }
+  await expect(pendingHeading).toBeVisible();
+  const rows = home.locator('.pending-row');
+  if (f.pending.length === 0) {
+    await expect(rows).toHaveText(['0No assigned pending records for any salesman.']);
+    return;
+  }
+  await expect(rows).toHaveCount(f.pending.length);
+  for (const [i, p] of f.pending.entries()) {
+    const row = rows.nth(i);
+    await expect(row.locator('b')).toHaveText(p.name);
+    await expect(row.locator('small')).toHaveText(`${p.leads} Leads  •  ${p.walkIns} Walk-Ins today`);
+    await expect(row.locator('.pending-total')).toHaveText(String(p.total));
+  }
+}

@@ -1,0 +1,91 @@
+import {
+  expect,
+  fillSignIn,
+  openApp,
+  openTab,
+  signIn,
+  signInForm,
+  snackBar,
+  test,
+  topPage,
+} from './fixtures';
+
+test.describe('sign-in screen', () => {
+  test('validates both fields before anything is sent', async ({ page }) => {
+    let signInRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/CheckStaffExist')) signInRequests++;
+    });
+    await openApp(page);
+    const form = signInForm(page);
+    const top = topPage(page);
+
+    await form.signIn.click();
+    await expect(top.getByText('Please enter your user ID')).toBeVisible();
+    await expect(top.getByText('Please enter your password')).toBeVisible();
+
+    // A User ID of spaces only is empty; a filled password clears its own message.
+    await form.userId.fill('   ');
+    await form.password.fill('secret');
+    await form.signIn.click();
+    await expect(top.getByText('Please enter your user ID')).toBeVisible();
+    await expect(top.getByText('Please enter your password')).toHaveCount(0);
+    expect(signInRequests).toBe(0);
+  });
+
+  test("a wrong password shows the server's message in the snack bar", async ({ page }) => {
+    await openApp(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/CheckStaffExist'));
+    await fillSignIn(page, 'salesman', 'not-the-password');
+    const response = await answer;
+    expect(response.status()).toBe(401);
+    const { Message } = (await response.json()) as { Message: string };
+    expect(Message).toBeTruthy();
+    await expect(snackBar(page)).toHaveText(Message);
+    await expect(signInForm(page).signIn).toBeEnabled();
+    await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  });
+
+  test('remember me refills both fields after sign-out; unticking forgets them', async ({ page }) => {
+    await openApp(page);
+    let form = signInForm(page);
+    await form.rememberMe.click();
+    await expect(form.rememberMe).toBeChecked();
+    await signIn(page, '  salesman ');
+
+    await openTab(page, 'More');
+    await topPage(page).locator('[data-tile="Logout"]').click();
+    form = signInForm(page);
+    await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect(form.userId).toHaveValue('salesman');
+    await expect(form.password).toHaveValue('Tolvane@2025');
+    await expect(form.rememberMe).toBeChecked();
+
+    await form.rememberMe.click();
+    await expect(form.rememberMe).not.toBeChecked();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tolvane.pref.tolvane_remembered_user_id')))
+      .toBeNull();
+    await page.reload();
+    form = signInForm(page);
+    await expect(form.signIn).toBeEnabled();
+    await expect(form.rememberMe).not.toBeChecked();
+    await expect(form.userId).toHaveValue('');
+    await expect(form.password).toHaveValue('');
+  });
+
+  test('sign-out returns to a fresh sign-in screen that back cannot leave', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'More');
+    await topPage(page).locator('[data-tile="Logout"]').click();
+    const form = signInForm(page);
+    await expect(form.signIn).toBeEnabled();
+    await expect(form.userId).toHaveValue('');
+    await expect(page.locator('.shell')).toHaveCount(0);
+
+    await page.goBack();
+    await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect(page.locator('.shell')).toHaveCount(0);
+  });
+});
