@@ -63,3 +63,19 @@ export function openDatabase(file: string): Db {
   migrate(db);
   return db;
 }
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+const STATEMENT_CACHE_LIMIT = 500;
+
+/** A prepared statement kept per database and SQL text; preparing costs more than most queries. */
+export function prepareCached(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) {
+    if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}

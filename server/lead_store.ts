@@ -1,4 +1,5 @@
 // Leads and walk-ins: the row type, local time texts, and the answer records built from rows.
+import { prepareCached } from './db';
 import type { Db } from './db';
 
 export interface LeadRow {
@@ -96,7 +97,7 @@ export function isPendingStatus(status: string): boolean {
 }
 
 export function findLead(db: Db, leadId: number): LeadRow | undefined {
-  return db.prepare('SELECT * FROM leads WHERE lead_id = ?').get(leadId) as LeadRow | undefined;
+  return prepareCached(db, 'SELECT * FROM leads WHERE lead_id = ?').get(leadId) as LeadRow | undefined;
 }
 
 export interface ProductLine {
@@ -112,14 +113,14 @@ export function productsOf(db: Db, leadIds: readonly number[]): Map<number, Prod
   const out = new Map<number, ProductLine[]>();
   if (leadIds.length === 0) return out;
   // A JSON array parameter keeps the statement fixed whatever the number of ids.
-  const rows = db
-    .prepare(
-      `SELECT lp.lead_id, lp.type_id, pt.name AS type_name, lp.qty, lp.price
+  const rows = prepareCached(
+    db,
+
+    `SELECT lp.lead_id, lp.type_id, pt.name AS type_name, lp.qty, lp.price
        FROM lead_products lp JOIN product_types pt ON pt.type_id = lp.type_id
        WHERE lp.lead_id IN (SELECT value FROM json_each(?))
        ORDER BY lp.lead_id, lp.seq`,
-    )
-    .all(JSON.stringify(leadIds)) as ProductLine[];
+  ).all(JSON.stringify(leadIds)) as ProductLine[];
   for (const r of rows) {
     let list = out.get(r.lead_id);
     if (!list) out.set(r.lead_id, (list = []));
@@ -178,14 +179,14 @@ export function branchSalesmen(
   db: Db,
   branchId: number,
 ): { staff_id: number; staff_name: string; phone: string | null }[] {
-  return db
-    .prepare(
-      `SELECT s.staff_id, s.staff_name, s.phone FROM staff s
+  return prepareCached(
+    db,
+
+    `SELECT s.staff_id, s.staff_name, s.phone FROM staff s
        WHERE s.sales_desk = 1 AND s.active = 1
          AND (s.branch_id = ? OR EXISTS (SELECT 1 FROM staff_branches b WHERE b.staff_id = s.staff_id AND b.branch_id = ?))
        ORDER BY s.staff_name COLLATE NOCASE`,
-    )
-    .all(branchId, branchId) as { staff_id: number; staff_name: string; phone: string | null }[];
+  ).all(branchId, branchId) as { staff_id: number; staff_name: string; phone: string | null }[];
 }
 
 /** Operation texts of lead log entries, by activity action. */

@@ -1,4 +1,5 @@
 // Main-API sessions: sign-in sets an HttpOnly cookie holding a random token; only its hash is stored.
+import { prepareCached } from './db';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
@@ -22,10 +23,11 @@ export function startSession(c: Context, ctx: ServerContext, staffId: number): v
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   const expires = new Date(now.getTime() + SESSION_HOURS * 3600_000);
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), staffId, now.toISOString(), expires.toISOString());
+  prepareCached(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
+  prepareCached(
+    ctx.db,
+    'INSERT INTO sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash(token), staffId, now.toISOString(), expires.toISOString());
   setCookie(c, SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'Strict',
@@ -39,9 +41,10 @@ export function startSession(c: Context, ctx: ServerContext, staffId: number): v
 export function requireStaff(c: Context, ctx: ServerContext): StaffRow {
   const token = getCookie(c, SESSION_COOKIE);
   if (!token) throw new HttpError(401, 'Please sign in to continue.');
-  const row = ctx.db
-    .prepare('SELECT staff_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash(token), ctx.now().toISOString()) as { staff_id: number } | undefined;
+  const row = prepareCached(
+    ctx.db,
+    'SELECT staff_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(tokenHash(token), ctx.now().toISOString()) as { staff_id: number } | undefined;
   const staff = row && findStaffById(ctx.db, row.staff_id);
   if (!staff || staff.active !== 1)
     throw new HttpError(401, 'Your session has expired. Please sign in again.');

@@ -1,4 +1,5 @@
 // Staff look-ups shared by every route module.
+import { prepareCached } from './db';
 import type { Db } from './db';
 import { verifyPassword } from './passwords';
 
@@ -18,12 +19,12 @@ const STAFF_COLUMNS =
   'staff_id, user_id, staff_name, branch_id, sales_desk, management_desk, administer, phone, active';
 
 export function findStaffByUserId(db: Db, userId: string): StaffRow | undefined {
-  return db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE user_id = ?`).get(userId) as
+  return prepareCached(db, `SELECT ${STAFF_COLUMNS} FROM staff WHERE user_id = ?`).get(userId) as
     StaffRow | undefined;
 }
 
 export function findStaffById(db: Db, staffId: number): StaffRow | undefined {
-  return db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE staff_id = ?`).get(staffId) as
+  return prepareCached(db, `SELECT ${STAFF_COLUMNS} FROM staff WHERE staff_id = ?`).get(staffId) as
     StaffRow | undefined;
 }
 
@@ -32,9 +33,9 @@ const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAA
 
 /** The active staff member with this User ID and password, or undefined. */
 export function checkCredentials(db: Db, userId: string, password: string): StaffRow | undefined {
-  const row = db
-    .prepare(`SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`)
-    .get(userId) as (StaffRow & { password_hash: string }) | undefined;
+  const row = prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(
+    userId,
+  ) as (StaffRow & { password_hash: string }) | undefined;
   const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   if (!row || !ok || row.active !== 1) return undefined;
   const { password_hash: _hash, ...staff } = row;
@@ -43,11 +44,12 @@ export function checkCredentials(db: Db, userId: string, password: string): Staf
 
 /** The branches the staff member may use, primary first. */
 export function staffBranchIds(db: Db, staffId: number): number[] {
-  const staff = db.prepare('SELECT branch_id FROM staff WHERE staff_id = ?').get(staffId) as
+  const staff = prepareCached(db, 'SELECT branch_id FROM staff WHERE staff_id = ?').get(staffId) as
     { branch_id: number } | undefined;
   if (!staff) return [];
-  const others = db
-    .prepare('SELECT branch_id FROM staff_branches WHERE staff_id = ? AND branch_id <> ? ORDER BY branch_id')
-    .all(staffId, staff.branch_id) as { branch_id: number }[];
+  const others = prepareCached(
+    db,
+    'SELECT branch_id FROM staff_branches WHERE staff_id = ? AND branch_id <> ? ORDER BY branch_id',
+  ).all(staffId, staff.branch_id) as { branch_id: number }[];
   return [staff.branch_id, ...others.map((r) => r.branch_id)];
 }

@@ -1,4 +1,5 @@
 // Live counts of one branch, for a salesman (his own work) or a manager (the whole branch).
+import { prepareCached } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { isSalesman, signedInActor } from '../guard';
@@ -29,9 +30,10 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
     const db = ctx.db;
     const count = (where: string, ...params: unknown[]): number =>
       (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM leads l WHERE l.branch_id = ? AND ${where}`)
-          .get(branchId, ...params) as { n: number }
+        prepareCached(db, `SELECT COUNT(*) AS n FROM leads l WHERE l.branch_id = ? AND ${where}`).get(
+          branchId,
+          ...params,
+        ) as { n: number }
       ).n;
     const closedSince = (from: string, mineOnly: boolean): number =>
       count(

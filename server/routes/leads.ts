@@ -1,4 +1,5 @@
 // Lead and walk-in lists, lead logs, and the changes to one lead: status actions, allocation, reallocation.
+import { prepareCached } from '../db';
 import type { Context, Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
@@ -101,11 +102,8 @@ function listWhere(f: ListFilter): { sql: string; params: unknown[] } {
   }
   if (f.search !== '') {
     const like = likePattern(f.search);
-    where.push(`(l.customer_name LIKE ? ESCAPE '\\' OR l.mobile LIKE ? ESCAPE '\\' OR l.phone LIKE ? ESCAPE '\\'
-      OR l.location LIKE ? ESCAPE '\\' OR l.lead_no LIKE ? ESCAPE '\\' OR l.remarks LIKE ? ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM lead_products p JOIN product_types t ON t.type_id = p.type_id
-                 WHERE p.lead_id = l.lead_id AND t.name LIKE ? ESCAPE '\\'))`);
-    params.push(like, like, like, like, like, like, like);
+    where.push("l.search_text LIKE ? ESCAPE '\\'");
+    params.push(like);
   }
   if (f.from !== undefined) {
     where.push('substr(l.created_at, 1, 10) >= ?');
@@ -197,15 +195,15 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
     const { page, size } = pageOf(body);
     const where = listWhere(filter);
     const total = (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM leads l WHERE ${where.sql}`).get(...where.params) as {
+      prepareCached(ctx.db, `SELECT COUNT(*) AS n FROM leads l WHERE ${where.sql}`).get(...where.params) as {
         n: number;
       }
     ).n;
-    const rows = ctx.db
-      .prepare(
-        `${LIST_SELECT} WHERE ${where.sql} ORDER BY l.created_at DESC, l.lead_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...where.params, size, (page - 1) * size) as Array<LeadRow & ListRowExtras>;
+    const rows = prepareCached(
+      ctx.db,
+
+      `${LIST_SELECT} WHERE ${where.sql} ORDER BY l.created_at DESC, l.lead_id DESC LIMIT ? OFFSET ?`,
+    ).all(...where.params, size, (page - 1) * size) as Array<LeadRow & ListRowExtras>;
     const products = productsOf(
       ctx.db,
       rows.map((r) => r.lead_id),
@@ -243,12 +241,12 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
     const staff = signedInActor(c, ctx, { staffIds: [staffId], branchId });
     const lead = leadInBranch(ctx, leadId, branchId);
     requireVisibleTo(staff, lead, 'see');
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.at, a.action, a.detail, s.staff_name FROM activity_log a LEFT JOIN staff s ON s.staff_id = a.staff_id
+    const rows = prepareCached(
+      ctx.db,
+
+      `SELECT a.at, a.action, a.detail, s.staff_name FROM activity_log a LEFT JOIN staff s ON s.staff_id = a.staff_id
          WHERE a.entity = 'lead' AND a.entity_id = ? ORDER BY a.at DESC, a.log_id DESC`,
-      )
-      .all(String(lead.lead_id)) as Array<{
+    ).all(String(lead.lead_id)) as Array<{
       at: string;
       action: string;
       detail: string | null;

@@ -1,4 +1,5 @@
 // Managers' decisions on pending close, cancel and lost requests.
+import { prepareCached } from '../db';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { leadInBranch, requireManager, signedInActor } from '../guard';
@@ -28,13 +29,13 @@ export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void 
     const kind = (textMember(body, 'Status', { optional: true }) ?? '').trim().toUpperCase();
     if (kind !== '' && !Object.hasOwn(FINAL_STATUS, kind))
       throw new HttpError(400, 'Status must be CR, NR or LR.');
-    const rows = ctx.db
-      .prepare(
-        `${LIST_SELECT}
+    const rows = prepareCached(
+      ctx.db,
+
+      `${LIST_SELECT}
          WHERE l.branch_id = ? AND l.status IN ('A', 'P') AND l.update_status ${kind === '' ? "IN ('CR', 'NR', 'LR')" : '= ?'}
          ORDER BY l.requested_at DESC, l.lead_id DESC`,
-      )
-      .all(branchId, ...(kind === '' ? [] : [kind])) as Array<LeadRow & ListRowExtras>;
+    ).all(branchId, ...(kind === '' ? [] : [kind])) as Array<LeadRow & ListRowExtras>;
     const products = productsOf(
       ctx.db,
       rows.map((r) => r.lead_id),

@@ -1,4 +1,5 @@
 // The showroom walk-in register, its daily report, and converting walk-ins into leads.
+import { prepareCached } from '../db';
 import type { Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
@@ -83,17 +84,17 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     }
 
     const db = ctx.db;
-    const summary = db
-      .prepare(
-        `SELECT COUNT(*) AS total,
+    const summary = prepareCached(
+      db,
+
+      `SELECT COUNT(*) AS total,
            COALESCE(SUM(l.status IN ('A', 'P') AND l.customer_out = 0), 0) AS inside,
            COALESCE(SUM(l.customer_out = 1), 0) AS out,
            COALESCE(SUM(l.status = 'C'), 0) AS completed,
            COALESCE(SUM(l.status = 'N'), 0) AS cancelled,
            COALESCE(SUM(l.status = 'L'), 0) AS lost
          FROM leads l WHERE ${base.join(' AND ')}`,
-      )
-      .get(...baseParams) as {
+    ).get(...baseParams) as {
       total: number;
       inside: number;
       out: number;
@@ -103,11 +104,14 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     };
     const where = full.join(' AND ');
     const totalRecords = (
-      db.prepare(`SELECT COUNT(*) AS n FROM leads l WHERE ${where}`).get(...fullParams) as { n: number }
+      prepareCached(db, `SELECT COUNT(*) AS n FROM leads l WHERE ${where}`).get(...fullParams) as {
+        n: number;
+      }
     ).n;
-    const rows = db
-      .prepare(`${LIST_SELECT} WHERE ${where} ORDER BY l.created_at DESC, l.lead_id DESC LIMIT ? OFFSET ?`)
-      .all(...fullParams, size, (page - 1) * size) as Array<LeadRow & ListRowExtras>;
+    const rows = prepareCached(
+      db,
+      `${LIST_SELECT} WHERE ${where} ORDER BY l.created_at DESC, l.lead_id DESC LIMIT ? OFFSET ?`,
+    ).all(...fullParams, size, (page - 1) * size) as Array<LeadRow & ListRowExtras>;
     const products = productsOf(
       db,
       rows.map((r) => r.lead_id),
@@ -145,9 +149,10 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     const days = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
     if (days > MAX_REPORT_DAYS)
       throw new HttpError(400, `The report covers at most ${MAX_REPORT_DAYS} days.`);
-    const rows = ctx.db
-      .prepare(
-        `SELECT substr(l.created_at, 1, 10) AS day, COUNT(*) AS total,
+    const rows = prepareCached(
+      ctx.db,
+
+      `SELECT substr(l.created_at, 1, 10) AS day, COUNT(*) AS total,
            SUM(l.status IN ('A', 'P') AND l.customer_out = 0) AS inside,
            SUM(l.customer_out = 1) AS out,
            SUM(l.converted_at IS NOT NULL) AS converted,
@@ -156,8 +161,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
            SUM(l.status = 'L') AS lost
          FROM leads l WHERE l.branch_id = ? AND l.from_walk_in = 1 AND substr(l.created_at, 1, 10) BETWEEN ? AND ?
          GROUP BY day ORDER BY day DESC`,
-      )
-      .all(branchId, from, to) as Array<Record<string, number> & { day: string }>;
+    ).all(branchId, from, to) as Array<Record<string, number> & { day: string }>;
     return sendAnswer(
       c,
       ctx,
@@ -202,7 +206,8 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
 
     const converted = ctx.db.transaction(() => {
       const leads = unique.map((id) => {
-        const lead = ctx.db.prepare('SELECT * FROM leads WHERE lead_id = ?').get(id) as LeadRow | undefined;
+        const lead = prepareCached(ctx.db, 'SELECT * FROM leads WHERE lead_id = ?').get(id) as
+          LeadRow | undefined;
         if (!lead || lead.branch_id !== branchId || lead.from_walk_in !== 1) {
           throw new HttpError(404, `Walk-in #${id} was not found in this branch.`);
         }
@@ -210,7 +215,8 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
         return lead;
       });
       const stamp = localStamp(ctx.now());
-      const update = ctx.db.prepare(
+      const update = prepareCached(
+        ctx.db,
         `UPDATE leads SET is_walk_in = 0, converted_at = COALESCE(converted_at, ?), assign_staff_id = ?, is_open = 0,
            status = 'P', assigned_at = ?, updated_at = ? WHERE lead_id = ?`,
       );
