@@ -1,0 +1,98 @@
+// `server/main.ts` as a process, and the loose answer shapes as they go over the wire.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CookieJarHttp } from '../src/testing/cookie_jar_http';
+import { LOOSE_VARIANT_COUNT } from './loose';
+import { startTestServer } from './start_test_server';
+import { call, signIn } from './test_helpers';
+
+describe('main', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-main-'));
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    child?.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates and seeds its database, prints the address and sign-ins, and logs no secret', async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TOLVANE_DB_FILE: join(dir, 'demo.db'),
+        TOLVANE_DEMO_PASSWORD: 'From env 9',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout!.on('data', (b: Buffer) => (log += b.toString()));
+    child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+    const origin = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address in: ${log}`)), 15_000);
+      child!.stdout!.on('data', () => {
+        const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+        if (m && log.includes('admin')) {
+          clearTimeout(timer);
+          resolve(m[1] as string);
+        }
+      });
+    });
+    expect(log).toMatch(/created and seeded/);
+    expect(log).toMatch(/salesman\s+\(password from the environment\)/);
+
+    const { jar } = await signIn(origin, 'manager', 'From env 9');
+    const token = jar.cookies.get('tolvane_session') as string;
+    const apk = await fetch(`${origin}/downloads/tolvane-app.apk`);
+    expect(apk.status).toBe(200);
+    await call(new CookieJarHttp(), origin, 'POST', '/api/CheckStaffExist', undefined, '{"broken"');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(log).not.toContain(token);
+    expect(log).not.toMatch(/scrypt\$|From env 9/);
+  });
+});
+
+describe('loose answers', () => {
+  it('vary in letter case, wrappers, numbers as text and JSON text, and stay readable JSON', async () => {
+    const server = await startTestServer({ settings: { looseAnswers: true } });
+    try {
+      const { jar } = await signIn(server.origin, 'manager');
+      const staffId = (
+        server.ctx.db.prepare("SELECT staff_id FROM staff WHERE user_id = 'manager'").get() as {
+          staff_id: number;
+        }
+      ).staff_id;
+      const texts: string[] = [];
+      for (let i = 0; i < LOOSE_VARIANT_COUNT; i++) {
+        const answer = await call(jar, server.origin, 'POST', '/api/TolvaneSalesApp/Dashboard', {
+          BranchID: 1,
+          StaffID: staffId,
+          IsSalesman: false,
+        });
+        expect(answer.status).toBe(200);
+        texts.push(answer.text);
+      }
+      const unwrap = (text: string): unknown => {
+        let v: unknown = JSON.parse(text);
+        while (typeof v === 'string') v = JSON.parse(v);
+        return v;
+      };
+      expect(texts.some((t) => t.startsWith('"'))).toBe(true);
+      expect(texts.some((t) => /TOTALLEADSCOUNT/.test(t))).toBe(true);
+      expect(texts.some((t) => /"totalleadscount":"\d+"/.test(t))).toBe(true);
+      expect(texts.some((t) => /^\{"(data|result)":/.test(t))).toBe(true);
+      expect(texts.every((t) => typeof unwrap(t) === 'object')).toBe(true);
+      const refused = await call(jar, server.origin, 'POST', '/api/TolvaneSalesApp/Dashboard', {
+        BranchID: 9,
+        StaffID: 1,
+        IsSalesman: false,
+      });
+      expect(refused.json).toEqual({ Message: expect.any(String) });
+    } finally {
+      await server.close();
+    }
+  });
+});
