@@ -6,7 +6,12 @@ import { startTestServer, type TestServerOptions } from '../server/start_test_se
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-export const test = base.extend<{ serverOptions: TestServerOptions; server: TestServer }>({
+export const test = base.extend<{
+  serverOptions: TestServerOptions;
+  server: TestServer;
+  /** A strict server with the same seed and clock as `server` (itself when it is strict). */
+  referenceOrigin: string;
+}>({
   serverOptions: [{}, { option: true }],
   server: async ({ serverOptions }, provide) => {
     const server = await startTestServer(serverOptions);
@@ -18,6 +23,21 @@ export const test = base.extend<{ serverOptions: TestServerOptions; server: Test
   },
   baseURL: async ({ server }, provide) => {
     await provide(server.origin);
+  },
+  referenceOrigin: async ({ server, serverOptions }, provide) => {
+    if (!server.ctx.settings.looseAnswers) {
+      await provide(server.origin);
+      return;
+    }
+    const strict = await startTestServer({
+      ...serverOptions,
+      settings: { ...serverOptions.settings, looseAnswers: false },
+    });
+    try {
+      await provide(strict.origin);
+    } finally {
+      await strict.close();
+    }
   },
 });
 

@@ -1,0 +1,107 @@
+import {
+  dashboardFigures,
+  expect,
+  expectDashboard,
+  moreTiles,
+  openApp,
+  openTab,
+  shellTitle,
+  signIn,
+  staffIdOf,
+  test,
+  topPage,
+} from './fixtures';
+
+interface Role {
+  userId: string;
+  isSalesman: boolean;
+  branchId: number;
+  branchName: string;
+  tiles: string[];
+  singleBranch: boolean;
+}
+
+const COMMON_HEAD = ['Staff ID', 'Change Password'];
+const COMMON_TAIL = ['Branch', 'App Version', 'Notifications', 'Logout'];
+const MANAGER_TILES = ['Manage Walk-Ins', 'Requests'];
+
+const ROLES: Record<string, Role> = {
+  salesman: {
+    userId: 'salesman',
+    isSalesman: true,
+    branchId: 1,
+    branchName: 'Kochi - MG Road',
+    tiles: [...COMMON_HEAD, ...COMMON_TAIL],
+    singleBranch: true,
+  },
+  deskmanager: {
+    userId: 'deskmanager',
+    isSalesman: false,
+    branchId: 2,
+    branchName: 'Thrissur - Round East',
+    tiles: [...COMMON_HEAD, ...MANAGER_TILES, ...COMMON_TAIL],
+    singleBranch: true,
+  },
+  manager: {
+    userId: 'manager',
+    isSalesman: false,
+    branchId: 1,
+    branchName: 'Kochi - MG Road',
+    tiles: [...COMMON_HEAD, 'Defect Management', ...MANAGER_TILES, ...COMMON_TAIL],
+    singleBranch: false,
+  },
+  admin: {
+    userId: 'admin',
+    isSalesman: false,
+    branchId: 1,
+    branchName: 'Kochi - MG Road',
+    tiles: [...COMMON_HEAD, 'Staff Management', 'Defect Management', ...MANAGER_TILES, ...COMMON_TAIL],
+    singleBranch: false,
+  },
+};
+
+test.describe('dashboard and More page by role', () => {
+  for (const role of Object.values(ROLES)) {
+    test(`${role.userId}: live counts and the More tiles`, async ({ page, server }) => {
+      await openApp(page);
+      await signIn(page, role.userId);
+      await expect(shellTitle(page).subtitle).toHaveText(role.branchName);
+      await expectDashboard(
+        page,
+        role.isSalesman,
+        await dashboardFigures(server.origin, role.userId, role.branchId, role.isSalesman),
+      );
+
+      await openTab(page, 'More');
+      expect(await moreTiles(page)).toEqual(role.tiles);
+      const more = topPage(page).locator('[data-tab="more"]');
+      await expect(more.locator('[data-tile="Staff ID"] .menu-tile-value')).toHaveText(
+        String(staffIdOf(server, role.userId)),
+      );
+      await expect(more.locator('[data-tile="App Version"]')).toContainText(/V\. \d+\.\d+\.\d+/);
+      const branchTile = more.locator('[data-tile="Branch"]');
+      await expect(branchTile).toContainText(role.branchName);
+      if (role.singleBranch) await expect(branchTile).toHaveAttribute('aria-disabled', 'true');
+      else await expect(branchTile).not.toHaveAttribute('aria-disabled', 'true');
+    });
+  }
+});
+
+test.describe('against loosely shaped answers', () => {
+  // The same clock for the loose server and its strict reference, so both seed the same data.
+  const now = new Date();
+  test.use({ serverOptions: { settings: { looseAnswers: true }, now: () => new Date(now) } });
+
+  for (const role of [ROLES.salesman!, ROLES.manager!, ROLES.deskmanager!]) {
+    test(`${role.userId}: sign-in and the live counts`, async ({ page, referenceOrigin }) => {
+      await openApp(page);
+      await signIn(page, role.userId);
+      await expect(shellTitle(page).subtitle).toHaveText(role.branchName);
+      await expectDashboard(
+        page,
+        role.isSalesman,
+        await dashboardFigures(referenceOrigin, role.userId, role.branchId, role.isSalesman),
+      );
+    });
+  }
+});

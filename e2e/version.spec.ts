@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+import { appPackageVersion } from '../server/context';
+import { expect, fillSignIn, signInForm, test, topPage } from './fixtures';
+
+test.use({ serverOptions: { settings: { requiredVersion: '9.9.9' } } });
+
+/** Lets the app render what the last input caused (two animation frames). */
+const afterRender = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+const updateDialog = (page: Page) => page.getByTestId('update-required');
+
+/** The blocking dialog: both versions, the direct download, and no way to dismiss it. */
+async function expectBlockingUpdate(page: Page): Promise<void> {
+  const dialog = updateDialog(page);
+  await expect(dialog.getByRole('heading', { name: 'Update Required' })).toBeVisible();
+  await expect(dialog.locator('.update-version')).toHaveText([
+    `Installed${appPackageVersion()}`,
+    'Latest9.9.9',
+  ]);
+  await expect(dialog.getByRole('button', { name: 'DOWNLOAD LATEST APK' })).toBeVisible();
+  await expect(dialog.getByText('Direct download from Tolvane website')).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.mouse.click(10, 10); // outside the card
+  await afterRender(page);
+  await expect(page.locator('.tolvane-dialog:not(.closing)')).toHaveCount(1);
+  await expect(dialog.getByRole('heading', { name: 'Update Required' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeAttached();
+}
+
+test.describe('an installed version the server no longer accepts', () => {
+  test('the start-up version check opens the blocking update dialog', async ({ page }) => {
+    await page.goto('/');
+    await expectBlockingUpdate(page);
+  });
+
+  test('with the policy unreachable at start, sign-in answered 426 opens the same dialog', async ({
+    page,
+  }) => {
+    // The start-up check fails silently and leaves the user on the sign-in screen.
+    await page.route('**/api/TolvaneSalesApp/VersionPolicy', (route) => route.abort('connectionrefused'));
+    const policyFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/VersionPolicy'));
+    await page.goto('/');
+    await policyFailed;
+    await expect(signInForm(page).signIn).toBeEnabled();
+    await expect(updateDialog(page)).toHaveCount(0);
+
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/CheckStaffExist'));
+    await fillSignIn(page, 'salesman');
+    expect((await answer).status()).toBe(426);
+    await expectBlockingUpdate(page);
+    await expect(page.locator('.tolvane-snack')).toHaveCount(0);
+  });
+});
