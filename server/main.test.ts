@@ -1,6 +1,6 @@
 // `server/main.ts` as a process, and the loose answer shapes as they go over the wire.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -93,6 +93,39 @@ describe('loose answers', () => {
       expect(refused.json).toEqual({ Message: expect.any(String) });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('is served beside the API, with index.html for app routes', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tolvane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tolvane Sales</title>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+    const server = await startTestServer({ distDir: dist });
+    try {
+      const get = async (path: string) => {
+        const r = await fetch(server.origin + path);
+        return [r.status, r.headers.get('content-type') ?? '', await r.text()] as const;
+      };
+      expect(await get('/')).toEqual([
+        200,
+        expect.stringContaining('text/html'),
+        expect.stringContaining('Tolvane Sales'),
+      ]);
+      expect((await get('/leads/today'))[2]).toContain('Tolvane Sales');
+      expect(await get('/assets/app.js')).toEqual([
+        200,
+        expect.stringContaining('javascript'),
+        'console.log(1);',
+      ]);
+      const api = await get('/api/NoSuchThing');
+      expect([api[0], JSON.parse(api[2])]).toEqual([404, { Message: 'No such endpoint.' }]);
+      expect((await get('/../package.json'))[2]).not.toContain('"dependencies"');
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });
