@@ -35,7 +35,7 @@ async function main(): Promise<void> {
 
   const shown =
     host === '0.0.0.0' || host === '::'
-      ? server.origin.replace(/\/\/[^:]+|\/\/\[[^\]]+\]/, '//localhost')
+      ? server.origin.replace(/\/\/(\[[^\]]+\]|[^:/]+)/, '//localhost')
       : server.origin;
   console.log(`Tolvane Sales is running at ${shown}`);
   console.log(`Database: ${dbFile}${server.seeded ? ' (created and seeded with demo data)' : ''}`);
