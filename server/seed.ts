@@ -176,7 +176,8 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
       }
     }
     seedLeadData(db, { now, random, leadCount: options.leadCount, walkInCount: options.walkInCount });
+    // Inside the same transaction: a half-seeded database would never be seeded again.
+    seedServiceData(db, { now, random });
   })();
-  seedServiceData(db, { now, random });
   return true;
 }
