@@ -2,7 +2,7 @@
 
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/mandatory_update_view';

@@ -20,6 +20,7 @@ import { TolvaneAppVersionText } from './app_brand';
 import type { StaffSession } from './app_session';
 import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
+import { NotificationSettingsPage } from '../notifications/notification_settings_page';
 
 const DARK = '#251E20';
 const RED = '#B51F32';
@@ -152,7 +153,7 @@ export function MoreView({
           title="Notifications"
           value="Permission · Setup"
           colour={DARK}
-          onTap={comingSoon('Notifications')}
+          onTap={() => void ui.navigator.push((route) => <NotificationSettingsPage route={route} />)}
         />
         <_MenuTile icon={logOutOutline} title="Logout" colour={RED} onTap={onLogout} />
       </div>

@@ -2,7 +2,7 @@
 
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import type { OverlayEntry } from './overlays';
 import { useStore, useUi } from './hooks';
 import type { SnackIcon, SnackTone } from './snack_bar';
@@ -21,7 +21,7 @@ export function NavigatorView() {
             className={`tolvane-page ${top ? 'tolvane-page-top' : 'tolvane-page-hidden'}`}
             aria-hidden={top ? undefined : true}
           >
-            {entry.render(entry.route) as ReactNode}
+            <Suspense fallback={null}>{entry.render(entry.route) as ReactNode}</Suspense>
           </div>
         );
       })}
