@@ -62,42 +62,30 @@ function truncate(n: number): number | undefined {
 // ---------------------------------------------------------------------------------------------
 // Re-decoding
 
-/** Follows JSON nested in strings for up to `passes` passes; a blank string becomes absent. */
-export function decodeJsonValue(value: Value, passes: number): Value {
+function redecode(value: Value, passes: number, trimLeaf: boolean): Value {
   let current: Value = value;
-  let made = 0;
-  while (typeof current === 'string' && made < passes) {
+  for (let made = 0; typeof current === 'string' && made < passes; made++) {
     const trimmed = trimText(current);
     if (trimmed === '') return undefined;
     try {
       current = parseJson(trimmed);
     } catch (error) {
-      if (error instanceof JsonSyntaxError) return current;
+      if (error instanceof JsonSyntaxError) return trimLeaf ? trimmed : current;
       throw error;
     }
-    made++;
   }
   return current;
+}
+
+/** Follows JSON nested in strings for up to `passes` passes; a blank string becomes absent. */
+export function decodeJsonValue(value: Value, passes: number): Value {
+  return redecode(value, passes, false);
 }
 
 /** The payload form used on whole response texts: empty is absent, non-JSON is the trimmed text. */
 export function decodePayload(text: string, passes: number): Value {
   const trimmed = trimText(text);
-  if (trimmed === '') return undefined;
-  let current: Value = trimmed;
-  let made = 0;
-  while (typeof current === 'string' && made < passes) {
-    const t = trimText(current);
-    if (t === '') return undefined;
-    try {
-      current = parseJson(t);
-    } catch (error) {
-      if (error instanceof JsonSyntaxError) return t;
-      throw error;
-    }
-    made++;
-  }
-  return current;
+  return trimmed === '' ? undefined : redecode(trimmed, passes, true);
 }
 
 // ---------------------------------------------------------------------------------------------
