@@ -26,12 +26,8 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions): Promise<RunningServer & { seeded: boolean }> {
   const db = openDatabase(options.dbFile);
   const seeded = seedDatabase(db, options.seed);
-  const ctx: ServerContext = {
-    db,
-    settings: options.settings,
-    push: new PushHub(),
-    now: options.now ?? (() => new Date()),
-  };
+  const now = options.now ?? (() => new Date());
+  const ctx: ServerContext = { db, settings: options.settings, push: new PushHub({ db, now }), now };
   const app = createApp(ctx, { distDir: options.distDir });
   const server: ServerType = await new Promise((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () => resolve(s));
