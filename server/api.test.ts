@@ -292,6 +292,34 @@ describe('changes to a lead', () => {
     expect(fingerprint()).toBe(before);
   });
 
+  it('marks a customer out at once and files the chosen outcome as a request', async () => {
+    const visit = leadOf(
+      "branch_id = 1 AND from_walk_in = 1 AND status IN ('A', 'P') AND customer_out = 0 AND update_status IS NULL",
+    );
+    const m = manager.staff.StaffID;
+    const out = { Operation: 'O', OutcomeStatus: 'C', ClosedBillNo: '' };
+    expect((await post(manager, 'UpdateStatus', action(m, visit.lead_id, out))).status).toBe(400);
+    const answer = await post(
+      manager,
+      'UpdateStatus',
+      action(m, visit.lead_id, { ...out, ClosedBillNo: 'B-77' }),
+    );
+    expect(answer.json.Message).toBe('Customer marked as out successfully.');
+    expect(
+      server.ctx.db
+        .prepare('SELECT customer_out, update_status, requested_bill_no, status FROM leads WHERE lead_id = ?')
+        .get(visit.lead_id),
+    ).toEqual({
+      customer_out: 1,
+      update_status: 'CR',
+      requested_bill_no: 'B-77',
+      status: expect.stringMatching(/^[AP]$/),
+    });
+    expect(
+      (await post(manager, 'UpdateStatus', action(m, visit.lead_id, { ...out, OutcomeStatus: 'P' }))).status,
+    ).toBe(409);
+  });
+
   it('guards allocation and reallocation', async () => {
     const open = leadOf("branch_id = 1 AND status = 'A' AND is_open = 1 AND is_walk_in = 0");
     const assigned = leadOf(
