@@ -1,4 +1,5 @@
 import {
+  afterRender,
   dashboardFigures,
   expect,
   expectDashboard,
@@ -54,9 +55,21 @@ test.describe('branch choice of a manager with three branches', () => {
       if (r.url().endsWith('/api/TolvaneSalesApp/Dashboard'))
         dashboardLoads.push((JSON.parse(r.postData() ?? '{}') as { BranchID: number }).BranchID);
     });
-    await top.locator('[data-tile="Branch"]').click();
-    await expect(top.getByRole('heading', { name: 'Choose another branch' })).toBeVisible();
-    await expect(top.locator('.branch-card.current')).toContainText('Thrissur - Round East');
+    const changeBranch = async () => {
+      await top.locator('[data-tile="Branch"]').click();
+      await expect(top.getByRole('heading', { name: 'Choose another branch' })).toBeVisible();
+      await expect(top.locator('.branch-card.current')).toContainText('Thrissur - Round East');
+    };
+    // Picking the current branch closes the page and changes nothing.
+    await changeBranch();
+    await top.locator('.branch-card.current').click();
+    await expect(top.getByRole('heading', { name: 'Choose another branch' })).toHaveCount(0);
+    await afterRender(page);
+    await expect(shellTitle(page).title).toHaveText('More');
+    await expect(shellTitle(page).subtitle).toHaveText('Thrissur - Round East');
+    expect(dashboardLoads).toEqual([]);
+
+    await changeBranch();
     await top.locator('.branch-card').nth(2).click();
 
     await expect(shellTitle(page).title).toHaveText('Home');

@@ -48,6 +48,12 @@ export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 /** The screen on top of the page stack (the ones below stay in the DOM, hidden). */
 export const topPage = (page: Page): Locator => page.locator('.tolvane-page-top');
 
+/** Lets the app render what the last input caused (two animation frames). */
+export const afterRender = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
 export const snackBar = (page: Page): Locator => page.locator('.tolvane-snack');
 
 export function signInForm(page: Page) {

@@ -24,9 +24,9 @@ test.describe('sign-in screen', () => {
     await expect(top.getByText('Please enter your user ID')).toBeVisible();
     await expect(top.getByText('Please enter your password')).toBeVisible();
 
-    // A User ID of spaces only is empty; a filled password clears its own message.
+    // A User ID of spaces only is empty; a password of spaces only is a password.
     await form.userId.fill('   ');
-    await form.password.fill('secret');
+    await form.password.fill('   ');
     await form.signIn.click();
     await expect(top.getByText('Please enter your user ID')).toBeVisible();
     await expect(top.getByText('Please enter your password')).toHaveCount(0);

@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
 import { appPackageVersion } from '../server/context';
-import { expect, fillSignIn, signInForm, test, topPage } from './fixtures';
+import { afterRender, expect, fillSignIn, signInForm, test, topPage } from './fixtures';
 
 test.use({ serverOptions: { settings: { requiredVersion: '9.9.9' } } });
-
-/** Lets the app render what the last input caused (two animation frames). */
-const afterRender = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
 
 const updateDialog = (page: Page) => page.getByTestId('update-required');
 
