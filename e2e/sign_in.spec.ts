@@ -3,6 +3,7 @@ import {
   fillSignIn,
   openApp,
   openTab,
+  PASSWORD,
   signIn,
   signInForm,
   snackBar,
@@ -58,7 +59,7 @@ test.describe('sign-in screen', () => {
     form = signInForm(page);
     await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     await expect(form.userId).toHaveValue('salesman');
-    await expect(form.password).toHaveValue('Tolvane@2025');
+    await expect(form.password).toHaveValue(PASSWORD);
     await expect(form.rememberMe).toBeChecked();
 
     await form.rememberMe.click();
