@@ -109,7 +109,16 @@ const duplicateKeys = fc
     return `{${body},${k}:${last}}`;
   });
 
+// Lists of rows with repeating, escaped and look-alike names, as in list answers.
+const rowKey = fc.constantFrom('"a"', '"\\u0061"', '"ab"', '"a\\"b"', '"a\\\\"', '"b"', '"0"', '"10"', '""');
+const rowsText = fc
+  .array(fc.array(fc.tuple(rowKey, valueText), { maxLength: 5 }), { minLength: 2, maxLength: 6 })
+  .map(
+    (rows) => `[${rows.map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`).join(',')}]`,
+  );
+
 const validText = fc.oneof(
+  rowsText,
   fc.json(),
   valueText,
   duplicateKeys,

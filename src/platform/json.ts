@@ -71,9 +71,20 @@ const enum Ch {
 }
 
 interface Frame {
-  container: JsonArray | JsonObject;
-  key: string | undefined; // pending key of an object frame
+  array: JsonArray | undefined; // set for an array frame
+  object: JsonObject | undefined; // set for an object frame
+  key: string; // pending key of an object frame
+  /**
+   * The names of objects at this depth, by position, overwritten as they are read: rows of a
+   * list repeat their names, so the previous row's name is the likely next one. Only names
+   * without escapes are kept (undefined elsewhere), so that they can be compared in place.
+   */
+  names: Array<string | undefined>;
+  /** How many members this object has so far. */
+  count: number;
 }
+
+const NO_NAMES: Array<string | undefined> = [];
 
 export function parseJson(text: string): JsonValue {
   return new Parser(text).parseDocument();
@@ -81,9 +92,14 @@ export function parseJson(text: string): JsonValue {
 
 class Parser {
   private pos = 0;
+  // Member names repeat from row to row; one string per distinct name saves most of the heap
+  // that a large list answer would otherwise spend on copies of its keys.
+  private readonly keys = new Map<string, string>();
+  private readonly names: Array<Array<string | undefined>> = [];
   constructor(private readonly src: string) {}
 
   parseDocument(): JsonValue {
+    const src = this.src;
     const stack: Frame[] = [];
     let result: JsonValue | undefined;
     let value: JsonValue;
@@ -92,29 +108,34 @@ class Parser {
     // attaches it to the enclosing frame and handles the separators that follow.
     outer: for (;;) {
       this.skipWs();
-      const c = this.src.charCodeAt(this.pos);
+      const c = src.charCodeAt(this.pos);
       if (c === Ch.LBrace) {
         this.pos++;
         this.skipWs();
         const map: JsonObject = new Map();
-        if (this.src.charCodeAt(this.pos) === Ch.RBrace) {
+        if (src.charCodeAt(this.pos) === Ch.RBrace) {
           this.pos++;
           value = map;
         } else {
-          stack.push({ container: map, key: this.readKey() });
+          const names = (this.names[stack.length] ??= []);
+          const frame: Frame = { array: undefined, object: map, key: '', names, count: 0 };
+          frame.key = this.readKey(frame);
+          stack.push(frame);
           continue;
         }
       } else if (c === Ch.LBracket) {
         this.pos++;
         this.skipWs();
         const arr: JsonArray = [];
-        if (this.src.charCodeAt(this.pos) === Ch.RBracket) {
+        if (src.charCodeAt(this.pos) === Ch.RBracket) {
           this.pos++;
           value = arr;
         } else {
-          stack.push({ container: arr, key: undefined });
+          stack.push({ array: arr, object: undefined, key: '', names: NO_NAMES, count: 0 });
           continue;
         }
+      } else if (c === Ch.Quote) {
+        value = this.readString();
       } else {
         value = this.readScalar(c);
       }
@@ -126,52 +147,110 @@ class Parser {
           result = value;
           break outer;
         }
-        if (Array.isArray(top.container)) top.container.push(value);
-        else top.container.set(top.key as string, value);
-        this.skipWs();
-        const sep = this.src.charCodeAt(this.pos);
+        const arr = top.array;
+        if (arr !== undefined) arr.push(value);
+        else (top.object as JsonObject).set(top.key, value);
+        let sep = src.charCodeAt(this.pos);
+        if (sep <= Ch.Space) {
+          this.skipWs();
+          sep = src.charCodeAt(this.pos);
+        }
         if (sep === Ch.Comma) {
           this.pos++;
-          if (!Array.isArray(top.container)) {
+          if (arr === undefined) {
             this.skipWs();
-            top.key = this.readKey();
+            top.key = this.readKey(top);
           }
           continue outer;
         }
-        const close = Array.isArray(top.container) ? Ch.RBracket : Ch.RBrace;
+        const close = arr !== undefined ? Ch.RBracket : Ch.RBrace;
         if (sep !== close)
           throw this.error(Number.isNaN(sep) ? 'Unexpected end of input' : 'Expected , or closing bracket');
         this.pos++;
         stack.pop();
-        value = top.container;
+        value = arr !== undefined ? arr : (top.object as JsonObject);
       }
     }
     this.skipWs();
-    if (this.pos < this.src.length) throw this.error('Unexpected trailing content');
+    if (this.pos < src.length) throw this.error('Unexpected trailing content');
     return result;
   }
 
-  private readKey(): string {
-    if (this.src.charCodeAt(this.pos) !== Ch.Quote) throw this.error('Expected a member name');
-    const key = this.readString();
-    this.skipWs();
-    if (this.src.charCodeAt(this.pos) !== Ch.Colon) throw this.error('Expected :');
+  private readKey(frame: Frame): string {
+    const src = this.src;
+    const q = this.pos;
+    if (src.charCodeAt(q) !== Ch.Quote) throw this.error('Expected a member name');
+    const names = frame.names;
+    const at = frame.count++;
+    const expected = names[at];
+    let key: string | undefined;
+    // The name the previous sibling had here, compared in place (hinted names have no escapes).
+    if (
+      expected !== undefined &&
+      src.charCodeAt(q + 1 + expected.length) === Ch.Quote &&
+      src.startsWith(expected, q + 1)
+    ) {
+      key = expected;
+      this.pos = q + 2 + expected.length;
+    } else {
+      // Plain names (no escapes, no control characters) share one string per distinct name.
+      const start = q + 1;
+      let p = start;
+      let c = src.charCodeAt(p);
+      while (c !== Ch.Quote && c !== Ch.Backslash && c >= Ch.Space) c = src.charCodeAt(++p);
+      if (c === Ch.Quote) {
+        const raw = src.slice(start, p);
+        this.pos = p + 1;
+        key = this.keys.get(raw);
+        if (key === undefined) {
+          key = raw;
+          this.keys.set(raw, raw);
+        }
+        names[at] = key;
+      } else {
+        key = this.readString();
+        names[at] = undefined;
+      }
+    }
+    let colon = src.charCodeAt(this.pos);
+    if (colon !== Ch.Colon) {
+      this.skipWs();
+      colon = src.charCodeAt(this.pos);
+      if (colon !== Ch.Colon) throw this.error('Expected :');
+    }
     this.pos++;
     return key;
   }
 
   private readScalar(c: number): JsonValue {
-    if (c === Ch.Quote) return this.readString();
     if (c === Ch.Minus || (c >= Ch.Zero && c <= Ch.Nine)) return this.readNumber();
-    if (this.src.startsWith('true', this.pos)) {
+    const src = this.src;
+    const p = this.pos;
+    if (
+      c === 0x74 &&
+      src.charCodeAt(p + 1) === 0x72 &&
+      src.charCodeAt(p + 2) === 0x75 &&
+      src.charCodeAt(p + 3) === 0x65
+    ) {
       this.pos += 4;
       return true;
     }
-    if (this.src.startsWith('false', this.pos)) {
+    if (
+      c === 0x66 &&
+      src.charCodeAt(p + 1) === 0x61 &&
+      src.charCodeAt(p + 2) === 0x6c &&
+      src.charCodeAt(p + 3) === 0x73 &&
+      src.charCodeAt(p + 4) === 0x65
+    ) {
       this.pos += 5;
       return false;
     }
-    if (this.src.startsWith('null', this.pos)) {
+    if (
+      c === 0x6e &&
+      src.charCodeAt(p + 1) === 0x75 &&
+      src.charCodeAt(p + 2) === 0x6c &&
+      src.charCodeAt(p + 3) === 0x6c
+    ) {
       this.pos += 4;
       return null;
     }
@@ -183,11 +262,18 @@ class Parser {
     const start = this.pos;
     let p = start;
     let isReal = false;
-    if (src.charCodeAt(p) === Ch.Minus) p++;
+    const negative = src.charCodeAt(p) === Ch.Minus;
+    if (negative) p++;
     const first = src.charCodeAt(p);
+    // Short integers are summed as they are read; anything longer goes through Number().
+    let n = 0;
     if (first === Ch.Zero) p++;
     else if (first > Ch.Zero && first <= Ch.Nine) {
-      while (isDigit(src.charCodeAt(p))) p++;
+      let d = first;
+      do {
+        n = n * 10 + (d - Ch.Zero);
+        d = src.charCodeAt(++p);
+      } while (d >= Ch.Zero && d <= Ch.Nine);
     } else {
       this.pos = p;
       throw this.error('Invalid number');
@@ -214,57 +300,71 @@ class Parser {
       while (isDigit(src.charCodeAt(p))) p++;
     }
     this.pos = p;
-    const n = Number(src.slice(start, p));
-    return isReal ? new JsonReal(n) : n;
+    if (!isReal) {
+      if (p - start <= 15) return negative ? -n : n;
+      return Number(src.slice(start, p));
+    }
+    return new JsonReal(Number(src.slice(start, p)));
   }
 
   private readString(): string {
     const src = this.src;
     let p = this.pos + 1;
     let chunkStart = p;
-    let out = '';
+    // Escaped strings are gathered in pieces and joined once: the result is one flat string
+    // rather than a chain of concatenations holding every piece.
+    let pieces: string[] | undefined;
     for (;;) {
-      const c = src.charCodeAt(p);
+      let c = src.charCodeAt(p);
+      // Plain characters: anything from space up except the quote and the backslash.
+      while (c > Ch.Quote ? c !== Ch.Backslash : c >= Ch.Space && c !== Ch.Quote) c = src.charCodeAt(++p);
       if (c === Ch.Quote) {
         this.pos = p + 1;
-        return out + src.slice(chunkStart, p);
+        const tail = src.slice(chunkStart, p);
+        if (pieces === undefined) return tail;
+        pieces.push(tail);
+        return pieces.join('');
+      }
+      if (c === Ch.Backslash && pieces === undefined) {
+        const literal = this.escapedLiteral(p);
+        if (literal !== undefined) return literal;
       }
       if (c === Ch.Backslash) {
-        out += src.slice(chunkStart, p);
+        (pieces ??= []).push(src.slice(chunkStart, p));
         const esc = src.charCodeAt(p + 1);
         p += 2;
         switch (esc) {
           case 0x22:
-            out += '"';
+            pieces.push('"');
             break;
           case 0x5c:
-            out += '\\';
+            pieces.push('\\');
             break;
           case 0x2f:
-            out += '/';
+            pieces.push('/');
             break;
           case 0x62:
-            out += '\b';
+            pieces.push('\b');
             break;
           case 0x66:
-            out += '\f';
+            pieces.push('\f');
             break;
           case 0x6e:
-            out += '\n';
+            pieces.push('\n');
             break;
           case 0x72:
-            out += '\r';
+            pieces.push('\r');
             break;
           case 0x74:
-            out += '\t';
+            pieces.push('\t');
             break;
           case 0x75: {
-            const hex = src.slice(p, p + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            const code = hex4(src, p);
+            if (code < 0) {
               this.pos = p;
               throw this.error('Invalid unicode escape');
             }
-            out += String.fromCharCode(parseInt(hex, 16));
+            pieces.push(String.fromCharCode(code));
             p += 4;
             break;
           }
@@ -275,12 +375,34 @@ class Parser {
         chunkStart = p;
         continue;
       }
-      if (c < Ch.Space || Number.isNaN(c)) {
-        this.pos = p;
-        throw this.error(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
-      }
-      p++;
+      this.pos = p;
+      throw this.error(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
     }
+  }
+
+  /**
+   * A string literal with escapes, from the current position: its end is found here and the
+   * platform's decoder turns it into one flat string. Undefined when the literal is not valid,
+   * so that the step-by-step reader reports where.
+   */
+  private escapedLiteral(from: number): string | undefined {
+    const src = this.src;
+    let p = from;
+    for (;;) {
+      const c = src.charCodeAt(p);
+      if (c === Ch.Quote) break;
+      if (c === Ch.Backslash) p += 2;
+      else if (c >= Ch.Space) p++;
+      else return undefined;
+    }
+    let text: unknown;
+    try {
+      text = JSON.parse(src.slice(this.pos, p + 1));
+    } catch {
+      return undefined;
+    }
+    this.pos = p + 1;
+    return text as string;
   }
 
   private skipWs(): void {
@@ -297,6 +419,21 @@ class Parser {
   private error(message: string): JsonSyntaxError {
     return new JsonSyntaxError(message, this.pos);
   }
+}
+
+/** The value of four hex digits at `at`, or -1. */
+function hex4(src: string, at: number): number {
+  let code = 0;
+  for (let i = 0; i < 4; i++) {
+    const c = src.charCodeAt(at + i);
+    let d: number;
+    if (c >= 0x30 && c <= 0x39) d = c - 0x30;
+    else if (c >= 0x41 && c <= 0x46) d = c - 0x37;
+    else if (c >= 0x61 && c <= 0x66) d = c - 0x57;
+    else return -1;
+    code = code * 16 + d;
+  }
+  return code;
 }
 
 function isDigit(c: number): boolean {

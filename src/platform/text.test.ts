@@ -3,7 +3,8 @@ import { decodeUtf8, trimText } from './text';
 
 describe('decodeUtf8', () => {
   it.each([
-    ['valid text with a BOM kept for trimming', [0xef, 0xbb, 0xbf, 0x7b, 0xc3, 0xa9, 0x7d], '\ufeff{é}'],
+    ['valid text, a leading BOM dropped', [0xef, 0xbb, 0xbf, 0x7b, 0xc3, 0xa9, 0x7d], '{é}'],
+    ['a BOM after the start kept', [0x20, 0xef, 0xbb, 0xbf], ' \ufeff'],
     ['a four-byte sequence', [0xf0, 0x9f, 0x98, 0x80], '\u{1F600}'],
     ['a stray continuation byte', [0x61, 0x80, 0x62], 'a\ufffdb'],
     ['an invalid lead byte', [0xff, 0x61], '\ufffda'],

@@ -1,6 +1,8 @@
 // Text helpers for answers whose bytes may not be valid UTF-8.
 
-const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+// A leading byte-order mark is dropped here (trimText drops one anyway): kept, it would force the
+// whole text into two bytes per character.
+const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false });
 
 /** Decodes UTF-8, replacing malformed sequences with U+FFFD instead of failing. */
 export function decodeUtf8(bytes: Uint8Array): string {
