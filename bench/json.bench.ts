@@ -34,16 +34,20 @@ function leadRow(i: number): Record<string, unknown> {
   };
 }
 
-/** A lead-list answer of about `bytes` bytes. */
-export function leadListAnswer(bytes: number): string {
-  const one = JSON.stringify(leadRow(0)).length + 1;
-  const count = Math.max(1, Math.round(bytes / one));
+/** A lead-list answer with `count` rows, as the backend sends it. */
+export function leadListText(count: number): string {
   return JSON.stringify({
     Success: true,
     Message: '',
     Data: Array.from({ length: count }, (_, i) => leadRow(i)),
     Pagination: { PageNumber: 1, PageSize: count, TotalRecords: count * 3, TotalPages: 3, HasNextPage: true },
   });
+}
+
+/** A lead-list answer of about `bytes` bytes. */
+export function leadListAnswer(bytes: number): string {
+  const one = JSON.stringify(leadRow(0)).length + 1;
+  return leadListText(Math.max(1, Math.round(bytes / one)));
 }
 
 /** Best time of each reader over interleaved rounds, so that both see the same machine load. */

@@ -7,9 +7,8 @@ import {
   isJsonNumber,
   isJsonObject,
   JsonReal,
-  JsonSyntaxError,
   jsonNumberValue,
-  parseJson,
+  tryParseJson,
   realText,
   integerText,
   renderJson,
@@ -67,12 +66,10 @@ function redecode(value: Value, passes: number, trimLeaf: boolean): Value {
   for (let made = 0; typeof current === 'string' && made < passes; made++) {
     const trimmed = trimText(current);
     if (trimmed === '') return undefined;
-    try {
-      current = parseJson(trimmed);
-    } catch (error) {
-      if (error instanceof JsonSyntaxError) return trimLeaf ? trimmed : current;
-      throw error;
-    }
+    // Most strings are plain words: probing them must not cost an exception each.
+    const parsed = tryParseJson(trimmed);
+    if (parsed === undefined) return trimLeaf ? trimmed : current;
+    current = parsed;
   }
   return current;
 }
@@ -91,10 +88,23 @@ export function decodePayload(text: string, passes: number): Value {
 // ---------------------------------------------------------------------------------------------
 // Member lookup and typed readers
 
+// Member and candidate names repeat on every row of a list: their lower-case forms are kept
+// (up to a bound, since member names come from outside) instead of being made again each time.
+const lowerNames = new Map<string, string>();
+
+function lower(name: string): string {
+  let l = lowerNames.get(name);
+  if (l === undefined) {
+    l = name.toLowerCase();
+    if (lowerNames.size < 4096) lowerNames.set(name, l);
+  }
+  return l;
+}
+
 /** The value of the first member, in document order, whose lower-cased name is a candidate. */
 export function readValue(record: JsonObject, names: readonly string[]): Value {
-  const wanted = new Set(names.map((n) => n.toLowerCase()));
-  for (const [k, v] of record) if (wanted.has(k.toLowerCase())) return v;
+  const wanted = names.map(lower);
+  for (const [k, v] of record) if (wanted.includes(lower(k))) return v;
   return undefined;
 }
 
@@ -131,9 +141,9 @@ export function readIntFrom(record: JsonObject, names: readonly string[], fallba
 
 /** Tries every member with a candidate name, in document order, until one parses. */
 export function readIntAny(record: JsonObject, names: readonly string[], fallback = 0): number {
-  const wanted = new Set(names.map((n) => n.toLowerCase()));
+  const wanted = names.map(lower);
   for (const [k, v] of record) {
-    if (!wanted.has(k.toLowerCase())) continue;
+    if (!wanted.includes(lower(k))) continue;
     const parsed = isJsonNumber(v) ? truncate(jsonNumberValue(v)) : parseIntText(textOf(v));
     if (parsed !== undefined) return parsed;
   }
@@ -186,9 +196,9 @@ export function isActive(value: Value): boolean {
 
 /** Stops at the first member of that name; its trimmed text, or absent when empty. */
 export function readFirstNamedString(record: JsonObject, name: string): string | undefined {
-  const wanted = name.toLowerCase();
+  const wanted = lower(name);
   for (const [k, v] of record) {
-    if (k.toLowerCase() !== wanted) continue;
+    if (lower(k) !== wanted) continue;
     const t = trimText(textOf(v));
     return t === '' ? undefined : t;
   }
@@ -219,14 +229,14 @@ export function findRows(value: Value, p: RowsProfile, depth = 0): JsonValue[] |
   if (p.order === 'key') {
     for (const w of p.wrappers) {
       for (const [k, v] of value) {
-        if (k.toLowerCase() !== w) continue;
+        if (lower(k) !== w) continue;
         const rows = findRows(v, p, depth + 1);
         if (rows) return rows;
       }
     }
   } else {
     for (const [k, v] of value) {
-      if (!p.wrappers.includes(k.toLowerCase())) continue;
+      if (!p.wrappers.includes(lower(k))) continue;
       const rows = findRows(v, p, depth + 1);
       if (rows) return rows;
     }
@@ -259,7 +269,7 @@ export function findMessage(value: Value, p: MessageProfile, depth = 0): string 
   }
   if (isJsonObject(value)) {
     for (const [k, v] of value) {
-      if (v === null || !MESSAGE_NAMES.has(k.toLowerCase())) continue;
+      if (v === null || !MESSAGE_NAMES.has(lower(k))) continue;
       const t = trimText(textOf(v));
       if (t !== '') return t;
     }
@@ -309,18 +319,18 @@ export function findRecord(value: Value, p: RecordProfile, depth = 0): JsonObjec
     return undefined;
   }
   if (!isJsonObject(value)) return undefined;
-  for (const k of value.keys()) if (p.markers.includes(k.toLowerCase())) return value;
+  for (const k of value.keys()) if (p.markers.includes(lower(k))) return value;
   if (p.wrapperOrder === 'list') {
     for (const w of p.wrappers) {
       for (const [k, v] of value) {
-        if (k.toLowerCase() !== w) continue;
+        if (lower(k) !== w) continue;
         const r = findRecord(v, p, depth + 1);
         if (accept(r)) return r;
       }
     }
   } else {
     for (const [k, v] of value) {
-      if (!p.wrappers.includes(k.toLowerCase())) continue;
+      if (!p.wrappers.includes(lower(k))) continue;
       const r = findRecord(v, p, depth + 1);
       if (accept(r)) return r;
     }

@@ -11,6 +11,7 @@ import {
   renderJson,
   stringifyJson,
   toPlain,
+  tryParseJson,
   type JsonValue,
 } from './json';
 
@@ -227,13 +228,15 @@ describe('parseJson against JSON.parse', () => {
     ),
   );
 
-  it('throws JsonSyntaxError exactly where JSON.parse throws', () => {
+  it('throws JsonSyntaxError exactly where JSON.parse throws (tryParseJson: undefined)', () => {
     fc.assert(
       fc.property(mutation, (text) => {
         if (nativeRejects(text)) {
           expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+          expect(tryParseJson(text)).toBeUndefined();
         } else {
           expectSameAsJsonParse(text);
+          expect(toPlain(tryParseJson(text) as JsonValue)).toEqual(JSON.parse(text));
         }
       }),
       { numRuns: 3000 },

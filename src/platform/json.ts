@@ -87,7 +87,26 @@ interface Frame {
 const NO_NAMES: Array<string | undefined> = [];
 
 export function parseJson(text: string): JsonValue {
-  return new Parser(text).parseDocument();
+  return new Parser(text, false).parseDocument();
+}
+
+// Thrown in place of a JsonSyntaxError when only success matters: made once, so that a text
+// that is not JSON costs no stack trace.
+const NOT_JSON = new Error('not JSON');
+const MAY_START_JSON = /^[\t\n\r ]*[{["\-0-9tfn]/;
+
+/**
+ * The value of a JSON text, or undefined when the text is not JSON: for callers that probe
+ * many texts (JSON nested in strings), where most are plain words.
+ */
+export function tryParseJson(text: string): JsonValue | undefined {
+  if (!MAY_START_JSON.test(text)) return undefined;
+  try {
+    return new Parser(text, true).parseDocument();
+  } catch (error) {
+    if (error === NOT_JSON) return undefined;
+    throw error;
+  }
 }
 
 class Parser {
@@ -96,7 +115,10 @@ class Parser {
   // that a large list answer would otherwise spend on copies of its keys.
   private readonly keys = new Map<string, string>();
   private readonly names: Array<Array<string | undefined>> = [];
-  constructor(private readonly src: string) {}
+  constructor(
+    private readonly src: string,
+    private readonly quiet: boolean,
+  ) {}
 
   parseDocument(): JsonValue {
     const src = this.src;
@@ -416,8 +438,8 @@ class Parser {
     this.pos = p;
   }
 
-  private error(message: string): JsonSyntaxError {
-    return new JsonSyntaxError(message, this.pos);
+  private error(message: string): Error {
+    return this.quiet ? NOT_JSON : new JsonSyntaxError(message, this.pos);
   }
 }
 
