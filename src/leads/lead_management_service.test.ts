@@ -447,6 +447,7 @@ describe('LeadManagementService.updateLead', () => {
     ['O', jsonAnswer(200, {}), 'Customer marked as out successfully.'],
     ['F', answer(200, 'done'), 'Lead follow-up updated successfully.'],
     ['X', answer(200), 'Lead follow-up updated successfully.'],
+    ['toString', answer(200), 'Lead follow-up updated successfully.'],
     ['C', jsonAnswer(200, { data: { msg: '  Request already pending  ' } }), 'Request already pending'],
   ])('operation %s answered %# shows the right text', async (operation, reply, text) => {
     const request = new LeadActionRequest({ leadId: 1, branchId: 2, staffId: 3, operation, remarks: '' });

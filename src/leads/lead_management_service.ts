@@ -471,12 +471,13 @@ export class LeadActionResult {
   constructor(readonly message: string) {}
 }
 
-const UPDATE_SUCCESS_TEXTS: Readonly<Record<string, string>> = {
-  C: 'Close request submitted successfully.',
-  N: 'Cancel request submitted successfully.',
-  L: 'Lost request submitted successfully.',
-  O: 'Customer marked as out successfully.',
-};
+// A Map, so that an operation code such as "toString" cannot pick up an inherited member.
+const UPDATE_SUCCESS_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['C', 'Close request submitted successfully.'],
+  ['N', 'Cancel request submitted successfully.'],
+  ['L', 'Lost request submitted successfully.'],
+  ['O', 'Customer marked as out successfully.'],
+]);
 const FOLLOW_UP_SUCCESS_TEXT = 'Lead follow-up updated successfully.';
 
 // ---------------------------------------------------------------------------------------------
@@ -610,7 +611,7 @@ export class LeadManagementService {
       const lower = own.toLowerCase();
       if (!lower.includes('success') && !lower.includes('update')) return new LeadActionResult(own);
     }
-    return new LeadActionResult(UPDATE_SUCCESS_TEXTS[request.operation] ?? FOLLOW_UP_SUCCESS_TEXT);
+    return new LeadActionResult(UPDATE_SUCCESS_TEXTS.get(request.operation) ?? FOLLOW_UP_SUCCESS_TEXT);
   }
 
   /** Allocates a lead to a salesman. */
