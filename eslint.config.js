@@ -25,11 +25,16 @@ const noUpwardImports = (extra) => ({
         { name: 'react-dom', message: 'This layer must not depend on React.' },
       ],
       patterns: [
-        { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'This layer must not depend on the UI toolkit.' },
-        ...subsystems.flatMap((s) => [`../${s}/*`, `../../${s}/*`]).map((p) => ({
-          group: [p],
-          message: 'Lower layers must not import a subsystem.',
-        })),
+        {
+          group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+          message: 'This layer must not depend on the UI toolkit.',
+        },
+        ...subsystems
+          .flatMap((s) => [`../${s}/*`, `../../${s}/*`])
+          .map((p) => ({
+            group: [p],
+            message: 'Lower layers must not import a subsystem.',
+          })),
         ...extra,
       ],
     },
@@ -37,7 +42,17 @@ const noUpwardImports = (extra) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['.scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'android/**', 'test-results/**', '.bench/**'] },
+  {
+    ignores: [
+      '.scratch/**',
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'android/**',
+      'test-results/**',
+      '.bench/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -49,7 +64,10 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  { files: ['src/platform/**/*.ts'], rules: noUpwardImports([{ group: ['../backend/*'], message: 'platform is the lowest layer.' }]) },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: noUpwardImports([{ group: ['../backend/*'], message: 'platform is the lowest layer.' }]),
+  },
   { files: ['src/backend/**/*.ts'], rules: noUpwardImports([]) },
   // Controllers are plain TypeScript: only *_view.tsx / *.tsx files may use React.
   {
@@ -62,5 +80,8 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.ts'], rules: { 'no-console': 'off' } },
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
+    rules: { 'no-console': 'off' },
+  },
 );
