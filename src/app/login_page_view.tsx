@@ -66,7 +66,7 @@ export function LoginPage() {
   }, [controller]);
 
   return (
-    <IonContent className="login-page" fullscreen>
+    <IonContent className="login-page">
       <div className="login-backdrop" aria-hidden="true">
         <span className="glow glow-a" />
         <span className="glow glow-b" />
