@@ -129,6 +129,7 @@ export async function run(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tolvane-startup-'));
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
+  const plainDir = join(work, 'blank-plain');
   let browser: Browser | undefined;
   const servers: { close(): Promise<void> }[] = [];
   try {
@@ -139,12 +140,20 @@ export async function run(): Promise<void> {
       logLevel: 'silent',
       build: { outDir: appDir, emptyOutDir: true, manifest: true },
     });
+    // Two yardsticks: the blank page with the app's own build settings (toolkit tree-shaking
+    // included), and the same page as a default Vite build would ship it.
+    await build({
+      root: join(ROOT, 'bench', 'blank'),
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: blankDir, emptyOutDir: true, manifest: true },
+    });
     await build({
       root: join(ROOT, 'bench', 'blank'),
       configFile: false,
       plugins: [react()],
       logLevel: 'silent',
-      build: { outDir: blankDir, emptyOutDir: true, manifest: true, target: 'es2022' },
+      build: { outDir: plainDir, emptyOutDir: true, manifest: true, target: 'es2022' },
     });
     const buildMs = performance.now() - buildStart;
 
@@ -152,41 +161,57 @@ export async function run(): Promise<void> {
     servers.push(app);
     const blank = await startTestServer({ distDir: blankDir });
     servers.push(blank);
+    const plain = await startTestServer({ distDir: plainDir });
+    servers.push(plain);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 
     // One untimed round warms the servers' file reads and the browser process.
     await coldStart(browser, app.origin, 'app');
     await coldStart(browser, blank.origin, 'blank');
+    await coldStart(browser, plain.origin, 'blank');
     const appReady: number[] = [];
     const blankReady: number[] = [];
+    const plainReady: number[] = [];
     const dashboard: number[] = [];
     for (let i = 0; i < ITERATIONS; i++) {
       const a = await coldStart(browser, app.origin, 'app');
       appReady.push(a.ready);
       dashboard.push(a.dashboard!);
       blankReady.push((await coldStart(browser, blank.origin, 'blank')).ready);
+      plainReady.push((await coldStart(browser, plain.origin, 'blank')).ready);
     }
 
     const appAssets = await initialAssets(appDir);
     const blankAssets = await initialAssets(blankDir);
+    const plainAssets = await initialAssets(plainDir);
     const ratio = stats(appReady).median / stats(blankReady).median;
+    const plainRatio = stats(appReady).median / stats(plainReady).median;
     console.log(
       `start-up, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, ${ITERATIONS} cold starts each ` +
-        `(fresh context, alternating; both builds ${(buildMs / 1000).toFixed(1)} s)`,
+        `(fresh context, alternating; builds ${(buildMs / 1000).toFixed(1)} s)`,
     );
-    console.log(line('blank Ionic React page: first render', blankReady));
+    console.log(line('blank Ionic React page, same build settings', blankReady));
+    console.log(line('blank Ionic React page, default Vite build', plainReady));
     console.log(line('app: interactive sign-in screen', appReady));
-    console.log(`  ${'ratio app / blank (medians)'.padEnd(44)} ${ratio.toFixed(2)}x  (goal <= 1.2x)`);
+    console.log(`  ${'ratio app / blank, same settings'.padEnd(44)} ${ratio.toFixed(2)}x  (goal <= 1.2x)`);
+    console.log(
+      `  ${'ratio app / blank, default build'.padEnd(44)} ${plainRatio.toFixed(2)}x  (goal <= 1.2x)`,
+    );
     console.log(line('sign-in to rendered dashboard (salesman)', dashboard));
     console.log(
       `  ${'app initial JavaScript (entry + static)'.padEnd(44)} ${kB(gz(appAssets.js))} gzip ` +
         `(${kB(raw(appAssets.js))} raw, ${appAssets.js.length} chunk${appAssets.js.length === 1 ? '' : 's'}); ` +
         `CSS ${kB(gz(appAssets.css))} gzip`,
     );
-    console.log(
-      `  ${'blank page initial JavaScript'.padEnd(44)} ${kB(gz(blankAssets.js))} gzip ` +
-        `(${kB(raw(blankAssets.js))} raw); ratio ${(gz(appAssets.js) / gz(blankAssets.js)).toFixed(2)}x`,
-    );
+    for (const [label, assets] of [
+      ['blank page initial JavaScript, same settings', blankAssets],
+      ['blank page initial JavaScript, default build', plainAssets],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(44)} ${kB(gz(assets.js))} gzip ` +
+          `(${kB(raw(assets.js))} raw); app / blank ${(gz(appAssets.js) / gz(assets.js)).toFixed(2)}x`,
+      );
+    }
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
