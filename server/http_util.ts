@@ -64,7 +64,23 @@ function tooLarge(max: number): HttpError {
   return new HttpError(413, `The request body is larger than ${max} bytes.`);
 }
 
-/** Reads and parses the JSON body (ordered), within the size cap. */
+/** Deepest nesting a request body may have; the app's bodies go three levels deep at most. */
+export const MAX_BODY_DEPTH = 32;
+
+/** Whether objects and lists nest deeper than the limit (walked without recursion). */
+function nestedDeeperThan(value: JsonValue, limit: number): boolean {
+  const stack: Array<[JsonValue, number]> = [[value, 1]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [v, depth] = top;
+    const children = Array.isArray(v) ? v : v instanceof Map ? [...v.values()] : undefined;
+    if (children === undefined) continue;
+    if (depth > limit) return true;
+    for (const child of children) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** Reads and parses the JSON body (ordered), within the size and nesting caps. */
 export async function readJsonBody(c: Context, ctx: ServerContext): Promise<JsonValue> {
   const bytes = await readCapped(c, ctx.settings.maxBodyBytes);
   let text: string;
@@ -74,12 +90,18 @@ export async function readJsonBody(c: Context, ctx: ServerContext): Promise<Json
     throw new HttpError(400, 'The request body is not valid UTF-8.');
   }
   if (text.trim() === '') throw new HttpError(400, 'The request body is empty; a JSON object was expected.');
+  let value: JsonValue;
   try {
-    return parseJson(text);
+    value = parseJson(text);
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new HttpError(400, 'The request body is not valid JSON.');
     throw error;
   }
+  // Request handlers and digests walk bodies recursively; a deep body would overflow the stack.
+  if (nestedDeeperThan(value, MAX_BODY_DEPTH)) {
+    throw new HttpError(400, `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
+  }
+  return value;
 }
 
 /** Reads the body and insists on a JSON object. */

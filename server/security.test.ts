@@ -1,0 +1,140 @@
+// Hostile requests over loopback HTTP: deeply nested bodies and path traversal against the
+// static app files.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appPackageVersion } from './context';
+import { MAX_BODY_DEPTH } from './http_util';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { startTestServer } from './start_test_server';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let root: string;
+let cookie: string;
+let managerId: number;
+let defectToken: string;
+let staffToken: string;
+
+async function post(
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const r = await fetch(server.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+}
+
+const credentials = (userId: string): string =>
+  JSON.stringify({ Username: userId, Password: DEFAULT_DEMO_PASSWORD, AppVersion: appPackageVersion() });
+
+/** One HTTP/1.1 exchange on a raw socket, so the path reaches the server exactly as written. */
+function rawGet(path: string): Promise<string> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
+    );
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tolvane-security-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tolvane Sales</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  writeFileSync(join(root, 'outside.txt'), 'OUTSIDE-THE-APP');
+  server = await startTestServer({ distDir: dist });
+
+  const signIn = await fetch(`${server.origin}/api/CheckStaffExist`, {
+    method: 'POST',
+    body: credentials('manager'),
+  });
+  cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  managerId = ((await signIn.json()) as { Staff: { StaffID: number } }).Staff.StaffID;
+  defectToken = (await post('/api/DefectiveItems/MobileSession', {}, credentials('manager'))).json
+    .token as string;
+  staffToken = (await post('/api/StaffServices/Session', {}, credentials('admin'))).json.token as string;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('deeply nested bodies', () => {
+  const nested = (levels: number): string => '['.repeat(levels) + ']'.repeat(levels);
+  const endpoints: [string, () => Record<string, string>, (inner: string) => string, string][] = [
+    [
+      '/api/TolvaneSalesApp/SaveLead',
+      () => ({ cookie }),
+      (inner) => `{"ID":0,"BranchID":1,"ActorStaffID":${managerId},"LeadProducts":${inner}}`,
+      'Message',
+    ],
+    [
+      '/api/DefectiveItems/Save',
+      () => ({ 'X-Defective-Session': defectToken }),
+      (inner) => `{"ID":0,"Revision":0,"RequestID":"${randomUUID()}","Remarks":${inner}}`,
+      'message',
+    ],
+    [
+      '/api/StaffServices/Requests',
+      () => ({ 'X-Defective-Session': staffToken }),
+      (inner) => `{"RequestKey":"${randomUUID()}","Kind":"new","Remarks":${inner}}`,
+      'message',
+    ],
+  ];
+
+  it.each(endpoints)('%s refuses them with a 400 and keeps serving', async (path, headers, body, key) => {
+    for (const levels of [MAX_BODY_DEPTH, 100_000]) {
+      const answer = await post(path, headers(), body(nested(levels)));
+      expect(answer.status).toBe(400);
+      expect(answer.json[key]).toBe(`The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
+    }
+    // One level less fits the cap and reaches the endpoint's own checks.
+    const within = await post(path, headers(), body(nested(MAX_BODY_DEPTH - 1)));
+    expect(within.status).toBe(400);
+    expect(within.json[key]).not.toContain('nests deeper');
+    expect((await fetch(`${server.origin}/api/TolvaneSalesApp/VersionPolicy`)).status).toBe(200);
+  });
+});
+
+describe('static app files', () => {
+  it('serves files inside the app folder', async () => {
+    expect(await rawGet('/assets/app.js')).toMatch(/^HTTP\/1\.1 200[\s\S]*console\.log\(1\);$/);
+  });
+
+  it.each([
+    '/../outside.txt',
+    '/assets/../../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/%2e%2e/%2e%2e/outside.txt',
+    '/..%2foutside.txt',
+    '/%2e%2e%2foutside.txt',
+    '/..\\outside.txt',
+    '/assets/..%5c..%5coutside.txt',
+    '/%5c..%5coutside.txt',
+  ])('never answers %s with a file outside it', async (path) => {
+    const answer = await rawGet(path);
+    expect(answer).toMatch(/^HTTP\/1\.1 \d{3}/);
+    expect(answer).not.toContain('OUTSIDE-THE-APP');
+  });
+
+  it('never answers an absolute path with that file', async () => {
+    const absolute = join(root, 'outside.txt');
+    for (const path of [absolute, `/${absolute}`, `/${encodeURIComponent(absolute)}`]) {
+      expect(await rawGet(path)).not.toContain('OUTSIDE-THE-APP');
+    }
+  });
+});
