@@ -1,5 +1,5 @@
-// Hostile requests over loopback HTTP: deeply nested bodies and path traversal against the
-// static app files.
+// Hostile requests over loopback HTTP: deeply nested bodies, replays under another member spelling,
+// and path traversal against the static app files.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -107,6 +107,47 @@ describe('deeply nested bodies', () => {
     expect(within.status).toBe(400);
     expect(within.json[key]).not.toContain('nests deeper');
     expect((await fetch(`${server.origin}/api/TolvaneSalesApp/VersionPolicy`)).status).toBe(200);
+  });
+});
+
+describe('defect registration replay', () => {
+  it('recognises a repeat whose request id member is spelled in another letter case', async () => {
+    const db = server.ctx.db;
+    const product = db
+      .prepare(
+        'SELECT product_id, brand_id, type_id, sub_type_id, sap_code FROM defect_products WHERE active = 1 LIMIT 1',
+      )
+      .get() as {
+      product_id: number;
+      brand_id: number;
+      type_id: number;
+      sub_type_id: number;
+      sap_code: string;
+    };
+    const body = JSON.stringify({
+      ID: 0,
+      Revision: 0,
+      requestid: randomUUID(),
+      IdentifiedBranchID: 1,
+      BrandID: product.brand_id,
+      TypeID: product.type_id,
+      SubTypeID: product.sub_type_id,
+      ProductID: product.product_id,
+      SAPCode: product.sap_code,
+      Qty: 1,
+      SerialNumbers: 'SEC-1',
+      DefectStage: 'Delivery',
+      Remarks: 'Scratched panel.',
+    });
+    const cases = (): number =>
+      (db.prepare('SELECT COUNT(*) AS n FROM defect_cases').get() as { n: number }).n;
+    const headers = { 'X-Defective-Session': defectToken };
+    const first = await post('/api/DefectiveItems/Save', headers, body);
+    expect(first.status).toBe(200);
+    const before = cases();
+    const again = await post('/api/DefectiveItems/Save', headers, body);
+    expect([again.status, again.json.ID, again.json.Repeated]).toEqual([200, first.json.ID, true]);
+    expect(cases()).toBe(before);
   });
 });
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { intQuery } from '../http_util';
+import { intQuery, member } from '../http_util';
 import {
   SESSION_HEADER,
   answering,
@@ -450,7 +450,8 @@ function saveCase(ctx: ServerContext, staff: StaffRow, body: JsonObject): Record
   const { db } = ctx;
   const digest = contentDigest(body, 'RequestID');
   return db.transaction(() => {
-    const rawId = body.get('RequestID');
+    // Read the way the registration reads it, so a replay is found whatever the member's letter case.
+    const rawId = member(body, 'RequestID');
     const earlier =
       typeof rawId === 'string'
         ? (db
