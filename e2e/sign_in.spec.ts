@@ -34,6 +34,25 @@ test.describe('sign-in screen', () => {
     expect(signInRequests).toBe(0);
   });
 
+  test('the keyboard: next on the User ID moves to the password, done there signs in', async ({ page }) => {
+    let signInRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/CheckStaffExist')) signInRequests++;
+    });
+    await openApp(page);
+    const form = signInForm(page);
+    await form.userId.fill('salesman');
+    await form.userId.press('Enter');
+    await expect(form.password).toBeFocused();
+    await expect(topPage(page).getByText('Please enter your password')).toHaveCount(0);
+    expect(signInRequests).toBe(0);
+
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(form.password).toHaveValue(PASSWORD);
+    await expect.poll(() => signInRequests).toBe(1);
+  });
+
   test("a wrong password shows the server's message in the snack bar", async ({ page }) => {
     await openApp(page);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/CheckStaffExist'));

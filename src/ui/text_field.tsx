@@ -45,7 +45,11 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
           onIonFocus={() => setFocused(true)}
           onIonBlur={() => setFocused(false)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') props.onEnter?.();
+            if (e.key !== 'Enter' || !props.onEnter) return;
+            // The field's own keyboard action replaces the form's implicit submission (an Ionic
+            // submit button puts a hidden one in the form), so "next" only moves on.
+            e.preventDefault();
+            props.onEnter();
           }}
         />
         {props.end}
