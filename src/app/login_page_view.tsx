@@ -158,7 +158,7 @@ export function LoginPage() {
           </IonButton>
         </form>
         <div className="login-footer">
-          <div>Secure access &nbsp;•&nbsp; Tolvane Sales App</div>
+          <div className="login-footer-line">{'Secure access  •  Tolvane Sales App'}</div>
           <div>
             Powered by <b>Ostrel IT Solutions Pvt Ltd</b>
           </div>

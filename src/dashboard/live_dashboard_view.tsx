@@ -153,8 +153,8 @@ function PendingCard({ data }: { data: LeadDashboardData }) {
           <span className="avatar avatar-18">{_initialOf(row.name)}</span>
           <span className="pending-text">
             <b>{row.name}</b>
-            <small>
-              {row.pendingLeads} Leads &nbsp;•&nbsp; {row.pendingWalkIns} Walk-Ins today
+            <small className="pending-counts">
+              {`${row.pendingLeads} Leads  •  ${row.pendingWalkIns} Walk-Ins today`}
             </small>
           </span>
           <span className="pending-total">{row.totalPending}</span>

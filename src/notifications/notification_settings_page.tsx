@@ -40,6 +40,7 @@ export function NotificationSettingsPage({ route }: { route: Route }) {
             <IonButton
               fill="clear"
               expand="block"
+              className="settings-open"
               disabled={state.busy}
               onClick={() => void notifications.openSettings()}
             >
