@@ -33,7 +33,9 @@ function setup(check: () => Promise<RequiredAppUpdate | undefined>) {
       };
     }),
   };
+  const frames: Array<() => void> = [];
   const ui = {
+    afterNextFrame: vi.fn((fn: () => void) => void frames.push(fn)),
     hasCurrentScreen: vi.fn(() => true),
     showMandatoryUpdate: vi.fn(async () => undefined),
     showBanner: vi.fn(),
@@ -47,6 +49,7 @@ function setup(check: () => Promise<RequiredAppUpdate | undefined>) {
     notifications,
     checkVersion,
     notice: (n?: NotificationNoticeLike) => noticeListener?.(n),
+    runFrames: () => frames.splice(0).forEach((fn) => fn()),
   };
 }
 
@@ -118,14 +121,20 @@ describe('TolvaneSalesApp', () => {
     expect(noScreen.ui.showMandatoryUpdate).not.toHaveBeenCalled();
   });
 
-  it('shows each notice as a banner of title and body', () => {
-    const { app, ui, notice } = setup(async () => undefined);
+  it('shows each notice after the next frame as a banner of title and body', () => {
+    const { app, ui, notice, runFrames } = setup(async () => undefined);
     app.start(() => undefined);
     notice({ title: 'New lead assigned', body: 'Meera Nair' });
     notice(undefined);
+    expect(ui.showBanner).not.toHaveBeenCalled();
+    runFrames();
     expect(ui.showBanner.mock.calls).toEqual([['New lead assigned\nMeera Nair']]);
+    // A notice whose frame comes after the root is gone shows nothing; nor does a later one.
+    notice({ title: 'Late', body: 'z' });
     app.dispose();
+    runFrames();
     notice({ title: 'x', body: 'y' });
+    runFrames();
     expect(ui.showBanner).toHaveBeenCalledTimes(1);
   });
 });

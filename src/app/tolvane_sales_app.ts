@@ -22,7 +22,8 @@ export interface AppRootUi {
   /** Whether the navigator's current screen can host a dialog. */
   hasCurrentScreen(): boolean;
   showMandatoryUpdate(update: RequiredAppUpdate): Promise<void>;
-  /** Shows the banner after the next frame; text already joined. */
+  afterNextFrame(fn: () => void): void;
+  /** Shows the banner at once; text already joined. */
   showBanner(text: string): void;
 }
 
@@ -103,6 +104,9 @@ export class TolvaneSalesApp extends Controller<{ checkingVersion: boolean }> {
 
   _showNotification(notice: NotificationNoticeLike | undefined): void {
     if (!notice || this.disposed) return;
-    this.ui.showBanner(`${notice.title}\n${notice.body}`);
+    const text = `${notice.title}\n${notice.body}`;
+    this.ui.afterNextFrame(() => {
+      if (!this.disposed) this.ui.showBanner(text);
+    });
   }
 }

@@ -34,16 +34,15 @@ export function TolvaneSalesAppView({ services }: { services: AppServices }) {
         {
           hasCurrentScreen: () => ui.navigator.depth > 0,
           showMandatoryUpdate: (update) => showMandatoryUpdate(ui, update, services.platform),
+          afterNextFrame: afterFrame,
           showBanner: (text) =>
-            afterFrame(() =>
-              ui.snackBar.show({
-                text,
-                tone: 'info',
-                icon: 'notification',
-                durationMs: BANNER_MS,
-                maxLines: BANNER_MAX_LINES,
-              }),
-            ),
+            ui.snackBar.show({
+              text,
+              tone: 'info',
+              icon: 'notification',
+              durationMs: BANNER_MS,
+              maxLines: BANNER_MAX_LINES,
+            }),
         },
       ),
   );
