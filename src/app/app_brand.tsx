@@ -33,7 +33,7 @@ export function TolvaneTMark({ size, radius }: { size: number; radius: number })
       {failed ? (
         <span
           data-testid="mark-fallback"
-          style={{ color: '#FF1019', fontWeight: 900, fontSize: size * 0.67, lineHeight: 1 }}
+          style={{ color: '#FF1019', fontWeight: 800, fontSize: size * 0.67, lineHeight: 1 }}
         >
           T
         </span>
