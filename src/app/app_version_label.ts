@@ -6,7 +6,7 @@ import { Store } from '../ui/store';
 
 export const VERSION_UNAVAILABLE = 'Version unavailable';
 
-class VersionLabel extends Store<{ label: string | undefined }> {
+export class VersionLabel extends Store<{ label: string | undefined }> {
   private loading: Promise<string> | undefined;
 
   constructor() {
