@@ -19,6 +19,8 @@ interface Role {
   branchName: string;
   tiles: string[];
   singleBranch: boolean;
+  /** SalesDesk 0: the dashboard shows the defect counts card. */
+  defectCard: boolean;
 }
 
 const COMMON_HEAD = ['Staff ID', 'Change Password'];
@@ -33,6 +35,7 @@ const ROLES: Record<string, Role> = {
     branchName: 'Kochi - MG Road',
     tiles: [...COMMON_HEAD, ...COMMON_TAIL],
     singleBranch: true,
+    defectCard: false,
   },
   deskmanager: {
     userId: 'deskmanager',
@@ -41,6 +44,7 @@ const ROLES: Record<string, Role> = {
     branchName: 'Thrissur - Round East',
     tiles: [...COMMON_HEAD, ...MANAGER_TILES, ...COMMON_TAIL],
     singleBranch: true,
+    defectCard: false,
   },
   manager: {
     userId: 'manager',
@@ -49,6 +53,7 @@ const ROLES: Record<string, Role> = {
     branchName: 'Kochi - MG Road',
     tiles: [...COMMON_HEAD, 'Defect Management', ...MANAGER_TILES, ...COMMON_TAIL],
     singleBranch: false,
+    defectCard: true,
   },
   admin: {
     userId: 'admin',
@@ -57,6 +62,7 @@ const ROLES: Record<string, Role> = {
     branchName: 'Kochi - MG Road',
     tiles: [...COMMON_HEAD, 'Staff Management', 'Defect Management', ...MANAGER_TILES, ...COMMON_TAIL],
     singleBranch: false,
+    defectCard: true,
   },
 };
 
@@ -71,6 +77,13 @@ test.describe('dashboard and More page by role', () => {
         role.isSalesman,
         await dashboardFigures(server.origin, role.userId, role.branchId, role.isSalesman),
       );
+
+      const defectCard = topPage(page).locator('[data-testid="defect-card-subtitle"]');
+      if (role.defectCard) {
+        await expect(defectCard).toHaveText(/^Open: \d+ {2}• {2}Completed: \d+ {2}• {2}Total: \d+$/);
+      } else {
+        await expect(defectCard).toHaveCount(0);
+      }
 
       await openTab(page, 'More');
       expect(await moreTiles(page)).toEqual(role.tiles);

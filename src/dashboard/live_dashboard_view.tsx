@@ -23,6 +23,7 @@ import { useEffect } from 'react';
 import type { StaffSession } from '../app/app_session';
 import { _initialOf } from '../app/initials';
 import { useServices } from '../app/services_context';
+import { DefectDashboardCard } from '../defects/defect_dashboard_card_view';
 import { useController, useStore } from '../ui/hooks';
 import { _greeting, _timeText } from './dashboard_text';
 import type { LeadDashboardData } from './dashboard_service';
@@ -231,6 +232,8 @@ function LiveDashboardView(props: LiveProps) {
             </p>
           </div>
         </div>
+
+        {session.salesDesk === 0 && <DefectDashboardCard session={session} refresh={state.loadSerial} />}
 
         <div className="section-heading">
           <div>

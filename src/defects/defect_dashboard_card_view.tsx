@@ -1,0 +1,54 @@
+// The defect counts card: a list entry that opens the case list, with its own refresh button.
+
+import { IonButton, IonIcon } from '@ionic/react';
+import { cubeOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { useEffect } from 'react';
+import type { StaffSession } from '../app/app_session';
+import { ComingSoonPage } from '../app/coming_soon_page';
+import { useServices } from '../app/services_context';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { DefectApi } from './defective_items';
+import { DefectDashboardCard as CardController, defectCardSubtitle } from './defect_dashboard_card';
+
+export function DefectDashboardCard({ session, refresh }: { session: StaffSession; refresh: number }) {
+  if (session.salesDesk !== 0) return null;
+  return <DefectCard session={session} refresh={refresh} />;
+}
+
+function DefectCard({ session, refresh }: { session: StaffSession; refresh: number }) {
+  const { context } = useServices();
+  const ui = useUi();
+  const card = useController(
+    () => new CardController((s) => new DefectApi(context, s).counts(s.branchId), session, refresh),
+  );
+  const state = useStore(card);
+  useEffect(() => {
+    void card.reload();
+  }, [card]);
+  useEffect(() => {
+    void card.setInputs(session, refresh);
+  }, [card, session, refresh]);
+  const openDefects = () =>
+    ui.navigator.push((route) => <ComingSoonPage title="Defect Management" route={route} />);
+  return (
+    <div className="defect-card tolvane-card" data-testid="defect-card">
+      <button type="button" className="defect-card-main" onClick={() => void card.open(openDefects)}>
+        <span className="defect-card-icon">
+          <IonIcon icon={cubeOutline} />
+        </span>
+        <span className="defect-card-text">
+          <b>Defect Management</b>
+          <small data-testid="defect-card-subtitle">{defectCardSubtitle(state)}</small>
+        </span>
+      </button>
+      <IonButton
+        fill="clear"
+        aria-label="Refresh defect counts"
+        title="Refresh defect counts"
+        onClick={() => void card.reload()}
+      >
+        <IonIcon slot="icon-only" icon={refreshIcon} />
+      </IonButton>
+    </div>
+  );
+}
