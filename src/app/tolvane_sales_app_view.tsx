@@ -1,7 +1,7 @@
 // The root of the screen tree: toolkit hosts, the first screen, and the root controller.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { UiContext, useController } from '../ui/hooks';
 import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/hosts';
 import { createUiServices } from '../ui/ui_services';
@@ -21,7 +21,8 @@ export function TolvaneSalesAppView({ services }: { services: AppServices }) {
     u.navigator.resetTo(() => <LoginPage />);
     return u;
   });
-  useBackActions(ui);
+  const leaveApp = useCallback(() => void services.platform.appControl.exitApp(), [services]);
+  useBackActions(ui, leaveApp);
   const root = useController(
     () =>
       new TolvaneSalesApp(

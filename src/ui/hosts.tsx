@@ -114,12 +114,15 @@ export function SnackBarView() {
  * to overlays first, then to the page stack. A guard history entry keeps browser back inside
  * the app.
  */
-export function useBackActions(ui: UiServices): void {
+export function useBackActions(ui: UiServices, onBackFromFirstScreen?: () => void): void {
   useEffect(() => {
     const onIonBack = (ev: Event) => {
       (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
         100,
-        () => handleBackAction(ui),
+        () => {
+          // The phone's back button on the first screen leaves the app, as on every Android app.
+          if (!handleBackAction(ui)) onBackFromFirstScreen?.();
+        },
       );
     };
     const onPop = () => {
@@ -139,5 +142,5 @@ export function useBackActions(ui: UiServices): void {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     };
-  }, [ui]);
+  }, [ui, onBackFromFirstScreen]);
 }
