@@ -6,6 +6,7 @@ import { systemClock } from './clock';
 import { FetchHttpClient, HttpFailure, type HttpClient } from './http';
 import { ManualLifecycle } from './lifecycle';
 import {
+  claimBackButton,
   NativeAppControl,
   NativeLifecycle,
   NativePackageInfo,
@@ -46,6 +47,7 @@ export const unavailableNotificationSettings: NotificationSettingsChannel = {
 /** The platform of the running app; `overrides` replace single adapters (push among them). */
 export function createPlatform(overrides: Partial<Platform> = {}): Platform {
   const native = Capacitor.isNativePlatform();
+  if (native) claimBackButton();
   return {
     kind: overrides.kind ?? (native ? 'native' : 'web'),
     // Inside the phone app CapacitorHttp serves fetch natively (see capacitor.config.ts).

@@ -103,3 +103,12 @@ export class NativeUrlLauncher implements UrlLauncher {
     }
   }
 }
+
+/**
+ * Takes the phone's back button from the web view: with a listener registered, Capacitor no
+ * longer walks the web view's history itself, and the app's own back handling (the toolkit's
+ * hardware-back event) is the only one.
+ */
+export function claimBackButton(): void {
+  void App.addListener('backButton', () => undefined);
+}
