@@ -110,5 +110,5 @@ export class NativeUrlLauncher implements UrlLauncher {
  * hardware-back event) is the only one.
  */
 export function claimBackButton(): void {
-  void App.addListener('backButton', () => undefined);
+  App.addListener('backButton', () => undefined).catch(() => undefined);
 }
