@@ -15,6 +15,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The entry chunk is mostly the toolkit itself (about 180 kB gzip); the screens after
+    // sign-in are split off.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define their element when a component first renders,
