@@ -108,4 +108,16 @@ test.describe('sign-in screen', () => {
     await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     await expect(page.locator('.shell')).toHaveCount(0);
   });
+
+  test('sign-out without a network still reaches the sign-in screen', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'More');
+    // The notification logout's requests hang until their own time-outs give up.
+    await page.route('**/api/**', () => undefined);
+    await topPage(page).locator('[data-tile="Logout"]').click();
+    await expect(signInForm(page).signIn).toBeEnabled({ timeout: 20_000 });
+    await expect(page.locator('.shell')).toHaveCount(0);
+  });
 });
