@@ -1,6 +1,7 @@
 // LeadManagementService.getLeads end to end from the answer's bytes: decoding, re-decoding,
 // finding the rows and the paging record, and reading 1 000 LeadListItem records.
-import { LeadListQuery, LeadManagementService } from '../src/leads/lead_management_service';
+import { LeadManagementService } from '../src/leads/lead_management_service';
+import { leadListQuery } from '../src/testing/lead_fixtures';
 import { answer, fakeContext, ScriptedHttp } from '../src/testing/fake_http';
 import { leadListText } from './json.bench';
 
@@ -12,20 +13,7 @@ export async function run(): Promise<void> {
   const http = new ScriptedHttp();
   http.fallback = answer(200, bytes);
   const service = new LeadManagementService(fakeContext(http));
-  const query = new LeadListQuery({
-    staffId: 12,
-    branchId: 3,
-    status: 'P',
-    categoryId: 0,
-    isDateApply: false,
-    fromDate: null,
-    toDate: null,
-    pageNumber: 1,
-    walkIn: false,
-    recordScope: 'ALL',
-    searchText: '',
-    salesmanId: 0,
-  });
+  const query = leadListQuery({ staffId: 12, branchId: 3 });
 
   const first = await service.getLeads(query);
   if (first.items.length !== ROWS) throw new Error(`read ${first.items.length} rows, expected ${ROWS}`);

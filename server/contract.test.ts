@@ -18,8 +18,8 @@ import {
   LeadManagementException,
   LeadManagementService,
   UpdateLeadBranchRequest,
-  type RecordScope,
 } from '../src/leads/lead_management_service';
+import { leadListQuery } from '../src/testing/lead_fixtures';
 import { staticPackageInfo } from '../src/platform/package_info';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import {
@@ -72,21 +72,7 @@ describe.each([
     return { context, session: await auth(context).login(userId, DEFAULT_DEMO_PASSWORD) };
   }
   const query = (s: StaffSession, over: Partial<ConstructorParameters<typeof LeadListQuery>[0]> = {}) =>
-    new LeadListQuery({
-      staffId: s.staffId,
-      branchId: s.branchId,
-      status: 'P',
-      categoryId: 0,
-      isDateApply: false,
-      fromDate: null,
-      toDate: null,
-      pageNumber: 1,
-      walkIn: false,
-      recordScope: 'ASSIGNED' as RecordScope,
-      searchText: '',
-      salesmanId: 0,
-      ...over,
-    });
+    leadListQuery({ staffId: s.staffId, branchId: s.branchId, recordScope: 'ASSIGNED', ...over });
   const saveRequest = (
     s: StaffSession,
     over: Partial<ConstructorParameters<typeof LeadSaveRequest>[0]> = {},

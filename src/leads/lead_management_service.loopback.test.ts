@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
 import { LeadListQuery, LeadManagementException, LeadManagementService } from './lead_management_service';
+import { leadListQuery } from '../testing/lead_fixtures';
 
 interface Received {
   method: string | undefined;
@@ -48,19 +49,14 @@ afterAll(async () => {
 });
 
 function query(walkIn: boolean): LeadListQuery {
-  return new LeadListQuery({
-    staffId: 7,
-    branchId: 2,
-    status: 'P',
+  return leadListQuery({
     categoryId: 3,
     isDateApply: true,
     fromDate: new Date(2024, 0, 9),
     toDate: new Date(2024, 1, 29, 18, 30),
-    pageNumber: 1,
     walkIn,
     recordScope: 'ASSIGNED',
     searchText: ' Asha "K" ',
-    salesmanId: 0,
   });
 }
 

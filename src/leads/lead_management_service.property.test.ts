@@ -4,12 +4,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fromPlain, isJsonObject } from '../platform/json';
 import { answer, fakeContext, ScriptedHttp } from '../testing/fake_http';
-import {
-  LeadListItem,
-  LeadListQuery,
-  LeadManagementException,
-  LeadManagementService,
-} from './lead_management_service';
+import { LeadListItem, LeadManagementException, LeadManagementService } from './lead_management_service';
+import { leadListQuery } from '../testing/lead_fixtures';
 
 // Member names the readers look for, so that generated answers reach the interesting paths.
 const NAMES = [
@@ -64,20 +60,7 @@ const shaped = fc.letrec<{ value: unknown }>((tie) => ({
 const service = (body: string | Uint8Array, status: number) =>
   new LeadManagementService(fakeContext(new ScriptedHttp().reply(answer(status, body))));
 
-const query = new LeadListQuery({
-  staffId: 1,
-  branchId: 1,
-  status: 'P',
-  categoryId: 0,
-  isDateApply: false,
-  fromDate: null,
-  toDate: null,
-  pageNumber: 2,
-  walkIn: false,
-  recordScope: 'ALL',
-  searchText: '',
-  salesmanId: 0,
-});
+const query = leadListQuery({ staffId: 1, branchId: 1, pageNumber: 2 });
 
 async function settle(body: string | Uint8Array, status: number): Promise<void> {
   try {

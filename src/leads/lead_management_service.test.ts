@@ -13,31 +13,14 @@ import {
   AssignLeadToStaffRequest,
   LeadActionRequest,
   LeadListItem,
-  LeadListQuery,
   LeadManagementException,
   LeadManagementService,
   parseAssignedSalesmen,
   UpdateLeadBranchRequest,
-  type LeadListQueryFields,
 } from './lead_management_service';
+import { leadListQuery } from '../testing/lead_fixtures';
 
-function query(overrides: Partial<LeadListQueryFields> = {}): LeadListQuery {
-  return new LeadListQuery({
-    staffId: 7,
-    branchId: 2,
-    status: 'P',
-    categoryId: 0,
-    isDateApply: false,
-    fromDate: null,
-    toDate: null,
-    pageNumber: 1,
-    walkIn: false,
-    recordScope: 'ALL',
-    searchText: '',
-    salesmanId: 0,
-    ...overrides,
-  });
-}
+const query = leadListQuery;
 
 function serviceWith(...answers: Answer[]) {
   const http = new ScriptedHttp().reply(...answers);
