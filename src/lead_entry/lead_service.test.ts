@@ -9,6 +9,7 @@ import {
   TRANSPORT_CASES,
   type Answer,
 } from '../testing/fake_http';
+import { expectFailure, settled } from '../testing/outcomes';
 import { stringifyJson } from '../platform/json';
 import {
   LeadApiException,
@@ -49,14 +50,10 @@ const baseFields: LeadSaveRequestFields = {
 const request = (overrides: Partial<LeadSaveRequestFields> = {}) =>
   new LeadSaveRequest({ ...baseFields, ...overrides });
 
-async function outcome<T>(call: (s: LeadService) => Promise<T>, reply: Answer): Promise<T | unknown> {
-  return call(new LeadService(fakeContext(new ScriptedHttp().reply(reply)))).catch((e: unknown) => e);
-}
+const outcome = <T>(call: (s: LeadService) => Promise<T>, reply: Answer) =>
+  settled(call(new LeadService(fakeContext(new ScriptedHttp().reply(reply)))));
 
-function expectError(error: unknown, text: string) {
-  expect(error).toBeInstanceOf(LeadApiException);
-  expect((error as Error).message).toBe(text);
-}
+const expectError = (error: unknown, text: string) => expectFailure(error, LeadApiException, text);
 
 describe('LeadSaveRequest.toJson', () => {
   it('writes the 27 members in order, with prices and quantities as reals', () => {

@@ -9,6 +9,7 @@ import {
   TRANSPORT_CASES,
   type Answer,
 } from '../testing/fake_http';
+import { expectFailure, settled } from '../testing/outcomes';
 import { fromPlain, parseJson, stringifyJson, type JsonObject } from '../platform/json';
 import {
   LeadVerificationException,
@@ -18,19 +19,10 @@ import {
   VerificationProduct,
 } from './lead_verification_service';
 
-async function outcome<T>(
-  call: (s: LeadVerificationService) => Promise<T>,
-  reply: Answer,
-): Promise<T | unknown> {
-  return call(new LeadVerificationService(fakeContext(new ScriptedHttp().reply(reply)))).catch(
-    (e: unknown) => e,
-  );
-}
+const outcome = <T>(call: (s: LeadVerificationService) => Promise<T>, reply: Answer) =>
+  settled(call(new LeadVerificationService(fakeContext(new ScriptedHttp().reply(reply)))));
 
-function expectError(error: unknown, text: string) {
-  expect(error).toBeInstanceOf(LeadVerificationException);
-  expect((error as Error).message).toBe(text);
-}
+const expectError = (error: unknown, text: string) => expectFailure(error, LeadVerificationException, text);
 
 const record = (plain: object) => fromPlain(plain) as JsonObject;
 const list = (reply: Answer) => outcome((s) => s.getRequests(new LeadVerificationQuery(3, 4, 'CR')), reply);

@@ -9,6 +9,7 @@ import {
   TRANSPORT_CASES,
   type Answer,
 } from '../testing/fake_http';
+import { expectFailure, settled } from '../testing/outcomes';
 import { stringifyJson } from '../platform/json';
 import {
   WalkInManagementException,
@@ -35,19 +36,10 @@ const baseQuery: WalkInManagementQueryFields = {
 const query = (overrides: Partial<WalkInManagementQueryFields> = {}) =>
   new WalkInManagementQuery({ ...baseQuery, ...overrides });
 
-async function outcome<T>(
-  call: (s: WalkInManagementService) => Promise<T>,
-  reply: Answer,
-): Promise<T | unknown> {
-  return call(new WalkInManagementService(fakeContext(new ScriptedHttp().reply(reply)))).catch(
-    (e: unknown) => e,
-  );
-}
+const outcome = <T>(call: (s: WalkInManagementService) => Promise<T>, reply: Answer) =>
+  settled(call(new WalkInManagementService(fakeContext(new ScriptedHttp().reply(reply)))));
 
-function expectError(error: unknown, text: string) {
-  expect(error).toBeInstanceOf(WalkInManagementException);
-  expect((error as Error).message).toBe(text);
-}
+const expectError = (error: unknown, text: string) => expectFailure(error, WalkInManagementException, text);
 
 const page = async (reply: Answer) =>
   (await outcome((s) => s.getWalkIns(query()), reply)) as WalkInManagementResult;
