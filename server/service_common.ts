@@ -153,3 +153,15 @@ export function pageQuery(c: Context, name = 'page'): number {
     throw refuse(400, `${name} must be a whole number from 1.`);
   return Number(raw);
 }
+
+const CREDENTIALS_MISSING = 'Enter your User ID and password.';
+
+/** The User ID and password of a service sign-in (the password exactly as sent). */
+export function credentials(body: JsonObject): { userId: string; password: string } {
+  const userId = text(body, 'Username', { max: 100, blank: CREDENTIALS_MISSING });
+  const password = body.get('Password');
+  if (typeof password !== 'string' || password === '' || password.length > 200) {
+    throw refuse(400, CREDENTIALS_MISSING);
+  }
+  return { userId, password };
+}

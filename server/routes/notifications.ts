@@ -6,7 +6,7 @@ import { streamSSE } from 'hono/streaming';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { answering, hashToken, newToken, readObject, refuse, text } from '../service_common';
+import { answering, hashToken, newToken, readObject, refuse, text, credentials } from '../service_common';
 import { checkCredentials, findStaffById, type StaffRow } from '../staff';
 
 const BASE = '/api/MobileNotifications';
@@ -120,11 +120,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
   app.post(`${BASE}/Session`, (c) =>
     answering(c, async () => {
       const body = await readObject(c, ctx);
-      const userId = text(body, 'Username', { max: 100, blank: 'Enter your User ID and password.' });
-      const password = body.get('Password');
-      if (typeof password !== 'string' || password === '' || password.length > 200) {
-        throw refuse(400, 'Enter your User ID and password.');
-      }
+      const { userId, password } = credentials(body);
       const appVersion = text(body, 'AppVersion', { max: 50, nullable: true }) ?? '';
       const secret = body.get('DeviceSecret');
       if (typeof secret !== 'string' || !DEVICE_SECRET.test(secret)) {

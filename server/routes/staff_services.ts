@@ -18,6 +18,7 @@ import {
   serviceSessionStaff,
   text,
   wholeNumber,
+  credentials,
 } from '../service_common';
 import { StaffPasswordRules } from '../../src/staff_services/staff_password_rules';
 import { checkCredentials, staffBranchIds, type StaffRow } from '../staff';
@@ -334,11 +335,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
   app.post(`${BASE}/Session`, (c) =>
     answering(c, async () => {
       const body = await readObject(c, ctx);
-      const userId = text(body, 'Username', { max: 100, blank: 'Enter your User ID and password.' });
-      const password = body.get('Password');
-      if (typeof password !== 'string' || password === '' || password.length > 200) {
-        throw refuse(400, 'Enter your User ID and password.');
-      }
+      const { userId, password } = credentials(body);
       const staff = checkCredentials(db, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       const now = ctx.now();
