@@ -3,7 +3,7 @@
 // members they need by exact name.
 
 import type { BackendContext } from '../backend/backend_context';
-import { sendRequest } from '../backend/request';
+import { isSuccess, sendRequest } from '../backend/request';
 import { HttpFailure, type HttpResponse } from '../platform/http';
 import {
   isJsonObject,
@@ -108,7 +108,7 @@ export async function defectRequest(
   }
   // Parsing comes first, so an HTML error page reads as "temporarily unavailable" whatever its status.
   const parsed = parseBody(response);
-  if (response.status < 200 || response.status > 299) throw statusError(response.status, parsed);
+  if (!isSuccess(response.status)) throw statusError(response.status, parsed);
   if (Array.isArray(parsed)) return jsonObject([['rows', parsed]]);
   if (isJsonObject(parsed)) return new Map(parsed);
   throw new DefectRequestError(DEFECT_UNEXPECTED_TEXT);
