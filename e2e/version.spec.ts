@@ -32,6 +32,23 @@ test.describe('an installed version the server no longer accepts', () => {
     await expectBlockingUpdate(page);
   });
 
+  test('the dialog holds the focus: Tab never reaches the sign-in screen behind it', async ({ page }) => {
+    await page.goto('/');
+    const dialog = updateDialog(page);
+    await expect(dialog.getByRole('heading', { name: 'Update Required' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('.tolvane-dialog')))
+      .toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const inDialog = await page.evaluate(
+        () => !document.activeElement?.closest('.tolvane-page') && document.activeElement !== document.body,
+      );
+      expect(inDialog, `Tab ${i + 1} left the dialog`).toBe(true);
+    }
+    await expect(topPage(page)).toHaveAttribute('inert', '');
+  });
+
   test('with the policy unreachable at start, sign-in answered 426 opens the same dialog', async ({
     page,
   }) => {

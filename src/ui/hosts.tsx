@@ -2,15 +2,18 @@
 
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { tabbable } from 'tabbable';
 import type { OverlayEntry } from './overlays';
 import { useStore, useUi } from './hooks';
 import type { SnackIcon, SnackTone } from './snack_bar';
 import { handleBackAction, type UiServices } from './ui_services';
 
 export function NavigatorView() {
-  const { navigator } = useUi();
+  const { navigator, overlays } = useUi();
   const { entries } = useStore(navigator);
+  // While a sheet or dialog is up, the pages behind it take no focus, clicks or reading.
+  const covered = useStore(overlays).entries.some((e) => !e.closing);
   return (
     <>
       {entries.map((entry, i) => {
@@ -20,6 +23,7 @@ export function NavigatorView() {
             key={entry.id}
             className={`tolvane-page ${top ? 'tolvane-page-top' : 'tolvane-page-hidden'}`}
             aria-hidden={top ? undefined : true}
+            inert={!top || covered}
           >
             <Suspense fallback={null}>{entry.render(entry.route) as ReactNode}</Suspense>
           </div>
@@ -38,6 +42,7 @@ export function OverlayHost() {
         ev.stopPropagation();
         overlays.handleBack();
       }
+      if (ev.key === 'Tab' && overlays.top) wrapTab(ev);
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
@@ -45,18 +50,86 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((entry) => (
-        <OverlayEntryView key={entry.id} entry={entry} onGone={() => overlays.remove(entry.id)} />
+        <OverlayEntryView
+          key={entry.id}
+          entry={entry}
+          covered={entry !== overlays.top}
+          onGone={() => overlays.remove(entry.id)}
+        />
       ))}
     </>
   );
 }
 
+/**
+ * Tab past the last control of the top panel comes back to its first (and Shift+Tab the other
+ * way), so focus never leaves for the browser. The pages behind are inert; the toolkit's own
+ * pop-ups (a select's list) sit outside the panel and keep their own focus handling.
+ */
+function wrapTab(ev: KeyboardEvent): void {
+  const panels = document.querySelectorAll<HTMLElement>('.tolvane-overlay:not([inert]) > [role="dialog"]');
+  const panel = panels[panels.length - 1];
+  const active = document.activeElement;
+  if (!panel || (active && active !== document.body && !panel.contains(active))) return;
+  // Shadow-DOM controls (the toolkit's buttons) report their host as the active element, and
+  // take focus only on their inner control.
+  const stops = tabbable(panel, { getShadowRoot: true });
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    ev.preventDefault();
+    panel.focus();
+    return;
+  }
+  const at = active === panel || active === document.body ? undefined : active;
+  if (ev.shiftKey && (at === undefined || at === lightHost(first))) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (at === undefined || at === lightHost(last))) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
+function lightHost(el: Element): Element {
+  let node: Element = el;
+  for (let root = node.getRootNode(); root instanceof ShadowRoot; root = node.getRootNode()) {
+    node = root.host;
+  }
+  return node;
+}
+
 const CLOSE_ANIMATION_MS = 180;
 
-/** One sheet or dialog: a backdrop and a panel; closed ones animate out, then leave the host. */
-function OverlayEntryView({ entry, onGone }: { entry: OverlayEntry; onGone(): void }) {
+/**
+ * One sheet or dialog: a backdrop and a panel; closed ones animate out, then leave the host.
+ * Only the top one takes focus: it moves in on open and goes back where it was on close.
+ */
+function OverlayEntryView({
+  entry,
+  covered,
+  onGone,
+}: {
+  entry: OverlayEntry;
+  covered: boolean;
+  onGone(): void;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+  useEffect(() => {
+    opener.current = document.activeElement;
+    const el = panel.current;
+    if (el && !el.contains(document.activeElement)) {
+      el.querySelector<HTMLElement>('[autofocus]')?.focus();
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    }
+  }, []);
   useEffect(() => {
     if (!entry.closing) return;
+    const back = opener.current;
+    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
+      back.focus({ preventScroll: true });
+    }
     const t = setTimeout(onGone, CLOSE_ANIMATION_MS);
     return () => clearTimeout(t);
   }, [entry.closing, onGone]);
@@ -64,11 +137,12 @@ function OverlayEntryView({ entry, onGone }: { entry: OverlayEntry; onGone(): vo
   return (
     <div
       className={`tolvane-overlay ${kind} ${entry.closing ? 'closing' : ''}`}
+      inert={covered || entry.closing}
       onClick={(ev) => {
         if (ev.target === ev.currentTarget && entry.dismissible) entry.handle.close(undefined);
       }}
     >
-      <div className={`${kind}-panel`} role="dialog" aria-modal="true">
+      <div ref={panel} className={`${kind}-panel`} role="dialog" aria-modal="true" tabIndex={-1}>
         {entry.render(entry.handle) as ReactNode}
       </div>
     </div>
