@@ -5,19 +5,21 @@ import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutli
 import { lazy, useEffect, useRef } from 'react';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
-import { showMandatoryUpdate } from '../version/mandatory_update_view';
+import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import { _BrandHeader } from './app_brand';
 import type { StaffBranchOption } from './app_session';
-import { BranchSelectionPage } from './branch_selection_page';
 import { showAlert } from './dialogs';
 import { LoginController } from './login_page';
 import { useServices } from './services_context';
 
 export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
 
-// The signed-in screens load on demand, so the first screen stays small.
+// Everything after the sign-in loads on demand, so the first screen stays small.
 const DashboardPageView = lazy(() =>
   import('./dashboard_page_view').then((m) => ({ default: m.DashboardPageView })),
+);
+const BranchSelectionPage = lazy(() =>
+  import('./branch_selection_page').then((m) => ({ default: m.BranchSelectionPage })),
 );
 
 export function LoginPage() {

@@ -15,7 +15,6 @@ import './app.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { createBackendContext } from '../backend/backend_context';
-import { DefectApi } from '../defects/defective_items';
 import { notificationDependencies, TolvaneNotifications } from '../notifications/notification_service';
 import { createPlatform } from '../platform/create_platform';
 import {
@@ -26,8 +25,8 @@ import {
 } from '../platform/push_adapters';
 import { LocalPreferenceStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
-import { StaffServices } from '../staff_services/staff_services';
 import { createAppServices } from './app_services';
+import { registerAppServiceWorker } from './service_worker';
 import { tolvaneAppVersionLabel } from './app_version_label';
 import { TolvaneSalesAppView } from './tolvane_sales_app_view';
 
@@ -49,8 +48,10 @@ export function main(): void {
   const context = createBackendContext(origin, platform.http);
   const notifications = TolvaneNotifications.configure(notificationDependencies(platform, context));
   const services = createAppServices(platform, context, notifications, {
-    staffServicesSignIn: (ctx, u, p) => new StaffServices(ctx).signIn(u, p),
-    defectSignIn: (ctx, u, p) => DefectApi.signIn(ctx, u, p),
+    // The service clients load with the first sign-in, not with the first screen.
+    staffServicesSignIn: async (ctx, u, p) =>
+      new (await import('../staff_services/staff_services')).StaffServices(ctx).signIn(u, p),
+    defectSignIn: async (ctx, u, p) => (await import('../defects/defective_items')).DefectApi.signIn(ctx, u, p),
   });
   void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
 
@@ -58,4 +59,5 @@ export function main(): void {
     <TolvaneSalesAppView services={services} />,
   );
   void notifications.initialize();
+  if (!native) registerAppServiceWorker();
 }
