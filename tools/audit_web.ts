@@ -18,7 +18,10 @@ const LABELS: Record<Category, string> = {
   'best-practices': 'Best Practices',
 };
 const STEPS: { name: string; goals: Partial<Record<Category, number>> }[] = [
-  { name: 'Sign-in page (cold navigation)', goals: { performance: 95, accessibility: 100, 'best-practices': 100 } },
+  {
+    name: 'Sign-in page (cold navigation)',
+    goals: { performance: 95, accessibility: 100, 'best-practices': 100 },
+  },
   { name: 'Home dashboard (snapshot after sign-in)', goals: { accessibility: 100, 'best-practices': 100 } },
 ];
 const REPORT_DIR = join(process.cwd(), '.lighthouse');

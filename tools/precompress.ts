@@ -36,8 +36,8 @@ export async function precompressDir(dir: string): Promise<number> {
         gz(data, { level: constants.Z_BEST_COMPRESSION }),
       ]);
       // A twin that is not smaller is never worth choosing.
-      if (br.length < data.length) await writeFile(file + '.br', br), written++;
-      if (gzipped.length < data.length) await writeFile(file + '.gz', gzipped), written++;
+      if (br.length < data.length) (await writeFile(file + '.br', br), written++);
+      if (gzipped.length < data.length) (await writeFile(file + '.gz', gzipped), written++);
     }),
   );
   return written;
