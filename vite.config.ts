@@ -51,6 +51,7 @@ export default defineConfig({
         // Pages come from the network while there is one, so a new build is what the next start
         // loads; offline they fall back to the precached shell.
         navigateFallback: null,
+        directoryIndex: null,
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) =>

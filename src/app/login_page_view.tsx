@@ -121,7 +121,7 @@ export function LoginPage() {
                 aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => controller.toggleObscurePassword()}
               >
-                <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
+                <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               </button>
             }
           />
@@ -154,7 +154,7 @@ export function LoginPage() {
             ) : (
               <>
                 SIGN IN
-                <IonIcon slot="end" icon={arrowForward} />
+                <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
               </>
             )}
           </IonButton>
