@@ -36,8 +36,14 @@ export async function precompressDir(dir: string): Promise<number> {
         gz(data, { level: constants.Z_BEST_COMPRESSION }),
       ]);
       // A twin that is not smaller is never worth choosing.
-      if (br.length < data.length) (await writeFile(file + '.br', br), written++);
-      if (gzipped.length < data.length) (await writeFile(file + '.gz', gzipped), written++);
+      for (const [suffix, bytes] of [
+        ['.br', br],
+        ['.gz', gzipped],
+      ] as const) {
+        if (bytes.length >= data.length) continue;
+        await writeFile(file + suffix, bytes);
+        written++;
+      }
     }),
   );
   return written;

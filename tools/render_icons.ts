@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MARK_SVG = join(ROOT, 'public', 'assets', 'images', 'tolvane_t.svg');
@@ -22,7 +22,7 @@ async function tile(
   markShare: number,
   background: string | null,
   radius = 0,
-): Promise<sharp.Sharp> {
+): Promise<Sharp> {
   const markSize = Math.round(size * markShare);
   const base = background
     ? sharp(

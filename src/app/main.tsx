@@ -51,7 +51,8 @@ export function main(): void {
     // The service clients load with the first sign-in, not with the first screen.
     staffServicesSignIn: async (ctx, u, p) =>
       new (await import('../staff_services/staff_services')).StaffServices(ctx).signIn(u, p),
-    defectSignIn: async (ctx, u, p) => (await import('../defects/defective_items')).DefectApi.signIn(ctx, u, p),
+    defectSignIn: async (ctx, u, p) =>
+      (await import('../defects/defective_items')).DefectApi.signIn(ctx, u, p),
   });
   void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
 
