@@ -57,7 +57,9 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  // `--dist <folder>` audits another build than dist/ (a comparison build, say).
+  const at = process.argv.indexOf('--dist');
+  const server = await startTestServer(at > 0 ? { distDir: process.argv[at + 1] } : {});
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
