@@ -87,6 +87,8 @@ async function main(): Promise<void> {
       const { name, goals } = STEPS[i]!;
       console.log(`\n${name}`);
       for (const id of Object.keys(LABELS) as Category[]) {
+        // A snapshot has no load to time: its performance category is not a score of the page.
+        if (step.lhr.gatherMode === 'snapshot' && id === 'performance') continue;
         const raw = step.lhr.categories[id]?.score;
         const score = raw === null || raw === undefined ? undefined : Math.round(raw * 100);
         const goal = goals[id];
