@@ -17,6 +17,7 @@ import {
   LeadVerificationResult,
   type LeadVerificationQuery,
 } from './lead_verification_service';
+import { deferred } from '../testing/deferred';
 
 const session = (salesDesk = 0) =>
   StaffSession.fromJson(
@@ -27,16 +28,6 @@ const item = (leadId: number, extra: object = {}) =>
   LeadVerificationItem.fromJson(
     fromPlain({ LeadID: leadId, CustomerName: `Customer ${leadId}`, ...extra }) as JsonObject,
   );
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function page(salesDesk = 0) {
   const calls: Array<{ query: LeadVerificationQuery } & ReturnType<typeof deferred<LeadVerificationItem[]>>> =
