@@ -10,7 +10,7 @@ import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { ChangePasswordPage, PASSWORD_FIELDS, type PasswordField } from './change_password_page';
 import { StaffServices } from './staff_services';
-import { _bar, _card, useBackGuard } from './staff_service_parts';
+import { _bar, _card, showSuccess, useBackGuard } from './staff_service_parts';
 
 export function ChangePasswordPageView({ session, route }: { session: StaffSession; route: Route }) {
   const services = useServices();
@@ -24,10 +24,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
           token: session.staffServiceToken,
         },
         {
-          showMessage: (text, durationMs) => {
-            ui.snackBar.hideCurrent();
-            ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs });
-          },
+          showMessage: (text, durationMs) => showSuccess(ui, text, durationMs),
           close: () => route.pop(undefined),
         },
       ),
@@ -50,7 +47,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
                 void controller._save();
               }}
             >
-              <span className="staff-lock">
+              <span className="branch-card-icon">
                 <IonIcon icon={lockClosedOutline} aria-hidden="true" />
               </span>
               <h2>Keep your account secure</h2>

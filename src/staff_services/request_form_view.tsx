@@ -159,7 +159,7 @@ function Choice(props: {
           aria-label={props.label}
           data-testid={props.testId}
           interface="popover"
-          interfaceOptions={{ cssClass: 'staff-choice-popover', size: 'cover' }}
+          interfaceOptions={{ cssClass: 'staff-choice-popover' }}
           placeholder="Choose"
           value={props.value ?? null}
           disabled={props.disabled}

@@ -9,6 +9,7 @@ import {
   type StaffRequestsClient,
 } from './staff_requests_page';
 import { StaffServicesException } from './staff_services';
+import { deferred } from '../testing/deferred';
 
 const session = (managementDesk = 1, administer = 1) =>
   StaffSession.fromJson(
@@ -23,16 +24,6 @@ const session = (managementDesk = 1, administer = 1) =>
 
 const page = (items: unknown[], total: number) => parseJson(JSON.stringify({ items, total })) as JsonObject;
 const row = (id: number) => ({ ID: id, StaffName: `Staff ${id}`, Status: 'pending', Kind: 'new' });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function screen(s = session(), answers: Array<() => Promise<JsonObject>> = []) {
   const listRequests = vi.fn<StaffRequestsClient['listRequests']>(async () => {

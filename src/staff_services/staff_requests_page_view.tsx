@@ -24,7 +24,7 @@ import { useServices } from '../app/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { RequestFormView } from './request_form_view';
-import { _bar, _card } from './staff_service_parts';
+import { _bar, _card, showSuccess } from './staff_service_parts';
 import {
   _date,
   kindTitle,
@@ -53,10 +53,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
       new StaffRequestsPage(session, new StaffServices(context), {
         openRequestForm: (kind) =>
           ui.navigator.push<boolean>((r) => <RequestFormView session={session} kind={kind} route={r} />),
-        showMessage: (text, durationMs) => {
-          ui.snackBar.hideCurrent();
-          ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs });
-        },
+        showMessage: (text, durationMs) => showSuccess(ui, text, durationMs),
       }),
   );
   const state = useStore(controller);
@@ -100,7 +97,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                   data-kind={kind}
                   onClick={() => void controller._create(kind)}
                 >
-                  <span className="staff-kind-icon">
+                  <span className="branch-card-icon">
                     <IonIcon icon={KIND_ICONS[kind]} aria-hidden="true" />
                   </span>
                   <span className="staff-kind-title">{title}</span>

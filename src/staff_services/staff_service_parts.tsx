@@ -5,6 +5,7 @@ import { TolvanePageTitle } from '../app/app_brand';
 import type { StaffSession } from '../app/app_session';
 import { BackHeader } from '../app/page_header';
 import type { Route } from '../ui/navigator';
+import type { UiServices } from '../ui/ui_services';
 import './staff_services.css';
 
 /** The title bar: brand mark, title and the branch in use; back is held while `busy`. */
@@ -34,4 +35,10 @@ export function useBackGuard(route: Route, screen: { getSnapshot(): { readonly b
     route.setBackGuard(() => screen.getSnapshot().busy);
     return () => route.setBackGuard(undefined);
   }, [route, screen]);
+}
+
+/** A green floating message that replaces any one showing. */
+export function showSuccess(ui: UiServices, text: string, durationMs: number): void {
+  ui.snackBar.hideCurrent();
+  ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs });
 }
