@@ -19,6 +19,12 @@ import {
 
 const NEW_PASSWORD = 'Fresh#2026';
 
+/** The axe check once the last tap's ripple has faded (it pales the button it covers). */
+async function accessible(page: Page): Promise<void> {
+  await expect(page.locator('ion-ripple-effect .ripple-effect')).toHaveCount(0);
+  await expectAccessible(page);
+}
+
 async function openTile(page: Page, tile: 'Staff Management' | 'Change Password'): Promise<void> {
   await openTab(page, 'More');
   await topPage(page).locator(`[data-tile="${tile}"]`).click();
@@ -67,7 +73,7 @@ for (const loose of [false, true]) {
       await expect(top.locator('.tolvane-page-subtitle')).toHaveText('Kochi - MG Road');
       await expect(requests(page).first()).toBeVisible();
       const before = requestCount(server, 'admin');
-      await expectAccessible(page);
+      await accessible(page);
 
       // A new staff member: the rules hold the form until every field is right.
       await top.locator('[data-kind="new"]').click();
@@ -83,7 +89,7 @@ for (const loose of [false, true]) {
       await top.getByTestId('request-address').locator('textarea').fill('12 MG Road\nKochi');
       await top.getByTestId('request-submit').click();
       await expect(top.getByText('Use 7–15 digits, with an optional + country code.')).toBeVisible();
-      await expectAccessible(page);
+      await accessible(page);
       await top.getByTestId('request-mobileNumber').locator('input').fill('+919876543210');
       await submitAndExpectListed(page, 'Meera Das', 'New Staff Creation Request');
       const card = requests(page).first();
@@ -111,7 +117,7 @@ for (const loose of [false, true]) {
       ]);
       await popover.getByRole('radio', { name: 'Kozhikode - Mavoor Road' }).click();
       await expect(popover).toBeHidden();
-      await expectAccessible(page);
+      await accessible(page);
       await submitAndExpectListed(page, 'Anil Kumar', 'Staff Branch Transfer Request');
       await expect(requests(page).first()).toContainText('Transfer to: Kozhikode - Mavoor Road');
 
@@ -127,7 +133,7 @@ for (const loose of [false, true]) {
       await expect(requests(page).first().locator('.staff-review')).toContainText(
         'Not approved: the branch headcount is at its limit this quarter.',
       );
-      await expectAccessible(page);
+      await accessible(page);
     });
   });
 }
@@ -142,15 +148,25 @@ test('a failed submission keeps the form, and the retry carries the same request
   await top.getByTestId('request-remarks').locator('textarea').fill('Personal reasons.');
 
   const keys: string[] = [];
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
   let fail = true;
   await page.route('**/api/StaffServices/Requests', async (route) => {
     keys.push((JSON.parse(route.request().postData() ?? '{}') as { RequestKey: string }).RequestKey);
     if (fail) {
       fail = false;
+      await held;
       await route.abort('connectionreset');
     } else await route.continue();
   });
   await top.getByTestId('request-submit').click();
+  // While the submission is in flight the form cannot be left.
+  await expect(top.getByTestId('request-submit')).toHaveText('Submitting…');
+  await expect(top.getByRole('button', { name: 'Back' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(top.locator('.back-header .tolvane-page-title')).toHaveText('Staff Request');
+  release();
   await expect(top.getByRole('alert')).toHaveText(
     'Could not reach the server. Check your connection and try again.',
   );
@@ -194,20 +210,35 @@ async function changePasswordFields(page: Page) {
   };
 }
 
-test('a member changes the password; after sign-out the old one is refused and the new one signs in', async ({
-  page,
-}) => {
+const CHANGERS = [
+  { userId: 'salesman', loose: false },
+  { userId: 'manager', loose: false },
+  { userId: 'deskmanager', loose: false },
+  { userId: 'admin', loose: false },
+  { userId: 'salesman', loose: true },
+];
+
+for (const { userId, loose } of CHANGERS) {
+  test.describe(`change password: ${userId}${loose ? ' (loose answers)' : ''}`, () => {
+    test.use({ serverOptions: { settings: { looseAnswers: loose } } });
+    test('after sign-out the old password is refused and the new one signs in', async ({ page }) => {
+      await changePasswordAndSignInAgain(page, userId);
+    });
+  });
+}
+
+async function changePasswordAndSignInAgain(page: Page, userId: string): Promise<void> {
   await openApp(page);
   // Remember me: the remembered password must go with the change.
   await signInForm(page).rememberMe.click();
-  await signIn(page, 'salesman');
+  await signIn(page, userId);
   await openTile(page, 'Change Password');
   const f = await changePasswordFields(page);
   await expect(f.existing).toHaveAttribute('autocomplete', 'current-password');
   await expect(f.next).toHaveAttribute('autocomplete', 'new-password');
   await expect(f.confirmation).toHaveAttribute('autocomplete', 'new-password');
   await expect(f.next).toHaveAttribute('type', 'password');
-  await expectAccessible(page);
+  await accessible(page);
 
   const sent: Request[] = [];
   page.on('request', (r) => {
@@ -236,14 +267,14 @@ test('a member changes the password; after sign-out the old one is refused and t
   await topPage(page).locator('[data-tile="Logout"]').click();
   await expect(signInForm(page).signIn).toBeEnabled();
   // The user ID is still remembered, the old password is not offered.
-  await expect(signInForm(page).userId).toHaveValue('salesman');
+  await expect(signInForm(page).userId).toHaveValue(userId);
   await expect(signInForm(page).password).toHaveValue('');
 
-  await fillSignIn(page, 'salesman', PASSWORD);
+  await fillSignIn(page, userId, PASSWORD);
   await expect(snackBar(page)).toHaveText('Incorrect User ID or password.');
-  await signIn(page, 'salesman', NEW_PASSWORD);
+  await signIn(page, userId, NEW_PASSWORD);
   await expect(shellTitle(page).title).toHaveText('Home');
-});
+}
 
 test('the device refuses a weak password without sending anything', async ({ page }) => {
   await openApp(page);
@@ -266,7 +297,7 @@ test('the device refuses a weak password without sending anything', async ({ pag
   await f.submit.click();
   await expect(topPage(page).getByText('Choose a different password.')).toBeVisible();
   await expect(topPage(page).getByText('Passwords do not match.')).toBeVisible();
-  await expectAccessible(page);
+  await accessible(page);
   expect(sent).toEqual([]);
 
   // Leaving the screen forgets what was typed.
