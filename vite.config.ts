@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { deferIonicDefinitions } from './tools/defer_ionic_definitions';
 import { firstPaintPreloads } from './tools/first_paint_preloads';
 import { precompress } from './tools/precompress';
 
@@ -16,6 +17,18 @@ export const SPLASH_BACKGROUND = '#5A0C18';
 export default defineConfig({
   plugins: [
     react(),
+    // What the sign-in screen and the app root render; every other component loads after them.
+    deferIonicDefinitions([
+      'ion-app',
+      'ion-content',
+      'ion-header',
+      'ion-toolbar',
+      'ion-title',
+      'ion-buttons',
+      'ion-input',
+      'ion-checkbox',
+      'ion-spinner',
+    ]),
     firstPaintPreloads({
       images: ['/assets/images/tolvane_logo.png'],
       fonts: ['roboto-latin-800-normal', 'roboto-latin-400-normal'],

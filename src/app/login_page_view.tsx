@@ -3,6 +3,7 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef } from 'react';
+import { loadDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
@@ -16,10 +17,14 @@ export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
 
 // Everything after the sign-in loads on demand, so the first screen stays small.
 const DashboardPageView = lazy(() =>
-  import('./dashboard_page_view').then((m) => ({ default: m.DashboardPageView })),
+  Promise.all([import('./dashboard_page_view'), loadDeferredIonic()]).then(([m]) => ({
+    default: m.DashboardPageView,
+  })),
 );
 const BranchSelectionPage = lazy(() =>
-  import('./branch_selection_page').then((m) => ({ default: m.BranchSelectionPage })),
+  Promise.all([import('./branch_selection_page'), loadDeferredIonic()]).then(([m]) => ({
+    default: m.BranchSelectionPage,
+  })),
 );
 
 export function LoginPage() {

@@ -26,6 +26,7 @@ import {
 } from '../platform/push_adapters';
 import { LocalPreferenceStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
+import { loadDeferredIonic } from '../ui/deferred_ionic';
 import { createAppServices } from './app_services';
 import { registerAppServiceWorker } from './service_worker';
 import { tolvaneAppVersionLabel } from './app_version_label';
@@ -64,5 +65,8 @@ export function main(): void {
     ),
   );
   void notifications.initialize();
+  // The toolkit parts of the later screens load once the first one has been drawn.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(() => void loadDeferredIonic());
   if (!native) registerAppServiceWorker();
 }

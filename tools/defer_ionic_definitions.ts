@@ -1,0 +1,34 @@
+// Ionic React's single module imports the definition of every component any screen uses, so a
+// component used only after the sign-in would still sit in the entry script. This rewrites those
+// imports into dynamic ones handed to src/ui/deferred_ionic.ts, keeping only the components of
+// the first screen (sign-in, app root, blank bench page) in the entry.
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const DEFERRED_MODULE = fileURLToPath(new URL('../src/ui/deferred_ionic.ts', import.meta.url));
+const DEFINITION_IMPORT =
+  /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
+
+export function deferIonicDefinitions(firstScreen: readonly string[]): Plugin {
+  const keep = new Set(firstScreen);
+  return {
+    name: 'tolvane:defer-ionic-definitions',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let deferred = 0;
+      const out = code.replace(DEFINITION_IMPORT, (line, local: string, source: string, tag: string) => {
+        if (keep.has(tag)) return line;
+        deferred++;
+        return `const ${local} = () => __deferIonicDefinition(() => import('${source}'));`;
+      });
+      if (deferred === 0)
+        this.error('No Ionic component definition found to defer: has @ionic/react changed?');
+      return {
+        code: `import { deferIonicDefinition as __deferIonicDefinition } from ${JSON.stringify(DEFERRED_MODULE)};\n${out}`,
+        map: null,
+      };
+    },
+  };
+}
