@@ -25,6 +25,7 @@ export default defineConfig({
       'ion-toolbar',
       'ion-title',
       'ion-buttons',
+      'ion-button',
       'ion-input',
       'ion-checkbox',
       'ion-spinner',

@@ -8,6 +8,9 @@ import type { Plugin } from 'vite';
 const DEFERRED_MODULE = fileURLToPath(new URL('../src/ui/deferred_ionic.ts', import.meta.url));
 const DEFINITION_IMPORT =
   /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
+/** Routing components (buttons, items...) import their element class instead. */
+const CLASS_IMPORT =
+  /^import \{ (Ion\w+) as (Ion\w+\$\d+) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
 
 export function deferIonicDefinitions(firstScreen: readonly string[]): Plugin {
   const keep = new Set(firstScreen);
@@ -18,15 +21,23 @@ export function deferIonicDefinitions(firstScreen: readonly string[]): Plugin {
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       let deferred = 0;
-      const out = code.replace(DEFINITION_IMPORT, (line, local: string, source: string, tag: string) => {
-        if (keep.has(tag)) return line;
-        deferred++;
-        return `const ${local} = () => __deferIonicDefinition(() => import('${source}'));`;
-      });
+      const out = code
+        .replace(DEFINITION_IMPORT, (line, local: string, source: string, tag: string) => {
+          if (keep.has(tag)) return line;
+          deferred++;
+          return `const ${local} = () => __deferIonicDefinition(() => import('${source}'));`;
+        })
+        .replace(CLASS_IMPORT, (line, _name: string, local: string, source: string, tag: string) => {
+          if (keep.has(tag)) return line;
+          deferred++;
+          // No class: the wrapper leaves the element undefined and the deferred module defines it;
+          // a wrapper no screen uses drops the call with it.
+          return `const ${local} = /*@__PURE__*/ __deferIonicClass(() => import('${source}'));`;
+        });
       if (deferred === 0)
         this.error('No Ionic component definition found to defer: has @ionic/react changed?');
       return {
-        code: `import { deferIonicDefinition as __deferIonicDefinition } from ${JSON.stringify(DEFERRED_MODULE)};\n${out}`,
+        code: `import { deferIonicClass as __deferIonicClass, deferIonicDefinition as __deferIonicDefinition } from ${JSON.stringify(DEFERRED_MODULE)};\n${out}`,
         map: null,
       };
     },

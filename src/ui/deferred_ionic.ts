@@ -16,6 +16,13 @@ export function deferIonicDefinition(load: Definition): void {
   else pending.push(load);
 }
 
+/** The same for a component whose wrapper takes its element class: it gets none, so the
+ * wrapper does not define the element itself. */
+export function deferIonicClass(load: Definition): undefined {
+  deferIonicDefinition(load);
+  return undefined;
+}
+
 /** Fetches and defines every deferred component, once; later calls share the first. */
 export function loadDeferredIonic(): Promise<void> {
   loading ??= Promise.all(pending.splice(0).map(define)).then(() => undefined);
