@@ -32,7 +32,7 @@ export default defineConfig({
     ]),
     firstPaintPreloads({
       images: ['/assets/images/tolvane_logo.png'],
-      fonts: ['roboto-latin-800-normal', 'roboto-latin-400-normal'],
+      fonts: ['roboto-latin-wght-normal'],
     }),
     VitePWA({
       // Registered by the app itself (web only, after the first screen); see src/app/main.tsx.

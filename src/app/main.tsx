@@ -4,11 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-// Latin faces only: every extra subset is another face the first layout has to match.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-800.css';
+import '../ui/fonts.css';
 import '../ui/theme.css';
 import './app.css';
 
