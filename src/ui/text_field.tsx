@@ -16,6 +16,8 @@ export interface TextFieldProps {
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
+  /** The on-screen keyboard's letter case; the text itself is left as typed. */
+  autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
 }
@@ -41,6 +43,7 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
           disabled={props.disabled}
           enterkeyhint={props.enterKeyHint}
           autocomplete={props.autocomplete}
+          autocapitalize={props.autocapitalize}
           onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
           onIonFocus={() => setFocused(true)}
           onIonBlur={() => setFocused(false)}
