@@ -220,8 +220,8 @@ describe('LeadActionSheetController follow-up date', () => {
     const { c, ui } = setup('F');
     expect(c.datePickerRequest()).toEqual({
       helpText: 'SELECT NEXT FOLLOW-UP DATE',
-      first: new Date(2026, 2, 5),
-      last: new Date(2028, 11, 31),
+      min: new Date(2026, 2, 5),
+      max: new Date(2028, 11, 31),
       initial: new Date(2026, 2, 6, 15, 30),
     });
     ui.pickDate.mockResolvedValueOnce(new Date(2026, 3, 1, 9, 0));

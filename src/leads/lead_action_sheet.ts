@@ -57,8 +57,8 @@ export interface LeadActionState {
 
 export interface DatePickerRequest {
   readonly helpText: string;
-  readonly first: Date;
-  readonly last: Date;
+  readonly min: Date;
+  readonly max: Date;
   readonly initial: Date;
 }
 
@@ -143,8 +143,8 @@ export class LeadActionSheetController extends Controller<LeadActionState> {
     tomorrow.setDate(tomorrow.getDate() + 1);
     return {
       helpText: LEAD_ACTION_TEXTS.datePickerHelp,
-      first: startOfDay(now),
-      last: new Date(now.getFullYear() + 2, 11, 31),
+      min: startOfDay(now),
+      max: new Date(now.getFullYear() + 2, 11, 31),
       initial: this.current.followupDate ?? tomorrow,
     };
   }

@@ -8,8 +8,8 @@ import './date_picker.css';
 export interface DatePickerOptions {
   /** The small capitals line over the calendar ("SELECT TO DATE"). */
   readonly helpText: string;
-  readonly first: Date;
-  readonly last: Date;
+  readonly min: Date;
+  readonly max: Date;
   readonly initial: Date;
 }
 
@@ -23,9 +23,9 @@ function fromIsoDay(text: string): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
-function clamp(d: Date, first: Date, last: Date): Date {
-  if (isoDay(d) < isoDay(first)) return first;
-  if (isoDay(d) > isoDay(last)) return last;
+function clamp(d: Date, min: Date, max: Date): Date {
+  if (isoDay(d) < isoDay(min)) return min;
+  if (isoDay(d) > isoDay(max)) return max;
   return d;
 }
 
@@ -34,15 +34,16 @@ export function pickDate(overlays: Overlays, options: DatePickerOptions): Promis
 }
 
 function DatePickerDialog({ handle, options }: { handle: OverlayHandle; options: DatePickerOptions }) {
-  const [value, setValue] = useState(() => isoDay(clamp(options.initial, options.first, options.last)));
+  const [value, setValue] = useState(() => isoDay(clamp(options.initial, options.min, options.max)));
   return (
     <div className="tolvane-date-picker" aria-label={options.helpText} role="group">
       <div className="tolvane-date-picker-help">{options.helpText}</div>
       <IonDatetime
         presentation="date"
+        preferWheel
         value={value}
-        min={isoDay(options.first)}
-        max={isoDay(options.last)}
+        min={isoDay(options.min)}
+        max={isoDay(options.max)}
         onIonChange={(e) => {
           const v = e.detail.value;
           if (typeof v === 'string') setValue(v);
