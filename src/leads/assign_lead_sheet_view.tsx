@@ -1,13 +1,12 @@
 // The assignment sheet: add to my bucket, allocate, or reallocate a lead.
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkDoneOutline,
   fileTrayFullOutline,
   personOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
 import type { StaffSession } from '../app/app_session';
 import { useServices } from '../app/services_context';
 import type { SalesStaffOption } from '../lead_entry/lead_service';
@@ -19,10 +18,12 @@ import { hideKeyboard } from './lead_action_sheet_view';
 import { ACCENT_RED, ACTION_BLUE } from './lead_actions_sheet';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
 import {
-  SheetErrorBox,
+  SheetForm,
   SheetFrame,
   SheetHeader,
   sheetBoxStyle,
+  SheetSelect,
+  SheetSubmitFooter,
   TILE_ICONS,
   tint,
   useVisibleViewport,
@@ -72,7 +73,6 @@ export function AssignLeadSheet({
   const colour = mode === 'addToMyBucket' ? ACCENT_RED : ACTION_BLUE;
   const busy = state.submitting;
   const titleId = `assign-lead-title-${lead.id}`;
-  const pickerId = `assign-salesman-${lead.id}`;
 
   return (
     <SheetFrame
@@ -92,39 +92,28 @@ export function AssignLeadSheet({
         />
       }
       footer={
-        <>
-          <SheetErrorBox text={state.error} />
-          <IonButton
-            expand="block"
-            className="lead-sheet-button"
-            style={{ '--background': colour } as CSSProperties}
-            disabled={busy}
-            data-testid="assign-submit"
-            onClick={() => void controller._submit()}
-          >
-            {busy ? (
-              <IonSpinner
-                slot="start"
-                name="crescent"
-                className="lead-sheet-button-spinner"
-                aria-hidden="true"
-              />
-            ) : (
-              <IonIcon slot="start" icon={BUTTON_ICONS[mode]} aria-hidden="true" />
-            )}
-            {busy ? texts.buttonBusy : texts.button}
-          </IonButton>
-        </>
+        <SheetSubmitFooter
+          error={state.error}
+          colour={colour}
+          busy={busy}
+          testId="assign-submit"
+          onSubmit={() => void controller._submit()}
+        >
+          {busy ? (
+            <IonSpinner
+              slot="start"
+              name="crescent"
+              className="lead-sheet-button-spinner"
+              aria-hidden="true"
+            />
+          ) : (
+            <IonIcon slot="start" icon={BUTTON_ICONS[mode]} aria-hidden="true" />
+          )}
+          {busy ? texts.buttonBusy : texts.button}
+        </SheetSubmitFooter>
       }
     >
-      <form
-        className="lead-sheet-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void controller._submit();
-        }}
-      >
+      <SheetForm onSubmit={() => void controller._submit()}>
         {texts.info && (
           <div className="assign-info" style={{ background: tint(colour, 0.07) }}>
             <IonIcon icon={personOutline} aria-hidden="true" style={{ color: colour }} />
@@ -135,33 +124,16 @@ export function AssignLeadSheet({
           </div>
         )}
         {texts.picker && (
-          <div className="tolvane-field-wrap">
-            <label className="tolvane-field-label" htmlFor={pickerId}>
-              {texts.picker.label}
-            </label>
-            <div className={`tolvane-field ${busy ? '' : 'enabled'} ${state.staffError ? 'invalid' : ''}`}>
-              <select
-                id={pickerId}
-                className={`lead-sheet-select ${state.staffId === undefined ? 'placeholder' : ''}`}
-                value={state.staffId === undefined ? '' : String(state.staffId)}
-                disabled={busy}
-                aria-invalid={state.staffError ? true : undefined}
-                onChange={(e) =>
-                  controller.setStaffId(e.target.value === '' ? undefined : Number(e.target.value))
-                }
-              >
-                <option value="" disabled>
-                  {texts.picker.hint}
-                </option>
-                {controller._availableSalesStaff.map((s) => (
-                  <option key={s.id} value={String(s.id)}>
-                    {s.name}
-                  </option>
-                ))}
-              </select>
-            </div>
-            {state.staffError && <div className="tolvane-field-error">{state.staffError}</div>}
-          </div>
+          <SheetSelect
+            id={`assign-salesman-${lead.id}`}
+            label={texts.picker.label}
+            value={state.staffId === undefined ? '' : String(state.staffId)}
+            disabled={busy}
+            error={state.staffError}
+            placeholder={texts.picker.hint}
+            options={controller._availableSalesStaff.map((s) => ({ value: String(s.id), label: s.name }))}
+            onChange={(v) => controller.setStaffId(v === '' ? undefined : Number(v))}
+          />
         )}
         <TextAreaField
           label={texts.remarksLabel}
@@ -172,7 +144,7 @@ export function AssignLeadSheet({
           disabled={busy}
           testId="assign-remarks"
         />
-      </form>
+      </SheetForm>
     </SheetFrame>
   );
 }

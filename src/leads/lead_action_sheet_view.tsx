@@ -1,9 +1,8 @@
 // The action sheet of one status action: the fields the action needs, the error box and the
 // button that posts it.
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, receiptOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
 import type { StaffSession } from '../app/app_session';
 import { useServices } from '../app/services_context';
 import { pickDate } from '../ui/date_picker';
@@ -22,10 +21,12 @@ import type { _LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
 import {
   inkOf,
-  SheetErrorBox,
+  SheetForm,
   SheetFrame,
   SheetHeader,
   sheetBoxStyle,
+  SheetSelect,
+  SheetSubmitFooter,
   TILE_ICONS,
   useVisibleViewport,
 } from './lead_sheet_parts';
@@ -87,50 +88,27 @@ export function LeadActionSheet({
         </>
       }
       footer={
-        <>
-          <SheetErrorBox text={state.error} />
-          <IonButton
-            expand="block"
-            className="lead-sheet-button"
-            style={{ '--background': action.colour } as CSSProperties}
-            disabled={busy}
-            data-testid="lead-action-submit"
-            onClick={() => void controller._submit()}
-          >
-            {busy ? <IonSpinner name="crescent" aria-label="Submitting" /> : action.buttonLabel}
-          </IonButton>
-        </>
+        <SheetSubmitFooter
+          error={state.error}
+          colour={action.colour}
+          busy={busy}
+          testId="lead-action-submit"
+          onSubmit={() => void controller._submit()}
+        >
+          {busy ? <IonSpinner name="crescent" aria-label="Submitting" /> : action.buttonLabel}
+        </SheetSubmitFooter>
       }
     >
-      <form
-        className="lead-sheet-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void controller._submit();
-        }}
-      >
+      <SheetForm onSubmit={() => void controller._submit()}>
         {controller.showsOutcome && (
-          <div className="tolvane-field-wrap">
-            <label className="tolvane-field-label" htmlFor={`outcome-${lead.id}`}>
-              Customer outcome
-            </label>
-            <div className={`tolvane-field ${busy ? '' : 'enabled'}`}>
-              <select
-                id={`outcome-${lead.id}`}
-                className="lead-sheet-select"
-                value={state.outcome}
-                disabled={busy}
-                onChange={(e) => controller.setOutcome(e.target.value as CustomerOutcome)}
-              >
-                {CUSTOMER_OUTCOMES.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
-              </select>
-            </div>
-          </div>
+          <SheetSelect
+            id={`outcome-${lead.id}`}
+            label="Customer outcome"
+            value={state.outcome}
+            disabled={busy}
+            options={CUSTOMER_OUTCOMES}
+            onChange={(v) => controller.setOutcome(v as CustomerOutcome)}
+          />
         )}
         {controller.showsBillNumber && (
           <TextField
@@ -204,7 +182,7 @@ export function LeadActionSheet({
           disabled={busy}
           testId="remarks"
         />
-      </form>
+      </SheetForm>
     </SheetFrame>
   );
 }

@@ -188,3 +188,107 @@ export function SheetFrame({
     </section>
   );
 }
+
+/** The fields of a sheet; Enter in a field submits like the sheet's button. */
+export function SheetForm({ onSubmit, children }: { onSubmit(): void; children: ReactNode }) {
+  return (
+    <form
+      className="lead-sheet-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** The error box and the full-width button in the sheet's colour, disabled while it posts. */
+export function SheetSubmitFooter({
+  error,
+  colour,
+  busy,
+  testId,
+  onSubmit,
+  children,
+}: {
+  error: string | undefined;
+  colour: string;
+  busy: boolean;
+  testId: string;
+  onSubmit(): void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <SheetErrorBox text={error} />
+      <IonButton
+        expand="block"
+        className="lead-sheet-button"
+        style={{ '--background': colour } as CSSProperties}
+        disabled={busy}
+        data-testid={testId}
+        onClick={onSubmit}
+      >
+        {children}
+      </IonButton>
+    </>
+  );
+}
+
+/** A drop-down in the app's field style, with its label and message. */
+export function SheetSelect({
+  id,
+  label,
+  value,
+  disabled,
+  error,
+  placeholder,
+  options,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  disabled: boolean;
+  error?: string;
+  /** Shown, and not choosable, while nothing is chosen. */
+  placeholder?: string;
+  options: ReadonlyArray<{ value: string; label: string }>;
+  onChange(value: string): void;
+}) {
+  const classes = ['tolvane-field'];
+  if (!disabled) classes.push('enabled');
+  if (error) classes.push('invalid');
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className={classes.join(' ')}>
+        <select
+          id={id}
+          className={`lead-sheet-select ${value === '' ? 'placeholder' : ''}`}
+          value={value}
+          disabled={disabled}
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        >
+          {placeholder !== undefined && (
+            <option value="" disabled>
+              {placeholder}
+            </option>
+          )}
+          {options.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {error && <div className="tolvane-field-error">{error}</div>}
+    </div>
+  );
+}
