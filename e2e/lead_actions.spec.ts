@@ -121,8 +121,13 @@ test.describe('salesman', () => {
     const day = String(tomorrow.getDate()).padStart(2, '0');
     await expect(form.getByTestId('followup-date')).toContainText(new RegExp(`^${day} \\w{3} \\d{4}$`));
     await expectAccessible(page, SHEET);
-    await form.getByTestId('lead-action-submit').click();
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/TolvaneSalesApp/UpdateStatus')) posts.push(r.postData() ?? '');
+    });
+    await form.getByTestId('lead-action-submit').dblclick();
     await expectSuccess(page, 'Lead follow-up updated successfully.');
+    expect(posts).toHaveLength(1);
 
     const logs = await openLogs(page, cardOf(page, lead.id));
     const latest = logs.locator('.lead-log-item').first();
@@ -226,6 +231,62 @@ test.describe('manager', () => {
     await expect(logs.locator('.lead-log-item').first()).toContainText(
       `Closer to the customer (to ${target})`,
     );
+  });
+});
+
+test.describe('manager on the walk-in page', () => {
+  test('marks a customer out as completed with a bill number', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'manager');
+    await openTab(page, 'Walk In');
+    const tab = topPage(page).locator('[data-tab="walkin"]');
+    const card = tab.locator('.lead-card').first();
+    await expect(card).toBeVisible();
+    const walkIn = await identify(card);
+    await openMenu(page, card);
+    await expect(sheet(page).locator('.lead-actions-section-label')).toHaveText(['LEAD ACTIONS', 'WALK-IN']);
+    await expectAccessible(page, SHEET);
+    await sheet(page).locator('.lead-action-tile[data-action="O"]').click();
+    const form = sheet(page).locator('.lead-action-sheet');
+    const outcome = form.getByRole('combobox', { name: 'Customer outcome' });
+    await expect(outcome).toHaveValue('P');
+    await expect(form.getByTestId('bill-number')).toHaveCount(0);
+    await outcome.selectOption({ label: 'Completed' });
+    await form.getByTestId('remarks').locator('textarea').fill('Bought the washer');
+    await form.getByTestId('lead-action-submit').click();
+    await expect(form.locator('.tolvane-field-error')).toHaveText('Bill number is required.');
+    await form.getByTestId('bill-number').locator('input').fill('WB-118');
+    await expectAccessible(page, SHEET);
+    const posted = page.waitForRequest('**/api/TolvaneSalesApp/UpdateStatus');
+    await form.getByTestId('lead-action-submit').click();
+    expect((await posted).postDataJSON()).toMatchObject({
+      Operation: 'O',
+      OutcomeStatus: 'C',
+      ClosedBillNo: 'WB-118',
+    });
+    await expectSuccess(page, 'Customer marked as out successfully.');
+    await expect(tab.locator(`[data-key="lead-card-${walkIn.id}"]`)).toHaveCount(0);
+  });
+});
+
+test.describe('logs', () => {
+  test('a failed log load says so, and the retry shows the timeline', async ({ page }) => {
+    await openLeads(page, 'salesman');
+    await page.route('**/api/TolvaneSalesApp/LeadLogs**', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"Message":"Logs are being rebuilt."}',
+      }),
+    );
+    await cards(page).first().getByRole('button', { name: 'Lead logs' }).click();
+    const logs = sheet(page).locator('.lead-logs-sheet');
+    await expect(logs.getByRole('alert')).toContainText('Logs are being rebuilt.');
+    await expectAccessible(page, SHEET);
+    await page.unroute('**/api/TolvaneSalesApp/LeadLogs**');
+    await logs.getByRole('button', { name: 'RETRY' }).click();
+    await expect(logs.locator('.lead-log-item').first()).toBeVisible();
+    await expect(logs.locator('.lead-log-item').last().locator('.lead-log-line')).toHaveCount(0);
   });
 });
 
