@@ -18,7 +18,7 @@ import {
   timeOutline,
   trendingDownOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ActionTileIcon } from './lead_actions_sheet';
 import type { LogIcon } from './lead_logs_sheet';
 import './lead_sheets.css';
@@ -180,8 +180,14 @@ export function SheetFrame({
   footer?: ReactNode;
   children: ReactNode;
 }) {
+  const root = useRef<HTMLElement>(null);
+  // The host's dialog panel is named by the sheet's title, so a screen reader announces it.
+  useEffect(() => {
+    const panel = root.current?.closest('[role="dialog"]');
+    if (panel && !panel.hasAttribute('aria-labelledby')) panel.setAttribute('aria-labelledby', labelledBy);
+  }, [labelledBy]);
   return (
-    <section className={`lead-sheet ${className}`} aria-labelledby={labelledBy} style={style}>
+    <section ref={root} className={`lead-sheet ${className}`} aria-labelledby={labelledBy} style={style}>
       {header}
       <div className="lead-sheet-body">{children}</div>
       {footer && <div className="lead-sheet-footer">{footer}</div>}
