@@ -234,6 +234,32 @@ test.describe('manager', () => {
   });
 });
 
+test.describe('manager allocation', () => {
+  test('allocates an open lead to a salesman, and it leaves the open bucket', async ({ page }) => {
+    await openLeads(page, 'manager');
+    await selectBucket(page, 'open');
+    const card = cards(page).first();
+    const lead = await identify(card);
+    await openMenu(page, card);
+    await sheet(page)
+      .getByRole('button', { name: /Allocate to Salesman/ })
+      .click();
+    const assign = sheet(page).locator('.assign-lead-sheet');
+    await expect(assign.getByRole('heading', { name: 'Allocate Lead' })).toBeVisible();
+    await expect(assign.locator('.assign-info')).toHaveCount(0);
+    const picker = assign.getByRole('combobox', { name: 'Salesman *' });
+    await picker.selectOption({ index: 1 });
+    const target = (await picker.locator('option:checked').textContent()) ?? '';
+    await assign.getByTestId('assign-remarks').locator('textarea').fill('   ');
+    await assign.getByTestId('assign-submit').click();
+    await expect(assign.locator('.tolvane-field-error')).toHaveText('Allocation remarks are required.');
+    await assign.getByTestId('assign-remarks').locator('textarea').fill('Handles this category');
+    await assign.getByTestId('assign-submit').click();
+    await expectSuccess(page, `${lead.name} allocated to ${target}.`);
+    await expect(cardOf(page, lead.id)).toHaveCount(0);
+  });
+});
+
 test.describe('manager on the walk-in page', () => {
   test('marks a customer out as completed with a bill number', async ({ page }) => {
     await openApp(page);
