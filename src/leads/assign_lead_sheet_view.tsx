@@ -14,10 +14,10 @@ import { useController, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { AssignLeadSheetController, type AssignMode } from './assign_lead_sheet';
-import { hideKeyboard } from './lead_action_sheet_view';
 import { ACCENT_RED, ACTION_BLUE } from './lead_actions_sheet';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
 import {
+  hideKeyboard,
   SheetForm,
   SheetFrame,
   SheetHeader,

@@ -21,6 +21,7 @@ import type { _LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
 import {
   inkOf,
+  hideKeyboard,
   SheetForm,
   SheetFrame,
   SheetHeader,
@@ -30,10 +31,6 @@ import {
   TILE_ICONS,
   useVisibleViewport,
 } from './lead_sheet_parts';
-
-export function hideKeyboard(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
 
 export function LeadActionSheet({
   session,

@@ -53,6 +53,11 @@ export function inkOf(colour: string): string {
   return TEXT_SHADES.get(colour.toUpperCase()) ?? colour;
 }
 
+/** Closes the on-screen keyboard by taking the focus off the field. */
+export function hideKeyboard(): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
 /** The colour at an opacity, as the tints of tiles and badges. */
 export function tint(colour: string, alpha: number): string {
   const n = parseInt(colour.slice(1), 16);
