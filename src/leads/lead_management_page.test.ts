@@ -64,8 +64,13 @@ const leads = (from: number, count: number, f: Partial<LeadListItemFields> = {})
   Array.from({ length: count }, (_, i) => lead(from + i, f));
 
 /** A page with a paging record. */
-const paged = (items: LeadListItem[], page: number, total: number, hasNext: boolean, salesmen = []) =>
-  new LeadPageResult(items, true, page, total, hasNext, salesmen);
+const paged = (
+  items: LeadListItem[],
+  page: number,
+  total: number,
+  hasNext: boolean,
+  salesmen: AssignedSalesmanOption[] = [],
+) => new LeadPageResult(items, true, page, total, hasNext, salesmen);
 /** A page without a paging record (the client's own total and next-page guess). */
 const unpaged = (items: LeadListItem[], page = 1) =>
   new LeadPageResult(items, false, page, items.length, page * 20 < items.length, []);
@@ -300,7 +305,7 @@ describe('LeadManagementController: first page', () => {
           false,
           q.salesmanId === 0
             ? [new AssignedSalesmanOption(5, 'Anil'), new AssignedSalesmanOption(6, 'Sneha')]
-            : ([] as never),
+            : [],
         ),
     });
     await t.c.start();
