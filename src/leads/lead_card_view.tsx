@@ -1,7 +1,6 @@
 // One lead (or walk-in) of the list: customer, contact buttons, temperature, state, dates,
 // products, assignee, remarks and any pending request. Every server text is rendered as text.
 
-import { IonIcon } from '@ionic/react';
 import {
   add,
   arrowForwardCircleOutline,
@@ -23,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import { _initialOf } from '../app/initials';
+import { Glyph } from '../ui/glyph';
 import { trimText } from '../platform/text';
 import { _friendlyDate } from './customer_contact';
 import type { LeadListItem } from './lead_management_service';
@@ -117,7 +117,7 @@ function _RoundIconButton(props: {
       onClick={props.onTap}
     >
       <span className="round-icon-circle">
-        <IonIcon icon={props.icon} aria-hidden="true" />
+        <Glyph icon={props.icon} />
       </span>
     </button>
   );
@@ -129,7 +129,7 @@ function _InfoChip({ icon, text, colour }: { icon: string; text: string; colour?
     : undefined;
   return (
     <span className="info-chip" style={style} title={text}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
       <span className="info-chip-text">{text}</span>
     </span>
   );
@@ -138,7 +138,7 @@ function _InfoChip({ icon, text, colour }: { icon: string; text: string; colour?
 function _LabelValue({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="label-value">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
       <span className="label-value-text">
         <span className="label-value-label">{label}: </span>
         <b>{value}</b>
@@ -150,7 +150,7 @@ function _LabelValue({ icon, label, value }: { icon: string; label: string; valu
 function _RequestBadge({ code }: { code: string }) {
   return (
     <div className="request-badge">
-      <IonIcon icon={hourglassOutline} aria-hidden="true" />
+      <Glyph icon={hourglassOutline} />
       <span>{_requestBadgeText(code)}</span>
     </div>
   );
@@ -258,7 +258,7 @@ function LeadCardBody(props: LeadCardProps) {
             ))}
             {extraProducts > 0 && (
               <span className="product-chip">
-                <IonIcon icon={add} aria-hidden="true" />
+                <Glyph icon={add} />
                 {`${extraProducts} more`}
               </span>
             )}
@@ -276,7 +276,7 @@ function LeadCardBody(props: LeadCardProps) {
 
         {trimText(lead.remarks) !== '' && (
           <div className="lead-card-remarks">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <Glyph icon={documentTextOutline} />
             <span>{lead.remarks}</span>
           </div>
         )}

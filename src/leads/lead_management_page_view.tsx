@@ -34,11 +34,13 @@ import './lead_management_page.css';
 export const SUCCESS_BACKGROUND = '#287A58';
 export const FAILURE_BACKGROUND = '#781320';
 /** A first guess at a card's height; each card is measured once drawn. */
-const ESTIMATED_CARD_PX = 230;
+const ESTIMATED_CARD_PX = 320;
 const CARD_GAP_PX = 11;
 /** Room under the last card for the shell's floating button. */
 const BOTTOM_SPACE_PX = 96;
 const LIST_TOP_PX = 12;
+/** The pagination footer with its gap above. */
+const FOOTER_PX = 58 + CARD_GAP_PX;
 
 export interface LeadManagementViewProps {
   session: StaffSession;
@@ -276,12 +278,24 @@ function LeadCards({
     paddingStart: LIST_TOP_PX,
   });
 
-  // Near the end of the list (the virtualiser's full height counts), load more; and drag
-  // dismisses the keyboard.
+  // Near the end of the list, load more. The distance comes from the virtualiser's own figures
+  // (its full estimated height, its scroll offset), once a frame, so that scrolling never forces a
+  // layout. A drag dismisses the keyboard.
+  const showFooter = view.canLoadMore || state.loadingMore;
+  const tailPx = (showFooter ? FOOTER_PX : 0) + BOTTOM_SPACE_PX;
+  const latest = useRef({ virtualizer, tailPx });
+  latest.current = { virtualizer, tailPx };
   useEffect(() => {
     if (!scroller) return;
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      const v = latest.current.virtualizer;
+      const end = v.getTotalSize() + latest.current.tailPx;
+      controller._onScroll(end - (v.scrollOffset ?? 0) - (v.scrollRect?.height ?? 0));
+    };
     const onScroll = () => {
-      controller._onScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+      if (frame === 0) frame = requestAnimationFrame(check);
     };
     const onDrag = () => {
       const active = document.activeElement;
@@ -290,12 +304,12 @@ function LeadCards({
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('touchmove', onDrag, { passive: true });
     return () => {
+      cancelAnimationFrame(frame);
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('touchmove', onDrag);
     };
   }, [scroller, controller]);
 
-  const showFooter = view.canLoadMore || state.loadingMore;
   return (
     <div className="lead-list" style={{ paddingBottom: BOTTOM_SPACE_PX }}>
       <div className="lead-list-cards" data-testid="lead-list" style={{ height: virtualizer.getTotalSize() }}>
