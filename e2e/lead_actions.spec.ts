@@ -254,6 +254,7 @@ test.describe('manager allocation', () => {
     await assign.getByTestId('assign-submit').click();
     await expect(assign.locator('.tolvane-field-error')).toHaveText('Allocation remarks are required.');
     await assign.getByTestId('assign-remarks').locator('textarea').fill('Handles this category');
+    await expectAccessible(page, SHEET);
     await assign.getByTestId('assign-submit').click();
     await expectSuccess(page, `${lead.name} allocated to ${target}.`);
     await expect(cardOf(page, lead.id)).toHaveCount(0);
