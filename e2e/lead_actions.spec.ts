@@ -1,10 +1,20 @@
 // Acting on a lead from the lead list: the actions menu, the status action sheet, assignment and
 // the activity log, against the reference backend.
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible as checkAccessible } from './a11y';
 import { dashboardFigures, expect, openApp, openTab, signIn, snackBar, test, topPage } from './fixtures';
 
 const SHEET = '.tolvane-sheet-panel';
+
+/** The accessibility check once the overlays have finished fading in (colours are measured as drawn). */
+async function expectAccessible(page: Page, include: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.tolvane-overlay, .tolvane-sheet-panel, .tolvane-dialog-panel')].every(
+      (el) => el.getAnimations().every((a) => a.playState !== 'running'),
+    ),
+  );
+  await checkAccessible(page, include);
+}
 const sheet = (page: Page) => page.locator(`${SHEET}:not([inert])`).last();
 const leadsTab = (page: Page) => topPage(page).locator('[data-tab="leads"]');
 const cards = (page: Page) => leadsTab(page).locator('.lead-card');
