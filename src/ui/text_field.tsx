@@ -67,8 +67,8 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             enterkeyhint={props.enterKeyHint}
             autocomplete={props.autocomplete}
             maxlength={props.maxLength}
-            autocapitalize={props.autocapitalize}
-            {...(props.plain ? { autocorrect: 'off', autocapitalize: 'off', spellcheck: false } : {})}
+            autocapitalize={props.plain ? 'off' : props.autocapitalize}
+            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
             onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
             onIonFocus={() => setFocused(true)}
             onIonBlur={() => setFocused(false)}
