@@ -21,6 +21,7 @@ import {
   LIST_SELECT,
   localStamp,
   LOG_OPERATIONS,
+  NOT_REQUESTED_SQL,
   productsOf,
   type LeadRow,
   type ListRowExtras,
@@ -83,7 +84,7 @@ function listWhere(f: ListFilter): { sql: string; params: unknown[] } {
   if (isSalesman(f.staff)) {
     const me = f.staff.staff_id;
     // A salesman's bucket hides leads waiting for a manager's decision (they count as his requests).
-    const mine = "(l.assign_staff_id = ? AND (l.update_status IS NULL OR l.update_status = 'R'))";
+    const mine = `(l.assign_staff_id = ? AND ${NOT_REQUESTED_SQL})`;
     if (scope === 'OPEN') where.push('l.is_open = 1');
     else if (scope === 'ASSIGNED') where.push(mine);
     else where.push(pending ? `(l.is_open = 1 OR ${mine})` : 'l.assign_staff_id = ?');
