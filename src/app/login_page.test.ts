@@ -168,4 +168,23 @@ describe('LoginController remembered credentials', () => {
     c.setRememberMe(false);
     expect(deps.preferences.clearRememberedCredentials).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'ticked %s at SIGN IN, changed to %s while it runs: the later value is stored',
+    async (before, after) => {
+      let resolve: (s: StaffSession) => void = () => undefined;
+      const { c, deps } = setup(() => new Promise((r) => (resolve = r)));
+      c.setUserId('asha');
+      c.setPassword('pw');
+      c.setRememberMe(before);
+      const running = c._signIn();
+      c.setRememberMe(after);
+      resolve(session());
+      await running;
+      expect(deps.preferences.setRememberedCredentials).toHaveBeenCalledWith('pw', after, 'asha');
+    },
+  );
 });

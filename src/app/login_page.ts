@@ -113,11 +113,12 @@ export class LoginController extends Controller<LoginState> {
     if (!this.validate()) return;
     this.setState({ busy: true });
     const userId = trimText(this.current.userId);
-    const { password, rememberMe } = this.current;
+    const { password } = this.current;
     try {
       let session = await this.deps.auth.login(userId, password);
+      // The box may have been ticked or unticked while the sign-in ran: its value now is the one to keep.
       await this.deps.preferences
-        .setRememberedCredentials(password, rememberMe, userId)
+        .setRememberedCredentials(password, this.current.rememberMe, userId)
         .catch(() => undefined);
       if (this.disposed) return;
       if (session.branches.length > 1) {
