@@ -69,6 +69,10 @@ const ROLES: Record<string, Role> = {
 test.describe('dashboard and More page by role', () => {
   for (const role of Object.values(ROLES)) {
     test(`${role.userId}: live counts and the More tiles`, async ({ page, server }) => {
+      const defectCountRequests: string[] = [];
+      page.on('request', (r) => {
+        if (/\/api\/DefectiveItems\?branchID=/.test(r.url())) defectCountRequests.push(r.url());
+      });
       await openApp(page);
       await signIn(page, role.userId);
       await expect(shellTitle(page).subtitle).toHaveText(role.branchName);
@@ -81,6 +85,8 @@ test.describe('dashboard and More page by role', () => {
       const defectCard = topPage(page).locator('[data-testid="defect-card-subtitle"]');
       if (role.defectCard) {
         await expect(defectCard).toHaveText(/^Open: \d+ {2}• {2}Completed: \d+ {2}• {2}Total: \d+$/);
+        await page.waitForTimeout(300);
+        expect(defectCountRequests).toHaveLength(1);
       } else {
         await expect(defectCard).toHaveCount(0);
       }

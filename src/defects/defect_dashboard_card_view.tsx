@@ -22,9 +22,7 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
     () => new CardController((s) => new DefectApi(context, s).counts(s.branchId), session, refresh),
   );
   const state = useStore(card);
-  useEffect(() => {
-    void card.reload();
-  }, [card]);
+  // The dashboard's first load raises the refresh value, and that fetches the counts: one request.
   useEffect(() => {
     void card.setInputs(session, refresh);
   }, [card, session, refresh]);
