@@ -58,6 +58,22 @@ describe('sign-in', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
+  it('logs a refused User ID only masked (users type passwords there)', async () => {
+    await call(
+      new CookieJarHttp(),
+      server.origin,
+      'POST',
+      '/api/CheckStaffExist',
+      signInBody({ Username: 'Secret#2025' }),
+    );
+    const details = server.ctx.db
+      .prepare("SELECT detail FROM activity_log WHERE action = 'sign_in_refused'")
+      .all()
+      .map((r) => (r as { detail: string }).detail);
+    expect(details).toContain('user S********** (11 characters)');
+    expect(details.join()).not.toMatch(/ecret|2025/);
+  });
+
   it('answers 426 with the policy when the app version is not the required one', async () => {
     const answer = await call(
       new CookieJarHttp(),

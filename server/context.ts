@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { PushHub } from './push';
+import type { SignInGuard } from './sign_in_guard';
 
 export interface ServerSettings {
   requiredVersion: string;
@@ -15,6 +16,7 @@ export interface ServerContext {
   db: Db;
   settings: ServerSettings;
   push: PushHub;
+  signIns: SignInGuard;
   now(): Date;
 }
 

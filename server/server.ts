@@ -6,6 +6,7 @@ import type { ServerContext, ServerSettings } from './context';
 import { openDatabase } from './db';
 import { PushHub } from './push';
 import { seedDatabase, type SeedOptions } from './seed';
+import { SignInGuard, type SignInGuardOptions } from './sign_in_guard';
 
 export interface RunningServer {
   origin: string;
@@ -21,13 +22,20 @@ export interface ServerOptions {
   seed?: SeedOptions;
   now?: () => Date;
   distDir?: string;
+  signIns?: SignInGuardOptions;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer & { seeded: boolean }> {
   const db = openDatabase(options.dbFile);
   const seeded = seedDatabase(db, options.seed);
   const now = options.now ?? (() => new Date());
-  const ctx: ServerContext = { db, settings: options.settings, push: new PushHub({ db, now }), now };
+  const ctx: ServerContext = {
+    db,
+    settings: options.settings,
+    push: new PushHub({ db, now }),
+    signIns: new SignInGuard(now, options.signIns),
+    now,
+  };
   const app = createApp(ctx, { distDir: options.distDir });
   const server: ServerType = await new Promise((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () => resolve(s));

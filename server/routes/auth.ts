@@ -49,6 +49,12 @@ function branchName(ctx: ServerContext, branchId: number): string {
   return row?.branch_name ?? `Branch ${branchId}`;
 }
 
+/** Users sometimes type their password into the User ID field: the log keeps only a hint of it. */
+export function maskedUserId(userId: string): string {
+  const chars = [...userId];
+  return `${chars[0] ?? ''}${'*'.repeat(Math.min(chars.length - 1, 15))} (${chars.length} characters)`;
+}
+
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/TolvaneSalesApp/VersionPolicy', (c) =>
     sendAnswer(c, ctx, 200, versionPolicy(c, ctx), LOOSE.versionPolicy),
@@ -63,11 +69,11 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     if (normaliseVersion(appVersion) !== normaliseVersion(ctx.settings.requiredVersion)) {
       return sendAnswer(c, ctx, 426, versionPolicy(c, ctx), LOOSE.versionPolicy);
     }
-    const staff = checkCredentials(ctx.db, userId, password);
+    const staff = await checkCredentials(c, ctx, userId, password);
     if (!staff) {
       logActivity(
         ctx.db,
-        { entity: 'staff', action: 'sign_in_refused', detail: `user ${userId.slice(0, 64)}` },
+        { entity: 'staff', action: 'sign_in_refused', detail: `user ${maskedUserId(userId)}` },
         ctx.now(),
       );
       throw new HttpError(401, 'Incorrect User ID or password.');

@@ -614,7 +614,7 @@ export function registerDefectRoutes(app: Hono, ctx: ServerContext): void {
     run(c, async () => {
       const body = await readObject(c, ctx);
       const { userId, password } = credentials(body);
-      const staff = checkCredentials(db, userId, password);
+      const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       if (staff.sales_desk !== 0) throw refuse(403, SALES_DESK_REFUSAL);
       const now = ctx.now();

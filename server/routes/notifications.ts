@@ -126,7 +126,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       if (typeof secret !== 'string' || !DEVICE_SECRET.test(secret)) {
         throw refuse(400, 'DeviceSecret must be 64 lower-case hexadecimal digits.');
       }
-      const staff = checkCredentials(db, userId, password);
+      const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, 'Incorrect User ID or password.');
       return c.json({ token: openSession(ctx, staff, secret, appVersion) });
     }),

@@ -6,7 +6,7 @@ import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { intQuery } from '../http_util';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPasswordAsync, verifyPassword } from '../passwords';
 import {
   SESSION_HEADER,
   answering,
@@ -280,7 +280,11 @@ function submittedAnswer(db: Db, id: number, repeated: boolean): Record<string, 
 // ---------------------------------------------------------------------------------------------
 // Password change
 
-function changePassword(ctx: ServerContext, staff: StaffRow, body: JsonObject): Record<string, unknown> {
+async function changePassword(
+  ctx: ServerContext,
+  staff: StaffRow,
+  body: JsonObject,
+): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const existing = body.get('ExistingPassword');
   const next = body.get('NewPassword');
@@ -291,12 +295,12 @@ function changePassword(ctx: ServerContext, staff: StaffRow, body: JsonObject): 
   const stored = db.prepare('SELECT password_hash FROM staff WHERE staff_id = ?').get(staff.staff_id) as {
     password_hash: string;
   };
-  if (!verifyPassword(existing, stored.password_hash))
+  if (!(await verifyPassword(existing, stored.password_hash)))
     throw refuse(400, 'The existing password is incorrect.');
   // The same rules the app checks before sending.
   const ruleError = StaffPasswordRules.newPasswordError(next, existing);
   if (ruleError !== undefined) throw refuse(400, ruleError);
-  const hash = hashPassword(next);
+  const hash = await hashPasswordAsync(next);
   db.transaction(() => {
     db.prepare('UPDATE staff SET password_hash = ? WHERE staff_id = ?').run(hash, staff.staff_id);
     logActivity(
@@ -336,7 +340,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const body = await readObject(c, ctx);
       const { userId, password } = credentials(body);
-      const staff = checkCredentials(db, userId, password);
+      const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       const now = ctx.now();
       const token = issueServiceSession(db, 'staff', staff.staff_id, now);
@@ -374,7 +378,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const staff = serviceStaff(c, ctx);
       const body = await readObject(c, ctx);
-      return c.json(changePassword(ctx, staff, body));
+      return c.json(await changePassword(ctx, staff, body));
     }),
   );
 }
