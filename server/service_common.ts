@@ -38,14 +38,20 @@ export type ServiceName = 'defect' | 'staff';
 export const SERVICE_SESSION_HOURS = 12;
 export const SESSION_HEADER = 'X-Defective-Session';
 
-export function issueServiceSession(db: Db, service: ServiceName, staffId: number, now: Date): string {
+export function issueServiceSession(
+  db: Db,
+  service: ServiceName,
+  staffId: number,
+  now: Date,
+  mainSession?: string,
+): string {
   const token = newToken();
   const expires = new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000);
   db.prepare('DELETE FROM service_sessions WHERE expires_at <= ?').run(now.toISOString());
   db.prepare(
-    `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), service, staffId, now.toISOString(), expires.toISOString());
+    `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at, main_session_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(hashToken(token), service, staffId, now.toISOString(), expires.toISOString(), mainSession ?? null);
   return token;
 }
 

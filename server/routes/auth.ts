@@ -3,7 +3,7 @@ import type { Context, Hono } from 'hono';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import { HttpError, readJsonObject, sendAnswer, textMember } from '../http_util';
-import { startSession } from '../session';
+import { endSession, startSession } from '../session';
 import { LOOSE } from '../loose';
 import { checkCredentials, staffBranchIds } from '../staff';
 
@@ -59,6 +59,15 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/TolvaneSalesApp/VersionPolicy', (c) =>
     sendAnswer(c, ctx, 200, versionPolicy(c, ctx), LOOSE.versionPolicy),
   );
+
+  // Signing out needs no live session: it ends whatever the cookie names and clears it.
+  app.post('/api/SignOut', (c) => {
+    const staffId = endSession(c, ctx);
+    if (staffId !== undefined) {
+      logActivity(ctx.db, { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' }, ctx.now());
+    }
+    return sendAnswer(c, ctx, 200, { Message: 'Signed out.' });
+  });
 
   app.post('/api/CheckStaffExist', async (c) => {
     const body = await readJsonObject(c, ctx);

@@ -1,6 +1,7 @@
 // The notification service: a session per app installation (known by its device secret), the
 // push tokens registered through it, and the development push channel that stands in for the
 // platform push service in a browser.
+import { liveSessionHash } from '../session';
 import type { Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { logActivity } from '../activity';
@@ -72,7 +73,13 @@ function deviceFor(db: Db, secret: string, appVersion: string, at: string): numb
   );
 }
 
-function openSession(ctx: ServerContext, staff: StaffRow, secret: string, appVersion: string): string {
+function openSession(
+  ctx: ServerContext,
+  staff: StaffRow,
+  secret: string,
+  appVersion: string,
+  mainSession: string | undefined,
+): string {
   const { db } = ctx;
   const now = ctx.now();
   const at = now.toISOString();
@@ -87,10 +94,10 @@ function openSession(ctx: ServerContext, staff: StaffRow, secret: string, appVer
     const expires = new Date(now.getTime() + NOTIFICATION_SESSION_DAYS * 86_400_000).toISOString();
     const sessionId = db
       .prepare(
-        `INSERT INTO notification_sessions (token_hash, staff_id, device_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO notification_sessions (token_hash, staff_id, device_id, created_at, expires_at, main_session_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(hashToken(token), staff.staff_id, deviceId, at, expires).lastInsertRowid;
+      .run(hashToken(token), staff.staff_id, deviceId, at, expires, mainSession ?? null).lastInsertRowid;
     logActivity(
       db,
       {
@@ -128,7 +135,9 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       }
       const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, 'Incorrect User ID or password.');
-      return c.json({ token: openSession(ctx, staff, secret, appVersion) });
+      return c.json({
+        token: openSession(ctx, staff, secret, appVersion, liveSessionHash(c, ctx, staff.staff_id)),
+      });
     }),
   );
 

@@ -1,5 +1,6 @@
 // The staff-services service: its own sign-in and session token, the staff requests that branch
 // managers raise (new staff, resignation, transfer) with the form's look-ups, and the password change.
+import { endOtherSessions, liveSessionHash } from '../session';
 import type { Context, Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
@@ -9,6 +10,7 @@ import { intQuery } from '../http_util';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
 import {
   SESSION_HEADER,
+  hashToken,
   answering,
   contentDigest,
   issueServiceSession,
@@ -343,7 +345,13 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
       const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       const now = ctx.now();
-      const token = issueServiceSession(db, 'staff', staff.staff_id, now);
+      const token = issueServiceSession(
+        db,
+        'staff',
+        staff.staff_id,
+        now,
+        liveSessionHash(c, ctx, staff.staff_id),
+      );
       logActivity(
         db,
         {
@@ -378,7 +386,17 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const staff = serviceStaff(c, ctx);
       const body = await readObject(c, ctx);
-      return c.json(await changePassword(ctx, staff, body));
+      const answer = await changePassword(ctx, staff, body);
+      // Whoever knew the old password loses every other way in; this device stays signed in.
+      const current = hashToken(c.req.header(SESSION_HEADER) ?? '');
+      const linked = db
+        .prepare('SELECT main_session_hash FROM service_sessions WHERE token_hash = ?')
+        .get(current) as { main_session_hash: string | null } | undefined;
+      endOtherSessions(ctx, staff.staff_id, {
+        keepMain: liveSessionHash(c, ctx, staff.staff_id) ?? linked?.main_session_hash ?? undefined,
+        keepService: current,
+      });
+      return c.json(answer);
     }),
   );
 }
