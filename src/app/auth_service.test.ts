@@ -48,6 +48,26 @@ describe('AuthService.login', () => {
     expect(deps.defectSignIn).toHaveBeenCalledWith(' ravi ', ' secret ');
   });
 
+  it('runs the two token sign-ins at the same time, after telling the caller of the staff record', async () => {
+    const { deps, auth } = setup(jsonAnswer(200, { StaffID: 4, SalesDesk: 0 }));
+    const started: string[] = [];
+    const release: Array<() => void> = [];
+    const pending = (name: string, token: string) => async () => {
+      started.push(name);
+      await new Promise<void>((r) => release.push(r));
+      return token;
+    };
+    deps.staffServicesSignIn.mockImplementation(pending('staff', 'st'));
+    deps.defectSignIn.mockImplementation(pending('defect', 'dt'));
+    const heard: number[] = [];
+    const login = auth.login('a', 'b', (s) => heard.push(s.staffId));
+    await vi.waitFor(() => expect(started).toEqual(['staff', 'defect']));
+    expect(heard).toEqual([4]);
+    release.forEach((r) => r());
+    const s = await login;
+    expect([s.staffServiceToken, s.defectiveToken]).toEqual(['st', 'dt']);
+  });
+
   it('makes no defect sign-in for other desks and survives failing token sign-ins', async () => {
     const { deps, auth } = setup(jsonAnswer(200, { StaffID: 4, SalesDesk: 1 }));
     deps.staffServicesSignIn.mockRejectedValue(new Error('down'));
