@@ -47,8 +47,9 @@ async function device(userId: string, password = DEFAULT_DEMO_PASSWORD) {
         IsSalesman: false,
       })
     ).status,
-    staff: (await send(jar, '/api/StaffServices/Lookups?branch=1', undefined, { 'X-Defective-Session': staffToken }))
-      .status,
+    staff: (
+      await send(jar, '/api/StaffServices/Lookups?branch=1', undefined, { 'X-Defective-Session': staffToken })
+    ).status,
     defect: (
       await send(jar, '/api/DefectiveItems/Lookups', undefined, { 'X-Defective-Session': defectToken })
     ).status,

@@ -103,6 +103,25 @@ describe('SignInGuard', () => {
     expect(await guard.check(db, 'c', 'u4', 'wrong')).toBeUndefined();
   });
 
+  it('takes recently verified credentials without another slow check, until the password changes', async () => {
+    const db = seeded();
+    let clock = 0;
+    const guard = new SignInGuard(() => new Date(clock), { maxConcurrentChecks: 1, verifiedForMs: 60_000 });
+    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
+    // The one check slot is taken: only credentials verified a moment ago get through.
+    const busy = guard.check(db, 'c', 'someone', 'wrong');
+    expect((await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    await expect(guard.check(db, 'c', 'manager', 'wrong')).rejects.toMatchObject({ status: 429 });
+    await busy;
+    db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'manager'").run(hashPassword('New 1'));
+    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
+    expect(await guard.check(db, 'c', 'manager', 'New 1')).toBeDefined();
+    clock += 60_000;
+    const slow = guard.check(db, 'c', 'someone', 'wrong');
+    await expect(guard.check(db, 'c', 'manager', 'New 1')).rejects.toMatchObject({ status: 429 });
+    await slow;
+  });
+
   it('rehashes a weaker hash on the next successful sign-in', async () => {
     const db = seeded();
     db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'salesman'").run(legacyHash('Old 1'));

@@ -2,6 +2,7 @@
 // at a time, and a back-off per account and per client after repeated failures.
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { createHmac, randomBytes } from 'node:crypto';
 import { hashPasswordAsync, needsRehash, verifyPassword } from './passwords';
 import { prepareCached, type Db } from './db';
 import { HttpError } from './http_util';
@@ -17,7 +18,16 @@ export interface SignInGuardOptions {
   /** The first wait; it doubles with each further failure. */
   baseDelayMs?: number;
   maxDelayMs?: number;
+  /** How long a verified password is taken as verified for the next sign-ins of the same device. */
+  verifiedForMs?: number;
 }
+
+interface Verified {
+  hash: string;
+  until: number;
+}
+
+const MAX_VERIFIED = 10_000;
 
 interface Failures {
   count: number;
@@ -48,6 +58,14 @@ export class SignInGuard {
   private running = 0;
   private readonly accounts = new Map<string, Failures>();
   private readonly clients = new Map<string, Failures>();
+  private readonly verifiedFor: number;
+  /**
+   * Recently verified credentials, so the service sign-ins that follow a sign-in within moments do
+   * not each pay the deliberately slow hash again. Keyed by a keyed digest (never the password),
+   * held in memory only, and bound to the stored hash, so a password change invalidates it.
+   */
+  private readonly verified = new Map<string, Verified>();
+  private readonly verifiedKey = randomBytes(32);
   /** Verified against when the User ID is unknown, so its answer takes as long as a wrong password. */
   private readonly dummyHash: Promise<string>;
 
@@ -60,6 +78,7 @@ export class SignInGuard {
     this.clientLimit = options.clientFailures ?? 50;
     this.baseDelay = options.baseDelayMs ?? 1_000;
     this.maxDelay = options.maxDelayMs ?? 15 * 60_000;
+    this.verifiedFor = options.verifiedForMs ?? 60_000;
     this.dummyHash = hashPasswordAsync(`unknown-${Math.random()}`);
     this.dummyHash.catch(() => undefined);
   }
@@ -77,14 +96,25 @@ export class SignInGuard {
       this.waitFor(this.clients, clientKey, at),
     );
     if (wait > 0) throw new HttpError(429, tooManyAttemptsText(wait));
+    const select = () =>
+      prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(userId) as
+        (StaffRow & { password_hash: string }) | undefined;
+    const key = createHmac('sha256', this.verifiedKey).update(`${accountKey}\0${password}`).digest('hex');
+    const known = this.verified.get(key);
+    if (known && known.until > at) {
+      const row = select();
+      if (row && row.active === 1 && row.password_hash === known.hash) {
+        this.accounts.delete(accountKey);
+        const { password_hash: _hash, ...staff } = row;
+        return staff;
+      }
+    }
     if (this.running >= this.maxChecks) throw new HttpError(429, BUSY_TEXT);
     this.running++;
     let row: (StaffRow & { password_hash: string }) | undefined;
     let ok: boolean;
     try {
-      row = prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(
-        userId,
-      ) as (StaffRow & { password_hash: string }) | undefined;
+      row = select();
       ok = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
     } finally {
       this.running--;
@@ -96,22 +126,27 @@ export class SignInGuard {
       return undefined;
     }
     this.accounts.delete(accountKey);
-    if (needsRehash(row.password_hash)) await this.rehash(db, row, password);
+    const hash = needsRehash(row.password_hash) ? await this.rehash(db, row, password) : row.password_hash;
+    this.verified.delete(key);
+    if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(key, { hash, until: done + this.verifiedFor });
     const { password_hash: _hash, ...staff } = row;
     return staff;
   }
 
-  private async rehash(db: Db, row: StaffRow & { password_hash: string }, password: string): Promise<void> {
+  /** Stores a hash with today's settings; answers the hash now stored. */
+  private async rehash(db: Db, row: StaffRow & { password_hash: string }, password: string): Promise<string> {
     try {
       const fresh = await hashPasswordAsync(password);
       // Only if no password change happened meanwhile.
-      prepareCached(db, 'UPDATE staff SET password_hash = ? WHERE staff_id = ? AND password_hash = ?').run(
-        fresh,
-        row.staff_id,
-        row.password_hash,
-      );
+      const changed = prepareCached(
+        db,
+        'UPDATE staff SET password_hash = ? WHERE staff_id = ? AND password_hash = ?',
+      ).run(fresh, row.staff_id, row.password_hash).changes;
+      return changed === 1 ? fresh : row.password_hash;
     } catch {
       // The old hash still works; the next sign-in tries again.
+      return row.password_hash;
     }
   }
 
