@@ -10,6 +10,8 @@ export interface ServerSettings {
   requiredVersion: string;
   looseAnswers: boolean;
   maxBodyBytes: number;
+  /** The address clients reach this server at (links it hands out); default: the listening address. */
+  publicOrigin?: string;
 }
 
 export interface ServerContext {
@@ -18,6 +20,8 @@ export interface ServerContext {
   push: PushHub;
   signIns: SignInGuard;
   now(): Date;
+  /** The public origin in force: the setting, or the listening address once the server listens. */
+  publicOrigin(): string;
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
@@ -27,6 +31,24 @@ export function appPackageVersion(): string {
   const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
   const pkg = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown };
   return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+}
+
+/** TOLVANE_PUBLIC_ORIGIN: a bare http(s) origin such as "https://sales.example.com". */
+export function publicOriginSetting(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      `TOLVANE_PUBLIC_ORIGIN must be an address such as https://sales.example.com, not "${text}"`,
+    );
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`TOLVANE_PUBLIC_ORIGIN must be a bare http(s) origin, not "${text}"`);
+  }
+  return url.origin;
 }
 
 function flag(value: string | undefined): boolean {
@@ -40,5 +62,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requiredVersion: env.TOLVANE_REQUIRED_VERSION?.trim() || appPackageVersion(),
     looseAnswers: flag(env.TOLVANE_LOOSE_ANSWERS),
     maxBodyBytes: Number.isSafeInteger(maxBody) && maxBody > 0 ? maxBody : DEFAULT_MAX_BODY_BYTES,
+    publicOrigin: publicOriginSetting(env.TOLVANE_PUBLIC_ORIGIN),
   };
 }

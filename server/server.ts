@@ -29,12 +29,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(options.dbFile);
   const seeded = seedDatabase(db, options.seed);
   const now = options.now ?? (() => new Date());
+  let listening = '';
   const ctx: ServerContext = {
     db,
     settings: options.settings,
     push: new PushHub({ db, now }),
     signIns: new SignInGuard(now, options.signIns),
     now,
+    publicOrigin: () => options.settings.publicOrigin ?? listening,
   };
   const app = createApp(ctx, { distDir: options.distDir });
   const server: ServerType = await new Promise((resolve, reject) => {
@@ -43,9 +45,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  listening = `http://${host}:${address.port}`;
   let closed = false;
   return {
-    origin: `http://${host}:${address.port}`,
+    origin: listening,
     ctx,
     seeded,
     close: async () => {

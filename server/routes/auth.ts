@@ -1,5 +1,5 @@
 // Sign-in and the published version policy.
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import { HttpError, readJsonObject, sendAnswer, textMember } from '../http_util';
@@ -26,13 +26,14 @@ interface PolicyRow {
 const DEFAULT_POLICY_MESSAGE =
   'A newer version of Tolvane Sales is required. Please update the app from the Tolvane website or the Google Play Store, then reopen it.';
 
-export function versionPolicy(c: Context, ctx: ServerContext): Record<string, unknown> {
+export function versionPolicy(ctx: ServerContext): Record<string, unknown> {
   const row = ctx.db
     .prepare(
       'SELECT app_store_published, website_url, play_store_url, message FROM version_policy WHERE id = 1',
     )
     .get() as PolicyRow | undefined;
-  const origin = new URL(c.req.url).origin;
+  // Never from the request's Host header: a forged one would be echoed into the download link.
+  const origin = ctx.publicOrigin();
   return {
     RequiredVersion: ctx.settings.requiredVersion,
     AppStorePublished: row?.app_store_published === 1,
@@ -57,7 +58,7 @@ export function maskedUserId(userId: string): string {
 
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/TolvaneSalesApp/VersionPolicy', (c) =>
-    sendAnswer(c, ctx, 200, versionPolicy(c, ctx), LOOSE.versionPolicy),
+    sendAnswer(c, ctx, 200, versionPolicy(ctx), LOOSE.versionPolicy),
   );
 
   // Signing out needs no live session: it ends whatever the cookie names and clears it.
@@ -76,7 +77,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const appVersion = textMember(body, 'AppVersion', { optional: true }) ?? '';
     if (userId === '' || password === '') throw new HttpError(400, 'Enter your User ID and password.');
     if (normaliseVersion(appVersion) !== normaliseVersion(ctx.settings.requiredVersion)) {
-      return sendAnswer(c, ctx, 426, versionPolicy(c, ctx), LOOSE.versionPolicy);
+      return sendAnswer(c, ctx, 426, versionPolicy(ctx), LOOSE.versionPolicy);
     }
     const staff = await checkCredentials(c, ctx, userId, password);
     if (!staff) {
