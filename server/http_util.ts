@@ -80,8 +80,34 @@ function nestedDeeperThan(value: JsonValue, limit: number): boolean {
   return false;
 }
 
+/**
+ * Refuses a request a browser sent on another site's behalf (login CSRF and the like): a foreign
+ * Origin, or Sec-Fetch-Site "cross-site". The app's own pages and native requests pass.
+ */
+export function refuseForeignRequest(c: Context, ctx: ServerContext): void {
+  if (c.req.header('sec-fetch-site')?.toLowerCase() === 'cross-site') {
+    throw new HttpError(403, 'Requests from other sites are not accepted.');
+  }
+  const origin = c.req.header('origin');
+  if (origin === undefined) return;
+  const own = new URL(c.req.url).origin;
+  if (origin !== own && origin !== ctx.publicOrigin()) {
+    throw new HttpError(403, 'Requests from other sites are not accepted.');
+  }
+}
+
+/** JSON endpoints take JSON only: a form or text/plain post is what a cross-site page can send. */
+function requireJsonContentType(c: Context): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, 'The request body must be sent as application/json.');
+  }
+}
+
 /** Reads and parses the JSON body (ordered), within the size and nesting caps. */
 export async function readJsonBody(c: Context, ctx: ServerContext): Promise<JsonValue> {
+  refuseForeignRequest(c, ctx);
+  requireJsonContentType(c);
   const bytes = await readCapped(c, ctx.settings.maxBodyBytes);
   let text: string;
   try {

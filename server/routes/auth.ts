@@ -2,7 +2,7 @@
 import type { Hono } from 'hono';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
-import { HttpError, readJsonObject, sendAnswer, textMember } from '../http_util';
+import { HttpError, readJsonObject, refuseForeignRequest, sendAnswer, textMember } from '../http_util';
 import { endSession, startSession } from '../session';
 import { LOOSE } from '../loose';
 import { checkCredentials, staffBranchIds } from '../staff';
@@ -63,6 +63,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
 
   // Signing out needs no live session: it ends whatever the cookie names and clears it.
   app.post('/api/SignOut', (c) => {
+    refuseForeignRequest(c, ctx);
     const staffId = endSession(c, ctx);
     if (staffId !== undefined) {
       logActivity(ctx.db, { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' }, ctx.now());
