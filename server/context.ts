@@ -12,6 +12,8 @@ export interface ServerSettings {
   maxBodyBytes: number;
   /** The address clients reach this server at (links it hands out); default: the listening address. */
   publicOrigin?: string;
+  /** How long a client may take to send one whole request (headers and body). */
+  requestTimeoutMs?: number;
 }
 
 export interface ServerContext {
@@ -25,6 +27,7 @@ export interface ServerContext {
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** The app's own version, from package.json: the version the server requires by default. */
 export function appPackageVersion(): string {

@@ -2,7 +2,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import type { ServerContext, ServerSettings } from './context';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerContext, type ServerSettings } from './context';
 import { openDatabase } from './db';
 import { PushHub } from './push';
 import { seedDatabase, type SeedOptions } from './seed';
@@ -40,7 +40,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const app = createApp(ctx, { distDir: options.distDir });
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, () => resolve(s));
+    const timeout = options.settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    const s = serve(
+      {
+        fetch: app.fetch,
+        hostname: options.host,
+        port: options.port,
+        // A slow client may not hold a connection and a handler for minutes (Node's default is 300 s).
+        serverOptions: {
+          requestTimeout: timeout,
+          headersTimeout: Math.min(timeout, 20_000),
+          connectionsCheckingInterval: Math.min(1_000, Math.max(50, timeout / 4)),
+        },
+      },
+      () => resolve(s),
+    );
     s.once('error', reject);
   });
   const address = server.address() as AddressInfo;

@@ -213,6 +213,8 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       if (!ctx.push.isRegistered(deviceToken)) {
         throw refuse(403, 'This device token is not registered for staff notifications.');
       }
+      const release = ctx.push.reserveChannel(deviceToken);
+      if (!release) throw refuse(429, 'Too many push channels follow this device token.');
       c.header('Cache-Control', 'no-cache');
       c.header('X-Accel-Buffering', 'no');
       return streamSSE(c, async (stream) => {
@@ -222,7 +224,10 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
           deliver: (envelope) => void stream.writeSSE({ data: JSON.stringify(envelope) }).catch(finish),
           end: finish,
         });
-        if (!unfollow) return;
+        if (!unfollow) {
+          release();
+          return;
+        }
         stream.onAbort(finish);
         const heartbeat = setInterval(
           () => void stream.write(': heartbeat\n\n').catch(finish),
@@ -234,6 +239,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         } finally {
           clearInterval(heartbeat);
           unfollow();
+          release();
         }
       });
     }),
