@@ -94,13 +94,25 @@ test.describe('sign-in screen', () => {
     await expect(form.password).toHaveValue('');
   });
 
-  test('sign-out returns to a fresh sign-in screen that back cannot leave', async ({ page }) => {
+  test('sign-out returns to a fresh sign-in screen that back cannot leave', async ({ page, server }) => {
+    const sessions = () =>
+      (
+        server.ctx.db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM sessions s JOIN staff t USING (staff_id) WHERE t.user_id = 'salesman'",
+          )
+          .get() as { n: number }
+      ).n;
     await openApp(page);
     await signIn(page, 'salesman');
+    expect(sessions()).toBe(1);
     await openTab(page, 'More');
     await topPage(page).locator('[data-tile="Logout"]').click();
     const form = signInForm(page);
     await expect(form.signIn).toBeEnabled();
+    // The server's session ended too, and the cookie is gone.
+    await expect.poll(sessions).toBe(0);
+    expect((await page.context().cookies()).map((c) => c.name)).not.toContain('tolvane_session');
     await expect(form.userId).toHaveValue('');
     await expect(page.locator('.shell')).toHaveCount(0);
 

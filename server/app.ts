@@ -7,6 +7,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerContext } from './context';
 import { errorAnswer, HttpError } from './http_util';
 import { requireStaff } from './session';
+import { securityHeaders } from './security_headers';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerEntryRoutes } from './routes/entry';
@@ -52,6 +53,7 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
     return errorAnswer(c, 500, 'The server could not complete the request.');
   });
 
+  app.use('*', securityHeaders());
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');

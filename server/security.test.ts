@@ -213,3 +213,36 @@ describe('cross-site requests', () => {
     expect((await post('/api/SignOut', { origin: 'https://evil.example', cookie }, '{}')).status).toBe(403);
   });
 });
+
+describe('security headers', () => {
+  it('the served app may load only its own code, styles, fonts, images and API, and no site may frame it', async () => {
+    for (const path of ['/', '/assets/app.js', '/api/TolvaneSalesApp/VersionPolicy']) {
+      const r = await fetch(server.origin + path);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp, path).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("worker-src 'self'");
+      expect(csp).toContain("manifest-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      await r.arrayBuffer();
+    }
+  });
+
+  it('marks the session cookie Secure when the public origin is https', async () => {
+    const published = await startTestServer({ settings: { publicOrigin: 'https://sales.example.com' } });
+    try {
+      const signIn = await fetch(`${published.origin}/api/CheckStaffExist`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: credentials('manager'),
+      });
+      expect(signIn.headers.get('set-cookie')).toMatch(/; Secure/);
+    } finally {
+      await published.close();
+    }
+    expect(cookie).toBeTruthy();
+  });
+});

@@ -14,8 +14,12 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function isHttps(c: Context): boolean {
-  return new URL(c.req.url).protocol === 'https:' || c.req.header('x-forwarded-proto') === 'https';
+function isHttps(c: Context, ctx: ServerContext): boolean {
+  return (
+    ctx.publicOrigin().startsWith('https:') ||
+    new URL(c.req.url).protocol === 'https:' ||
+    c.req.header('x-forwarded-proto') === 'https'
+  );
 }
 
 /** Opens a session for the staff member and sets its cookie on the answer. */
@@ -31,7 +35,7 @@ export function startSession(c: Context, ctx: ServerContext, staffId: number): v
   setCookie(c, SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'Strict',
-    secure: isHttps(c),
+    secure: isHttps(c, ctx),
     path: '/',
     maxAge: SESSION_HOURS * 3600,
   });
@@ -52,7 +56,7 @@ export function liveSessionHash(c: Context, ctx: ServerContext, staffId: number)
 /** Ends the request's session (if any) and the service sessions opened under it; clears the cookie. */
 export function endSession(c: Context, ctx: ServerContext): number | undefined {
   const token = getCookie(c, SESSION_COOKIE);
-  deleteCookie(c, SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'Strict', secure: isHttps(c) });
+  deleteCookie(c, SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'Strict', secure: isHttps(c, ctx) });
   if (!token) return undefined;
   const hash = tokenHash(token);
   const row = prepareCached(ctx.db, 'SELECT staff_id FROM sessions WHERE token_hash = ?').get(hash) as
