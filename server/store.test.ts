@@ -25,6 +25,7 @@ describe('migrations', () => {
     const again = openDatabase(file);
     expect(migrate(again)).toEqual([]);
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(again.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
     again.close();
   });
