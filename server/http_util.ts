@@ -137,6 +137,14 @@ export async function readJsonObject(c: Context, ctx: ServerContext): Promise<Js
   return value;
 }
 
+/** C0 and C1 control characters (line breaks and tabs included): no search text or name holds one. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function refuseControlCharacters(text: string, name: string): string {
+  if (CONTROL_CHARACTERS.test(text)) throw new HttpError(400, `${name} must not contain control characters.`);
+  return text;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Typed members of a request object. Names are matched exactly first, then in any letter case.
 

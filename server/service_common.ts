@@ -6,7 +6,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { JsonReal, isJsonObject, toPlain } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import type { Db } from './db';
-import { HttpError, member, readJsonBody } from './http_util';
+import { HttpError, member, readJsonBody, refuseControlCharacters } from './http_util';
 import type { ServerContext } from './context';
 import { findStaffById, type StaffRow } from './staff';
 
@@ -135,6 +135,8 @@ interface TextOptions {
   nullable?: boolean;
   /** Blank text (after trimming) is refused with this message. */
   blank?: string;
+  /** A name or search: control characters are refused. */
+  line?: boolean;
 }
 
 export function text(obj: JsonObject, name: string, opts: TextOptions & { nullable: true }): string | null;
@@ -149,7 +151,7 @@ export function text(obj: JsonObject, name: string, opts: TextOptions): string |
   const trimmed = v.trim();
   if (opts.blank !== undefined && trimmed === '') throw refuse(400, opts.blank);
   if (trimmed.length > opts.max) throw refuse(400, `${name} must be at most ${opts.max} characters.`);
-  return trimmed;
+  return opts.line ? refuseControlCharacters(trimmed, name) : trimmed;
 }
 
 export function pageQuery(c: Context, name = 'page'): number {

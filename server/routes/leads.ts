@@ -11,6 +11,7 @@ import {
   intMember,
   intQuery,
   readJsonObject,
+  refuseControlCharacters,
   sendAnswer,
   textMember,
 } from '../http_util';
@@ -45,11 +46,16 @@ export function requestDate(value: string | undefined, name: string): string | u
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-/** Bounded, trimmed free text. */
-export function boundedText(body: JsonObject, name: string, max = MAX_TEXT): string {
+/** Bounded, trimmed free text; `line` texts (names, numbers, searches) hold no control characters. */
+export function boundedText(
+  body: JsonObject,
+  name: string,
+  max = MAX_TEXT,
+  opts: { line?: boolean } = {},
+): string {
   const text = (textMember(body, name, { optional: true }) ?? '').trim();
   if (text.length > max) throw new HttpError(400, `${name} must be at most ${max} characters.`);
-  return text;
+  return opts.line ? refuseControlCharacters(text, name) : text;
 }
 
 export function likePattern(text: string): string {
@@ -185,7 +191,7 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
       scope,
       categoryId: intMember(body, 'CategoryID', { optional: true }) ?? 0,
       salesmanId: intMember(body, 'SalesmanID', { optional: true }) ?? 0,
-      search: boundedText(body, 'SearchText', 100),
+      search: boundedText(body, 'SearchText', 100, { line: true }),
     };
     if (dated) {
       filter.from = requestDate(textMember(body, 'FromDate', { optional: true }), 'FromDate');

@@ -178,7 +178,7 @@ function readRequest(db: Db, staff: StaffRow, body: JsonObject): NewRequest {
     remarks: remarks ?? '',
   };
   if (kind === 'new') {
-    out.staffName = text(body, 'StaffName', { max: 100, blank: 'Enter the staff name.' });
+    out.staffName = text(body, 'StaffName', { max: 100, blank: 'Enter the staff name.', line: true });
     out.designation = text(body, 'Designation', { max: 100, blank: 'Enter the designation.' });
     out.employeeCode = text(body, 'EmployeeID', { max: 50, blank: 'Enter the employee id.' });
     out.mobileNumber = text(body, 'MobileNumber', { max: 20, blank: 'Enter the mobile number.' });
