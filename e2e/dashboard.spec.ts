@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import {
   dashboardFigures,
   expect,
@@ -91,8 +92,11 @@ test.describe('dashboard and More page by role', () => {
         await expect(defectCard).toHaveCount(0);
       }
 
+      await expectAccessible(page);
+
       await openTab(page, 'More');
       expect(await moreTiles(page)).toEqual(role.tiles);
+      await expectAccessible(page);
       const more = topPage(page).locator('[data-tab="more"]');
       await expect(more.locator('[data-tile="Staff ID"] .menu-tile-value')).toHaveText(
         String(staffIdOf(server, role.userId)),

@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import {
   expect,
   fillSignIn,
@@ -18,6 +19,7 @@ test.describe('sign-in screen', () => {
       if (r.url().endsWith('/api/CheckStaffExist')) signInRequests++;
     });
     await openApp(page);
+    await expectAccessible(page);
     const form = signInForm(page);
     const top = topPage(page);
 
@@ -63,6 +65,21 @@ test.describe('sign-in screen', () => {
     expect(Message).toBeTruthy();
     await expect(snackBar(page)).toHaveText(Message);
     await expect(signInForm(page).signIn).toBeEnabled();
+    await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  });
+
+  test('repeated wrong passwords: the back-off message shows, and even the right one waits', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (let i = 0; i < 5; i++) {
+      await fillSignIn(page, 'salesman', `wrong-${i}`);
+      await expect(signInForm(page).signIn).toBeEnabled();
+    }
+    await fillSignIn(page, 'salesman', PASSWORD);
+    await expect(snackBar(page)).toHaveText(
+      /^Too many failed sign-in attempts\. Please wait \d+ seconds? and try again\.$/,
+    );
     await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   });
 

@@ -83,6 +83,11 @@ describe('AuthService.login', () => {
     ['401 without a message', answer(401, 'Unauthorized'), 'Incorrect User ID or password.'],
     ['403 without a message', answer(403), 'Incorrect User ID or password.'],
     ['500 without a message', answer(500, '<html>'), 'The server could not complete login (500).'],
+    [
+      '429 with the back-off message',
+      jsonAnswer(429, { Message: 'Too many failed sign-in attempts. Please wait 2 seconds and try again.' }),
+      'Too many failed sign-in attempts. Please wait 2 seconds and try again.',
+    ],
     ['502 with a nested message', jsonAnswer(502, { result: [{ msg: 'Gateway' }] }), 'Gateway'],
   ])('%s', async (_name, reply, text) => {
     const error = await failOf(setup(reply).auth.login('a', 'b'));

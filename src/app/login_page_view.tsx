@@ -145,7 +145,7 @@ export function LoginPage() {
                 aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => controller.toggleObscurePassword()}
               >
-                <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
+                <IonIcon aria-hidden="true" icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
@@ -178,7 +178,7 @@ export function LoginPage() {
             ) : (
               <>
                 SIGN IN
-                <IonIcon slot="end" icon={arrowForward} />
+                <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
               </>
             )}
           </IonButton>

@@ -68,7 +68,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                   aria-label={`Refresh ${label}`}
                   onClick={() => shell._refreshCurrentPage()}
                 >
-                  <IonIcon slot="icon-only" icon={refresh} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
                 </IonButton>
               )}
               <span className="avatar avatar-19" aria-label={session.staffName}>
@@ -116,7 +116,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Lead"
                 onClick={() => void shell._openAddLead()}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             ) : (
               <IonFabButton
@@ -126,7 +126,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Walk In"
                 onClick={() => void shell._openAddWalkIn()}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             )}
           </IonFab>
@@ -142,7 +142,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             aria-current={i === state.selectedIndex ? 'page' : undefined}
             onClick={() => shell._selectPage(i)}
           >
-            <IonIcon icon={TAB_ICONS[i]} />
+            <IonIcon aria-hidden="true" icon={TAB_ICONS[i]} />
             <span>{name}</span>
           </button>
         ))}
@@ -155,7 +155,7 @@ function PendingTab({ title, text }: { title: string; text: string }) {
   return (
     <div className="pending-tab">
       <div className="coming-soon-card tolvane-card" data-testid="coming-soon">
-        <IonIcon icon={title === 'Leads' ? peopleOutline : walkOutline} />
+        <IonIcon aria-hidden="true" icon={title === 'Leads' ? peopleOutline : walkOutline} />
         <h2>{title}</h2>
         <p>{text}</p>
       </div>

@@ -32,7 +32,7 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
     <div className="defect-card tolvane-card" data-testid="defect-card">
       <button type="button" className="defect-card-main" onClick={() => void card.open(openDefects)}>
         <span className="defect-card-icon">
-          <IonIcon icon={cubeOutline} />
+          <IonIcon aria-hidden="true" icon={cubeOutline} />
         </span>
         <span className="defect-card-text">
           <b>Defect Management</b>
@@ -45,7 +45,7 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
         title="Refresh defect counts"
         onClick={() => void card.reload()}
       >
-        <IonIcon slot="icon-only" icon={refreshIcon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={refreshIcon} />
       </IonButton>
     </div>
   );

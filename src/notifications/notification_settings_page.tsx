@@ -33,7 +33,7 @@ export function NotificationSettingsPage({ route }: { route: Route }) {
               {state.busy ? (
                 <IonSpinner slot="start" name="crescent" />
               ) : (
-                <IonIcon slot="start" icon={notificationsOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={notificationsOutline} />
               )}
               {state.enabled ? 'Refresh registration' : 'Enable notifications'}
             </IonButton>
@@ -44,7 +44,7 @@ export function NotificationSettingsPage({ route }: { route: Route }) {
               disabled={state.busy}
               onClick={() => void notifications.openSettings()}
             >
-              <IonIcon slot="start" icon={settingsOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={settingsOutline} />
               Android notification settings
             </IonButton>
           </div>
