@@ -1,4 +1,5 @@
 import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   dashboardFigures,
   expect,
@@ -94,9 +95,12 @@ test.describe('dashboard and More page by role', () => {
 
       await expectAccessible(page);
 
+      await expectHitAreas(page);
+
       await openTab(page, 'More');
       expect(await moreTiles(page)).toEqual(role.tiles);
       await expectAccessible(page);
+      await expectHitAreas(page);
       const more = topPage(page).locator('[data-tab="more"]');
       await expect(more.locator('[data-tile="Staff ID"] .menu-tile-value')).toHaveText(
         String(staffIdOf(server, role.userId)),
@@ -108,6 +112,19 @@ test.describe('dashboard and More page by role', () => {
       else await expect(branchTile).not.toHaveAttribute('aria-disabled', 'true');
     });
   }
+});
+
+test('a dashboard that cannot load shows the error card; RETRY loads it', async ({ page, server }) => {
+  await openApp(page);
+  await page.route('**/api/TolvaneSalesApp/Dashboard', (route) => route.abort('connectionrefused'));
+  await signIn(page, 'salesman');
+  const card = topPage(page).locator('[data-tab="home"] .error-card');
+  await expect(card).toBeVisible();
+  await expectAccessible(page);
+  await expectHitAreas(page);
+  await page.unroute('**/api/TolvaneSalesApp/Dashboard');
+  await card.getByRole('button', { name: 'RETRY' }).click();
+  await expectDashboard(page, true, await dashboardFigures(server.origin, 'salesman', 1, true));
 });
 
 test.describe('against loosely shaped answers', () => {

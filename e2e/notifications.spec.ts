@@ -1,4 +1,5 @@
 import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   expect,
   openApp,
@@ -57,4 +58,5 @@ test('the notification settings screen opens from More and passes the accessibil
   await topPage(page).locator('[data-tile="Notifications"]').click();
   await expect(topPage(page).locator('.back-header ion-title')).toHaveText('Notifications');
   await expectAccessible(page);
+  await expectHitAreas(page);
 });

@@ -1,4 +1,5 @@
 import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   expect,
   fillSignIn,
@@ -20,6 +21,7 @@ test.describe('sign-in screen', () => {
     });
     await openApp(page);
     await expectAccessible(page);
+    await expectHitAreas(page);
     const form = signInForm(page);
     const top = topPage(page);
 

@@ -140,7 +140,7 @@ export function LoginPage() {
             end={
               <button
                 type="button"
-                className="icon-button"
+                className="icon-button tolvane-hit"
                 title={state.obscurePassword ? 'Show password' : 'Hide password'}
                 aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => controller.toggleObscurePassword()}
@@ -151,6 +151,7 @@ export function LoginPage() {
           />
           <div className="login-row">
             <IonCheckbox
+              className="tolvane-hit"
               labelPlacement="end"
               checked={state.rememberMe}
               onIonChange={(e) => controller.setRememberMe(e.detail.checked)}
@@ -160,7 +161,7 @@ export function LoginPage() {
             <IonButton
               fill="clear"
               size="small"
-              className="forgot"
+              className="forgot tolvane-hit"
               onClick={() => controller.forgotPassword()}
             >
               Forgot password?

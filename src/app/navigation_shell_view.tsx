@@ -63,7 +63,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
               {state.selectedIndex !== MORE && (
                 <IonButton
                   fill="clear"
-                  className="shell-refresh"
+                  className="shell-refresh tolvane-hit"
                   title={`Refresh ${label}`}
                   aria-label={`Refresh ${label}`}
                   onClick={() => shell._refreshCurrentPage()}

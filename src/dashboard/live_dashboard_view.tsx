@@ -261,6 +261,7 @@ function LiveDashboardView(props: LiveProps) {
             <IonButton
               fill="clear"
               size="small"
+              className="tolvane-hit"
               title="Refresh dashboard"
               aria-label="Refresh dashboard"
               disabled={state.loading}
@@ -313,7 +314,9 @@ function LiveDashboardView(props: LiveProps) {
           <div className="error-card tolvane-card" role="alert">
             <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
             <p>{state.error ?? DASHBOARD_UNAVAILABLE_TEXT}</p>
-            <IonButton onClick={() => void controller._load(true)}>RETRY</IonButton>
+            <IonButton className="tolvane-hit" onClick={() => void controller._load(true)}>
+              RETRY
+            </IonButton>
           </div>
         )}
 

@@ -41,6 +41,7 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
       </button>
       <IonButton
         fill="clear"
+        className="tolvane-hit"
         aria-label="Refresh defect counts"
         title="Refresh defect counts"
         onClick={() => void card.reload()}

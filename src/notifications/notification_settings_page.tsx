@@ -40,7 +40,7 @@ export function NotificationSettingsPage({ route }: { route: Route }) {
             <IonButton
               fill="clear"
               expand="block"
-              className="settings-open"
+              className="settings-open tolvane-hit"
               disabled={state.busy}
               onClick={() => void notifications.openSettings()}
             >

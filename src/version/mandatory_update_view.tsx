@@ -83,7 +83,11 @@ function UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardP
           <IonIcon aria-hidden="true" icon={published ? shieldCheckmark : globeOutline} />
           {published ? 'Official Google Play download' : 'Direct download from Tolvane website'}
         </div>
-        <IonButton fill="clear" className="update-close" onClick={() => void appControl.exitApp()}>
+        <IonButton
+          fill="clear"
+          className="update-close tolvane-hit"
+          onClick={() => void appControl.exitApp()}
+        >
           <IonIcon aria-hidden="true" slot="start" icon={close} />
           CLOSE APP
         </IonButton>
