@@ -61,10 +61,12 @@ function flag(value: string | undefined): boolean {
 /** Settings from the environment (TOLVANE_REQUIRED_VERSION, TOLVANE_LOOSE_ANSWERS, TOLVANE_MAX_BODY_BYTES). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const maxBody = Number(env.TOLVANE_MAX_BODY_BYTES);
+  const timeout = Number(env.TOLVANE_REQUEST_TIMEOUT_MS);
   return {
     requiredVersion: env.TOLVANE_REQUIRED_VERSION?.trim() || appPackageVersion(),
     looseAnswers: flag(env.TOLVANE_LOOSE_ANSWERS),
     maxBodyBytes: Number.isSafeInteger(maxBody) && maxBody > 0 ? maxBody : DEFAULT_MAX_BODY_BYTES,
     publicOrigin: publicOriginSetting(env.TOLVANE_PUBLIC_ORIGIN),
+    requestTimeoutMs: Number.isSafeInteger(timeout) && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
   };
 }
