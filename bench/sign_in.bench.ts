@@ -62,7 +62,14 @@ async function signInOnce(browser: Browser, origin: string, userId: string, floo
     await page.getByTestId('user-id').locator('input').fill(userId);
     await page.getByTestId('password').locator('input').fill(DEFAULT_DEMO_PASSWORD);
     await signIn.click();
-    await page.waitForFunction('window.__dashboardAt', undefined, { timeout: 30_000 });
+    // A function, not a string: the app's Content-Security-Policy forbids eval in the page.
+    await page.waitForFunction(
+      () => (window as unknown as { __dashboardAt?: number }).__dashboardAt,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     const total = await page.evaluate(() => {
       const w = window as unknown as { __clickAt: number; __dashboardAt: number };
       return w.__dashboardAt - w.__clickAt;
