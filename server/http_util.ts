@@ -138,6 +138,7 @@ export async function readJsonObject(c: Context, ctx: ServerContext): Promise<Js
 }
 
 /** C0 and C1 control characters (line breaks and tabs included): no search text or name holds one. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function refuseControlCharacters(text: string, name: string): string {
