@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from '../src/platform/json';
 import type { Db } from './db';
 import { HttpError, member, readJsonBody, refuseControlCharacters } from './http_util';
 import type { ServerContext } from './context';
+import { liveSessionHash } from './session';
 import { findStaffById, type StaffRow } from './staff';
 
 /** 32 random bytes, URL-safe: the text handed to a client as its session or device token. */
@@ -38,20 +39,29 @@ export type ServiceName = 'defect' | 'staff';
 export const SERVICE_SESSION_HOURS = 12;
 export const SESSION_HEADER = 'X-Defective-Session';
 
+/** A new token of the service, linked to the main-API session the request carries (if any). */
 export function issueServiceSession(
-  db: Db,
+  c: Context,
+  ctx: ServerContext,
   service: ServiceName,
   staffId: number,
   now: Date,
-  mainSession?: string,
 ): string {
+  const { db } = ctx;
   const token = newToken();
   const expires = new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000);
   db.prepare('DELETE FROM service_sessions WHERE expires_at <= ?').run(now.toISOString());
   db.prepare(
     `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at, main_session_hash)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), service, staffId, now.toISOString(), expires.toISOString(), mainSession ?? null);
+  ).run(
+    hashToken(token),
+    service,
+    staffId,
+    now.toISOString(),
+    expires.toISOString(),
+    liveSessionHash(c, ctx, staffId) ?? null,
+  );
   return token;
 }
 

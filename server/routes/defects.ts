@@ -1,6 +1,5 @@
 // The defective-items service: its own sign-in and session token, the branch's cases with their
 // counts, one case with its history, the registration and transfer of cases, and the catalogue.
-import { liveSessionHash } from '../session';
 import type { Context, Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
@@ -620,13 +619,7 @@ export function registerDefectRoutes(app: Hono, ctx: ServerContext): void {
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       if (staff.sales_desk !== 0) throw refuse(403, SALES_DESK_REFUSAL);
       const now = ctx.now();
-      const token = issueServiceSession(
-        db,
-        'defect',
-        staff.staff_id,
-        now,
-        liveSessionHash(c, ctx, staff.staff_id),
-      );
+      const token = issueServiceSession(c, ctx, 'defect', staff.staff_id, now);
       logActivity(
         db,
         { staffId: staff.staff_id, branchId: staff.branch_id, entity: 'defect_session', action: 'sign_in' },

@@ -345,13 +345,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
       const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       const now = ctx.now();
-      const token = issueServiceSession(
-        db,
-        'staff',
-        staff.staff_id,
-        now,
-        liveSessionHash(c, ctx, staff.staff_id),
-      );
+      const token = issueServiceSession(c, ctx, 'staff', staff.staff_id, now);
       logActivity(
         db,
         {
