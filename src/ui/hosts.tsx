@@ -176,7 +176,7 @@ export function SnackBarView() {
       onClick={() => snackBar.hideCurrent()}
     >
       {current.icon !== 'none' && (
-        <IonIcon aria-hidden="true" icon={SNACK_ICONS[current.icon]} className="tolvane-snack-icon" />
+        <IonIcon icon={SNACK_ICONS[current.icon]} className="tolvane-snack-icon" aria-hidden="true" />
       )}
       <span className="tolvane-snack-text" style={{ WebkitLineClamp: current.maxLines ?? 3 }}>
         {current.text}
