@@ -100,18 +100,20 @@ export async function run(): Promise<void> {
       logLevel: 'silent',
       build: { outDir: work, emptyOutDir: true },
     });
-    server = await startTestServer({ distDir: work });
+    server = await startTestServer({ distDir: work, signIns: { verifiedForMs: 5_000 } });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-    // A salesman of his own for every sign-in: the server briefly takes freshly verified
-    // credentials as verified, and each timed sign-in must pay its own password check.
+    // The server briefly takes freshly verified credentials as verified (so a sign-in's service
+    // sign-ins need no second slow check); the salesmen take turns, each timed sign-in long after
+    // that user's last, so every one pays its own password check.
     const salesmen = (
       server.ctx.db
         .prepare("SELECT user_id FROM staff WHERE sales_desk = 1 AND active = 1 AND user_id <> 'salesman'")
         .all() as { user_id: string }[]
     ).map((r) => r.user_id);
-    const runs = Math.min(ITERATIONS, Math.floor(salesmen.length / 2) - 1);
-    const next = () => salesmen.shift()!;
+    let turn = 0;
+    const next = () => salesmen[turn++ % salesmen.length]!;
     await signInOnce(browser, server.origin, next(), next()); // warms the server and the browser
+    const runs = ITERATIONS;
     const total: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {

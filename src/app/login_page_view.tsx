@@ -36,7 +36,11 @@ function DashboardPageView({ session }: { session: StaffSession }) {
 }
 
 function prefetchSignedInScreens(): () => void {
-  const fetch = () => void loadSignedInScreens().catch(() => undefined);
+  const fetch = () => {
+    void loadSignedInScreens().catch(() => undefined);
+    // The signed-in screens' medium weight is not used before them; load it now, not after SIGN IN.
+    void document.fonts?.load('500 16px Roboto').catch(() => undefined);
+  };
   if (typeof window.requestIdleCallback === 'function') {
     const id = window.requestIdleCallback(fetch, { timeout: 1_500 });
     return () => window.cancelIdleCallback(id);
