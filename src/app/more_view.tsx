@@ -47,7 +47,12 @@ function _MenuTile(props: {
 }) {
   const content = (
     <>
-      <IonIcon icon={props.icon} className="menu-tile-icon" style={{ color: props.colour }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={props.icon}
+        className="menu-tile-icon"
+        style={{ color: props.colour }}
+      />
       <span className="menu-tile-title" style={{ color: props.colour }}>
         {props.title}
       </span>
@@ -56,7 +61,7 @@ function _MenuTile(props: {
           (props.value !== undefined ? (
             <span className="menu-tile-value">{props.value}</span>
           ) : props.onTap ? (
-            <IonIcon icon={chevronForward} style={{ color: props.colour }} />
+            <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: props.colour }} />
           ) : null)}
       </span>
     </>

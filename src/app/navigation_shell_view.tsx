@@ -66,12 +66,12 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
               {state.selectedIndex !== MORE && (
                 <IonButton
                   fill="clear"
-                  className="shell-refresh"
+                  className="shell-refresh tolvane-hit"
                   title={`Refresh ${label}`}
                   aria-label={`Refresh ${label}`}
                   onClick={() => shell._refreshCurrentPage()}
                 >
-                  <IonIcon slot="icon-only" icon={refresh} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
                 </IonButton>
               )}
               <span className="avatar avatar-19" aria-label={session.staffName}>
@@ -130,7 +130,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Lead"
                 onClick={() => void shell._openAddLead()}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             ) : (
               <IonFabButton
@@ -140,7 +140,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Walk In"
                 onClick={() => void shell._openAddWalkIn()}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             )}
           </IonFab>
@@ -156,7 +156,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             aria-current={i === state.selectedIndex ? 'page' : undefined}
             onClick={() => shell._selectPage(i)}
           >
-            <IonIcon icon={TAB_ICONS[i]} />
+            <IonIcon aria-hidden="true" icon={TAB_ICONS[i]} />
             <span>{name}</span>
           </button>
         ))}

@@ -22,9 +22,7 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
     () => new CardController((s) => new DefectApi(context, s).counts(s.branchId), session, refresh),
   );
   const state = useStore(card);
-  useEffect(() => {
-    void card.reload();
-  }, [card]);
+  // The dashboard's first load raises the refresh value, and that fetches the counts: one request.
   useEffect(() => {
     void card.setInputs(session, refresh);
   }, [card, session, refresh]);
@@ -34,7 +32,7 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
     <div className="defect-card tolvane-card" data-testid="defect-card">
       <button type="button" className="defect-card-main" onClick={() => void card.open(openDefects)}>
         <span className="defect-card-icon">
-          <IonIcon icon={cubeOutline} />
+          <IonIcon aria-hidden="true" icon={cubeOutline} />
         </span>
         <span className="defect-card-text">
           <b>Defect Management</b>
@@ -43,11 +41,12 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
       </button>
       <IonButton
         fill="clear"
+        className="tolvane-hit"
         aria-label="Refresh defect counts"
         title="Refresh defect counts"
         onClick={() => void card.reload()}
       >
-        <IonIcon slot="icon-only" icon={refreshIcon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={refreshIcon} />
       </IonButton>
     </div>
   );
