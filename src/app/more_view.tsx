@@ -21,6 +21,7 @@ import type { StaffSession } from './app_session';
 import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { NotificationSettingsPage } from '../notifications/notification_settings_page';
+import { openDefects } from '../defects/defect_page_view';
 
 const DARK = '#251E20';
 const RED = '#B51F32';
@@ -116,7 +117,7 @@ export function MoreView({
                 title="Defect Management"
                 value="Register · Transfer"
                 colour={DARK}
-                onTap={comingSoon('Defect Management')}
+                onTap={() => void openDefects(ui, session)}
               />
             )}
             <_MenuTile
