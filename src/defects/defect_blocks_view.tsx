@@ -21,18 +21,20 @@ export function _defectBar(
   onBack: () => void,
 ) {
   return (
-    <BackHeader
-      title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
-      onBack={onBack}
-    >
-      {refresh && (
-        <IonButtons slot="end">
-          <IonButton title="Refresh" aria-label="Refresh" onClick={refresh}>
-            <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      )}
-    </BackHeader>
+    <div className="defect-bar">
+      <BackHeader
+        title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
+        onBack={onBack}
+      >
+        {refresh && (
+          <IonButtons slot="end">
+            <IonButton title="Refresh" aria-label="Refresh" onClick={refresh}>
+              <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        )}
+      </BackHeader>
+    </div>
   );
 }
 
