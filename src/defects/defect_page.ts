@@ -3,7 +3,7 @@
 import type { StaffSession } from '../app/app_session';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { Controller } from '../ui/store';
-import { defectRows, failureText, memberNumber } from './defect_blocks';
+import { defectRows, failureText, memberNumber, memberText } from './defect_blocks';
 import type { DefectApi } from './defective_items';
 
 export const DEFECT_PAGE_SIZE = 25;
@@ -14,6 +14,16 @@ export const DEFECT_TRACKS: ReadonlyArray<readonly [DefectTrack, string]> = [
   ['open', 'Open'],
   ['completed', 'Completed'],
 ];
+
+export function caseTitle(row: JsonObject): string {
+  return `DF-${memberText(row, 'ID')} · ${memberText(row, 'ProductName')}`;
+}
+
+/** State and place, then units and serials; only the boolean true reads as completed. */
+export function caseSubtitle(row: JsonObject): string {
+  const state = row.get('IsCompleted') === true ? 'Completed' : 'Open';
+  return `${state} • ${memberText(row, 'CurrentLocation')}\nQty ${memberText(row, 'Qty')} · Serial ${memberText(row, 'SerialNumbers')}`;
+}
 
 export interface DefectPageState {
   readonly answer: JsonObject | undefined;

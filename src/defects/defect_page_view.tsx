@@ -26,7 +26,7 @@ import type { UiServices } from '../ui/ui_services';
 import { memberText } from './defect_blocks';
 import { _defectAction, _defectBar, _defectError, _DefectSection } from './defect_blocks_view';
 import { DefectDetail } from './defect_detail_view';
-import { DEFECT_TRACKS, DefectPageController } from './defect_page';
+import { caseSubtitle, caseTitle, DEFECT_TRACKS, DefectPageController } from './defect_page';
 import { DefectRegistration } from './defect_registration_view';
 import { DefectApi } from './defective_items';
 
@@ -37,11 +37,6 @@ export async function openDefects(
 ): Promise<void> {
   if (session.salesDesk !== 0) return;
   await context.navigator.push((route) => <DefectPage session={session} route={route} />);
-}
-
-function caseSubtitle(row: JsonObject): string {
-  const state = row.get('IsCompleted') === true ? 'Completed' : 'Open';
-  return `${state} • ${memberText(row, 'CurrentLocation')}\nQty ${memberText(row, 'Qty')} · Serial ${memberText(row, 'SerialNumbers')}`;
 }
 
 function countText(kpis: JsonObject | undefined, name: string): string {
@@ -76,7 +71,7 @@ export function DefectPage({ session, route }: { session: StaffSession; route: R
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            void (controller.load() ?? Promise.resolve()).finally(() => e.detail.complete());
+            void controller.load().finally(() => e.detail.complete());
           }}
         >
           <IonRefresherContent />
@@ -138,7 +133,7 @@ export function DefectPage({ session, route }: { session: StaffSession; route: R
                       <IonIcon icon={cubeOutline} aria-hidden="true" />
                     </span>
                     <span className="defect-case-text">
-                      <b>{`DF-${memberText(row, 'ID')} · ${memberText(row, 'ProductName')}`}</b>
+                      <b>{caseTitle(row)}</b>
                       <small>{caseSubtitle(row)}</small>
                     </span>
                     <IonIcon icon={chevronForward} className="defect-case-arrow" aria-hidden="true" />
