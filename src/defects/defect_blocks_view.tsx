@@ -21,20 +21,18 @@ export function _defectBar(
   onBack: () => void,
 ) {
   return (
-    <div className="defect-bar">
-      <BackHeader
-        title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
-        onBack={onBack}
-      >
-        {refresh && (
-          <IonButtons slot="end">
-            <IonButton title="Refresh" aria-label="Refresh" onClick={refresh}>
-              <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        )}
-      </BackHeader>
-    </div>
+    <BackHeader
+      title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
+      onBack={onBack}
+    >
+      {refresh && (
+        <IonButtons slot="end">
+          <IonButton title="Refresh" aria-label="Refresh" onClick={refresh}>
+            <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      )}
+    </BackHeader>
   );
 }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../platform/http';
+import { deferred } from '../testing/deferred';
 import { parseJson, type JsonObject } from '../platform/json';
 import { failure, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
@@ -145,10 +147,8 @@ describe('DefectDetailController', () => {
   });
 
   it('drops a late case answer after the screen closed', async () => {
-    let release!: () => void;
-    const http = new ScriptedHttp().reply(
-      () => new Promise((resolve) => (release = () => resolve(jsonAnswer(200, CASE)))),
-    );
+    const held = deferred<HttpResponse>();
+    const http = new ScriptedHttp().reply(() => held.promise);
     const detail = new DefectDetailController(defectSession(), 41, () => defectApi(http), {
       pick: vi.fn(),
       transferNote: vi.fn(),
@@ -156,7 +156,7 @@ describe('DefectDetailController', () => {
     });
     const loading = detail.load();
     detail.dispose();
-    release();
+    held.resolve(jsonAnswer(200, CASE));
     await loading;
     expect(detail.getSnapshot().answer).toBeUndefined();
   });

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../platform/http';
+import { deferred } from '../testing/deferred';
 import { parseJson, type JsonObject, type JsonValue } from '../platform/json';
 import { Navigator } from '../ui/navigator';
 import { failure, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
@@ -122,10 +124,8 @@ describe('DefectPageController', () => {
   });
 
   it('ignores loads, chips and paging while busy, and drops an answer after closing', async () => {
-    let release!: () => void;
-    const http = new ScriptedHttp().reply(
-      () => new Promise((resolve) => (release = () => resolve(listAnswer(90)))),
-    );
+    const held = deferred<HttpResponse>();
+    const http = new ScriptedHttp().reply(() => held.promise);
     const { page } = listPage(http);
     const first = page.load();
     expect(page.getSnapshot().busy).toBe(true);
@@ -134,7 +134,7 @@ describe('DefectPageController', () => {
     expect(page.nextPage()).toBeUndefined();
     expect(http.requests).toHaveLength(1);
     page.dispose();
-    release();
+    held.resolve(listAnswer(90));
     await first;
     expect(page.getSnapshot()).toMatchObject({ busy: true, answer: undefined, track: 'all' });
   });
