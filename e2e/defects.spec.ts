@@ -13,6 +13,15 @@ async function pick(page: Page, button: string, name: string, search?: string): 
   await expect(picker(page)).toHaveCount(0);
 }
 
+/** Checks the open dialog once its opening animation (a fade that axe would read as low contrast) is over. */
+async function expectDialogAccessible(page: Page): Promise<void> {
+  await page
+    .locator('.tolvane-overlay')
+    .last()
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await expectAccessible(page, '.tolvane-dialog-panel');
+}
+
 const field = (page: Page, key: string) =>
   topPage(page).getByTestId(`field-${key}`).locator('input, textarea');
 
@@ -35,7 +44,7 @@ async function fillRegistration(page: Page, serials: string): Promise<void> {
   await field(page, 'ProductSearch').fill('single');
   await top.getByTestId('pick-item').click();
   await expect(picker(page)).toBeVisible();
-  await expectAccessible(page, '.tolvane-dialog-panel');
+  await expectDialogAccessible(page);
   await picker(page).locator('.defect-picker-row').first().click();
   await expect(field(page, 'SAPCode')).toHaveValue(/^SAP-LG-/);
   await field(page, 'Qty').fill('2');
@@ -63,6 +72,7 @@ async function transfer(page: Page, kind: 'Branch' | 'Warehouse', destination: s
   await picker(page).locator('.defect-picker-row', { hasText: destination }).click();
   const dialog = page.getByTestId('transfer-note');
   await expect(dialog).toBeVisible();
+  await expectDialogAccessible(page);
   // A blank note is refused in the dialog.
   await dialog.getByRole('button', { name: 'Transfer' }).click();
   await expect(dialog).toContainText('Enter a transfer note');
@@ -199,7 +209,7 @@ test.describe('defect management', () => {
     await top.getByTestId('pick-brand').click();
     await picker(page).getByRole('searchbox', { name: 'Search' }).fill('SAM');
     await expect(picker(page).locator('.defect-picker-row')).toHaveText(['Samsung']);
-    await expectAccessible(page, '.tolvane-dialog-panel');
+    await expectDialogAccessible(page);
     await picker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(top.getByTestId('pick-brand')).toHaveText('Brand *: Choose');
 
@@ -231,6 +241,36 @@ test.describe('defect management', () => {
     );
     await expectAccessible(page);
   });
+});
+
+test('a case changed by someone else meanwhile is not transferred; the case stays shown with the reason', async ({
+  page,
+  server,
+}) => {
+  await openApp(page);
+  await signIn(page, 'manager');
+  await openDefectsFromMore(page);
+  const top = topPage(page);
+  await top.locator('.defect-chip', { hasText: 'Open' }).click();
+  const card = top.getByTestId('defect-case').first();
+  const caseId = Number(/DF-(\d+)/.exec((await card.textContent()) ?? '')?.[1]);
+  await card.click();
+  await expect(top.getByTestId('defect-details')).toBeVisible();
+  server.ctx.db.prepare('UPDATE defect_cases SET revision = revision + 1 WHERE case_id = ?').run(caseId);
+
+  await top.getByTestId('transfer-location').click();
+  await picker(page).locator('.defect-picker-row', { hasText: 'Warehouse' }).click();
+  await picker(page).locator('.defect-picker-row').first().click();
+  await page.getByTestId('transfer-note').locator('textarea').fill('Moving it');
+  await page.getByTestId('transfer-note').getByRole('button', { name: 'Transfer' }).click();
+  await expect(top.getByTestId('defect-error')).toContainText(
+    'This case was changed by someone else. Refresh the case and try again before transferring it.',
+  );
+  await expect(top.locator('.tolvane-page-title')).toHaveText(`DF-${caseId}`);
+  await expect(top.getByTestId('defect-details')).toBeVisible();
+  await expectAccessible(page);
+  await top.getByRole('button', { name: 'Try again' }).click();
+  await expect(top.getByTestId('defect-error')).toHaveCount(0);
 });
 
 test.describe('defect management against loose answers', () => {

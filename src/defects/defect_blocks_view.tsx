@@ -271,17 +271,28 @@ export function DefectField(props: DefectFieldProps) {
   );
 }
 
-/** While `blocked`, the phone's back button does nothing (it outranks the app's own handler). */
-export function useBlockedBack(blocked: boolean): void {
+/**
+ * While `blocked`, the back actions (the phone's back button, Escape) leave the page where it is;
+ * an open picker still closes with them.
+ */
+export function useBlockedBack(blocked: boolean, overlays: Overlays): void {
   useEffect(() => {
     if (!blocked) return;
     const onIonBack = (ev: Event) => {
+      // Outranks the app's own back handler.
       (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
         150,
-        () => undefined,
+        () => overlays.handleBack(),
       );
     };
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape' && !overlays.top) ev.stopImmediatePropagation();
+    };
     document.addEventListener('ionBackButton', onIonBack);
-    return () => document.removeEventListener('ionBackButton', onIonBack);
-  }, [blocked]);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('ionBackButton', onIonBack);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [blocked, overlays]);
 }

@@ -51,7 +51,7 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
   useEffect(() => {
     void controller.load();
   }, [controller]);
-  useBlockedBack(state.busy);
+  useBlockedBack(state.busy, ui.overlays);
 
   const input = (key: FieldKey, label: string) => {
     const { maxLength, lines } = fieldLimits(key);
