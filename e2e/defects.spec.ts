@@ -13,19 +13,35 @@ async function pick(page: Page, button: string, name: string, search?: string): 
   await expect(picker(page)).toHaveCount(0);
 }
 
-/** Checks the open dialog once its opening animation (a fade that axe would read as low contrast) is over. */
-async function expectDialogAccessible(page: Page): Promise<void> {
-  await page
-    .locator('.tolvane-overlay')
-    .last()
-    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-  await expectAccessible(page, '.tolvane-dialog-panel');
+/**
+ * Runs the accessibility check once the finite animations (a dialog's opening fade, a button's
+ * ripple) are over: axe reads colours caught half-way as low contrast.
+ */
+async function expectSettledAccessible(page: Page, include?: string): Promise<void> {
+  await page.evaluate(async () => {
+    const roots: Array<Document | ShadowRoot> = [];
+    const walk = (root: Document | ShadowRoot) => {
+      roots.push(root);
+      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
+    };
+    walk(document);
+    const finite = roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+  await expectAccessible(page, include);
 }
+
+const expectDialogAccessible = (page: Page) => expectSettledAccessible(page, '.tolvane-dialog-panel');
 
 const field = (page: Page, key: string) =>
   topPage(page).getByTestId(`field-${key}`).locator('input, textarea');
 
+/** Signs the manager in and opens the case list from the More page. */
 async function openDefectsFromMore(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page, 'manager');
   await openTab(page, 'More');
   await topPage(page).locator('[data-tile="Defect Management"]').click();
   await expect(topPage(page).locator('.tolvane-page-title')).toHaveText('Defect Management');
@@ -86,14 +102,12 @@ function mainPath() {
     page,
     server,
   }) => {
-    await openApp(page);
-    await signIn(page, 'manager');
     await openDefectsFromMore(page);
-    await expectAccessible(page);
+    await expectSettledAccessible(page);
     const top = topPage(page);
 
     await fillRegistration(page, '  sn-e2e-001\n\nSN-E2E-002  ');
-    await expectAccessible(page);
+    await expectSettledAccessible(page);
     await top.getByTestId('save-complaint').click();
 
     // Back on the list, first page: the newest case is the new one.
@@ -112,7 +126,7 @@ function mainPath() {
     await expect(details.locator('[data-field="ItemValue"] dd')).toHaveText('1200.5');
     await expect(details.locator('[data-field="VendorName"] dd')).toHaveText('Malabar Distributors');
     await expect(top.getByTestId('defect-log')).toContainText(['Registered (identified during Unloading)']);
-    await expectAccessible(page);
+    await expectSettledAccessible(page);
 
     await transfer(page, 'Branch', 'Thrissur - Round East', 'Sent to the service centre.');
     await expect(top.getByTestId('defect-case').first()).toContainText('Open • Thrissur - Round East');
@@ -156,8 +170,6 @@ test.describe('defect management', () => {
     page,
     server,
   }) => {
-    await openApp(page);
-    await signIn(page, 'manager');
     await openDefectsFromMore(page);
     await fillRegistration(page, 'RETRY-1\nRETRY-2');
     const top = topPage(page);
@@ -195,8 +207,6 @@ test.describe('defect management', () => {
   test('the save rules stop a form with a duplicate serial, and the pickers filter as typed', async ({
     page,
   }) => {
-    await openApp(page);
-    await signIn(page, 'manager');
     await openDefectsFromMore(page);
     const top = topPage(page);
     await top.getByTestId('register-complaint').click();
@@ -239,7 +249,7 @@ test.describe('defect management', () => {
     await expect(top.getByTestId('defect-error')).toContainText(
       'Enter a valid non-negative rate with at most two decimal places.',
     );
-    await expectAccessible(page);
+    await expectSettledAccessible(page);
   });
 });
 
@@ -247,8 +257,6 @@ test('a case changed by someone else meanwhile is not transferred; the case stay
   page,
   server,
 }) => {
-  await openApp(page);
-  await signIn(page, 'manager');
   await openDefectsFromMore(page);
   const top = topPage(page);
   await top.locator('.defect-chip', { hasText: 'Open' }).click();
@@ -268,7 +276,7 @@ test('a case changed by someone else meanwhile is not transferred; the case stay
   );
   await expect(top.locator('.tolvane-page-title')).toHaveText(`DF-${caseId}`);
   await expect(top.getByTestId('defect-details')).toBeVisible();
-  await expectAccessible(page);
+  await expectSettledAccessible(page);
   await top.getByRole('button', { name: 'Try again' }).click();
   await expect(top.getByTestId('defect-error')).toHaveCount(0);
 });

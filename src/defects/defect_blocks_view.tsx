@@ -236,6 +236,7 @@ export function DefectField(props: DefectFieldProps) {
   if (!props.disabled) classes.push('enabled');
   if (focused) classes.push('focused');
   if (props.error) classes.push('invalid');
+  if (props.readOnly) classes.push('defect-field-readonly');
   const common = {
     'aria-label': props.label,
     'data-testid': props.testId,
