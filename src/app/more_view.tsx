@@ -18,10 +18,11 @@ import type { ReactNode } from 'react';
 import { useUi } from '../ui/hooks';
 import { TolvaneAppVersionText } from './app_brand';
 import type { StaffSession } from './app_session';
-import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { NotificationSettingsPage } from '../notifications/notification_settings_page';
 import { openDefects } from '../defects/defect_page_view';
+import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
+import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
 
 const DARK = '#251E20';
 const RED = '#B51F32';
@@ -79,8 +80,6 @@ export function MoreView({
   onLogout,
 }: MoreViewProps) {
   const ui = useUi();
-  const comingSoon = (title: string) => () =>
-    void ui.navigator.push((route) => <ComingSoonPage title={title} route={route} />);
   return (
     <IonContent className="more-view">
       <div className="more-list">
@@ -98,7 +97,9 @@ export function MoreView({
           icon={keyOutline}
           title="Change Password"
           colour={DARK}
-          onTap={comingSoon('Change Password')}
+          onTap={() =>
+            void ui.navigator.push((route) => <ChangePasswordPageView session={session} route={route} />)
+          }
         />
         {session.managementDesk === 1 && session.administer === 1 && (
           <_MenuTile
@@ -106,7 +107,9 @@ export function MoreView({
             title="Staff Management"
             value="Requests · Status"
             colour={DARK}
-            onTap={comingSoon('Staff Management')}
+            onTap={() =>
+              void ui.navigator.push((route) => <StaffRequestsPageView session={session} route={route} />)
+            }
           />
         )}
         {session.salesDesk !== 1 && (
