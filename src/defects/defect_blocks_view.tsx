@@ -1,29 +1,37 @@
 // Building blocks of the defect screens: title bar, bottom action bar, error box, section card,
 // the searchable picker dialog, the transfer note dialog and the defect form field.
 
-import { IonButton, IonButtons, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { informationCircleOutline, refresh as refreshIcon } from 'ionicons/icons';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { TolvanePageTitle } from '../app/app_brand';
 import type { StaffSession } from '../app/app_session';
 import { BackHeader } from '../app/page_header';
 import type { JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
 import type { Overlays } from '../ui/overlays';
+import { TextField } from '../ui/text_field';
 import { memberText, pickerMatches } from './defect_blocks';
 import './defects.css';
 
-/** The title bar: back, the page title with the branch, and a refresh button only when given one. */
+/**
+ * The title bar: back (held while `holdBack`), the page title with the branch, and a refresh
+ * button only when given one.
+ */
 export function _defectBar(
   title: string,
   session: StaffSession,
   refresh: (() => void) | undefined,
   onBack: () => void,
+  holdBack = false,
 ) {
   return (
     <BackHeader
       title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
-      onBack={onBack}
+      onBack={() => {
+        if (!holdBack) onBack();
+      }}
+      backDisabled={holdBack}
     >
       {refresh && (
         <IonButtons slot="end">
@@ -173,6 +181,7 @@ function DefectPicker({
 }
 
 export const TRANSFER_NOTE_REQUIRED = 'Enter a transfer note';
+const NOTE_LINES = { min: 3, max: 3 };
 
 /** The transfer note dialog: the trimmed note, or undefined for "Cancel". */
 export function _TransferNote(context: Overlays): Promise<string | undefined> {
@@ -191,12 +200,11 @@ function TransferNote({ onClose }: { onClose(note: string | undefined): void }) 
   return (
     <div className="defect-note" aria-labelledby={headingId} data-testid="transfer-note">
       <h2 id={headingId}>Transfer note</h2>
-      <DefectField
+      <TextField
         label="Remarks *"
         value={text}
         maxLength={2000}
-        lines={3}
-        autoFocus
+        lines={NOTE_LINES}
         error={error}
         onChange={(v) => {
           setText(v);
@@ -213,87 +221,4 @@ function TransferNote({ onClose }: { onClose(note: string | undefined): void }) 
       </div>
     </div>
   );
-}
-
-export interface DefectFieldProps {
-  label: string;
-  value: string;
-  onChange(value: string): void;
-  maxLength: number;
-  lines: number;
-  decimal?: boolean;
-  disabled?: boolean;
-  readOnly?: boolean;
-  error?: string;
-  autoFocus?: boolean;
-  testId?: string;
-}
-
-/** A form field of the defect screens: one line or a three-line text area, no counter. */
-export function DefectField(props: DefectFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const classes = ['tolvane-field', 'defect-field'];
-  if (!props.disabled) classes.push('enabled');
-  if (focused) classes.push('focused');
-  if (props.error) classes.push('invalid');
-  if (props.readOnly) classes.push('defect-field-readonly');
-  const common = {
-    'aria-label': props.label,
-    'data-testid': props.testId,
-    value: props.value,
-    maxlength: props.maxLength,
-    disabled: props.disabled,
-    readonly: props.readOnly,
-    autofocus: props.autoFocus,
-    onIonFocus: () => setFocused(true),
-    onIonBlur: () => setFocused(false),
-  };
-  return (
-    <div className="tolvane-field-wrap">
-      <label className="tolvane-field-label">{props.label}</label>
-      <div className={classes.join(' ')}>
-        {props.lines > 1 ? (
-          <IonTextarea
-            {...common}
-            rows={props.lines}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-          />
-        ) : (
-          <IonInput
-            {...common}
-            type="text"
-            inputmode={props.decimal ? 'decimal' : undefined}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-          />
-        )}
-      </div>
-      {props.error && <div className="tolvane-field-error">{props.error}</div>}
-    </div>
-  );
-}
-
-/**
- * While `blocked`, the back actions (the phone's back button, Escape) leave the page where it is;
- * an open picker still closes with them.
- */
-export function useBlockedBack(blocked: boolean, overlays: Overlays): void {
-  useEffect(() => {
-    if (!blocked) return;
-    const onIonBack = (ev: Event) => {
-      // Outranks the app's own back handler.
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        150,
-        () => overlays.handleBack(),
-      );
-    };
-    const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape' && !overlays.top) ev.stopImmediatePropagation();
-    };
-    document.addEventListener('ionBackButton', onIonBack);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('ionBackButton', onIonBack);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [blocked, overlays]);
 }

@@ -13,16 +13,10 @@ import type { StaffSession } from '../app/app_session';
 import { useServices } from '../app/services_context';
 import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
-import { useController, useStore, useUi } from '../ui/hooks';
+import { useBackGuard, useController, useStore, useUi } from '../ui/hooks';
+import { TextField } from '../ui/text_field';
 import { memberText } from './defect_blocks';
-import {
-  _defectAction,
-  _defectBar,
-  _DefectSection,
-  DefectField,
-  pickDefect,
-  useBlockedBack,
-} from './defect_blocks_view';
+import { _defectAction, _defectBar, _DefectSection, pickDefect } from './defect_blocks_view';
 import {
   DefectRegistrationController,
   fieldLimits,
@@ -51,18 +45,18 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
   useEffect(() => {
     void controller.load();
   }, [controller]);
-  useBlockedBack(state.busy, ui.overlays);
+  useBackGuard(route, controller);
 
   const input = (key: FieldKey, label: string) => {
     const { maxLength, lines } = fieldLimits(key);
     return (
-      <DefectField
+      <TextField
         label={label}
         value={state.fields[key]}
         onChange={(v) => controller.setField(key, v)}
         maxLength={maxLength}
-        lines={lines}
-        decimal={NUMBER_FIELDS.has(key)}
+        lines={lines > 1 ? { min: lines, max: lines } : undefined}
+        inputMode={NUMBER_FIELDS.has(key) ? 'decimal' : undefined}
         disabled={state.busy}
         readOnly={key === 'SAPCode' && controller.sapCodeReadOnly}
         error={state.fieldErrors[key]}
@@ -87,9 +81,7 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
 
   return (
     <>
-      {_defectBar('Register defect', session, undefined, () => {
-        if (!controller.getSnapshot().busy) route.pop(undefined);
-      })}
+      {_defectBar('Register defect', session, undefined, () => route.pop(undefined), state.busy)}
       <IonContent className="defect-content">
         <div className="defect-column">
           {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
