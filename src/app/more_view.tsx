@@ -20,7 +20,7 @@ import { TolvaneAppVersionText } from './app_brand';
 import type { StaffSession } from './app_session';
 import { _initialOf } from './initials';
 import { NotificationSettingsPage } from '../notifications/notification_settings_page';
-import { openDefects } from '../defects/defect_page_view';
+import { openDefects } from '../defects/open_defects';
 import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
 import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
 

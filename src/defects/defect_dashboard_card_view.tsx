@@ -8,7 +8,7 @@ import { useServices } from '../app/services_context';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { DefectApi } from './defective_items';
 import { DefectDashboardCard as CardController, defectCardSubtitle } from './defect_dashboard_card';
-import { openDefects } from './defect_page_view';
+import { openDefects } from './open_defects';
 
 export function DefectDashboardCard({ session, refresh }: { session: StaffSession; refresh: number }) {
   if (session.salesDesk !== 0) return null;

@@ -6,7 +6,7 @@ import { Navigator } from '../ui/navigator';
 import { failure, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import { defectActive, defectRows, pickerMatches } from './defect_blocks';
 import { caseSubtitle, caseTitle, DefectPageController } from './defect_page';
-import { openDefects } from './defect_page_view';
+import { openDefects } from './open_defects';
 import { defectApi, defectSession } from './defect_test_support';
 
 function listPage(http: ScriptedHttp, session = defectSession()) {

@@ -1,4 +1,4 @@
-// The defect case list and the way into the defect screens.
+// The defect case list.
 
 import {
   IonButton,
@@ -22,22 +22,12 @@ import { useServices } from '../app/services_context';
 import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
-import type { UiServices } from '../ui/ui_services';
 import { memberText } from './defect_blocks';
 import { _defectAction, _defectBar, _defectError, _DefectSection } from './defect_blocks_view';
 import { DefectDetail } from './defect_detail_view';
 import { caseSubtitle, caseTitle, DEFECT_TRACKS, DefectPageController } from './defect_page';
 import { DefectRegistration } from './defect_registration_view';
 import { DefectApi } from './defective_items';
-
-/** Opens the case list for defect managers and completes when it closes; anyone else gets nothing. */
-export async function openDefects(
-  context: Pick<UiServices, 'navigator'>,
-  session: StaffSession,
-): Promise<void> {
-  if (session.salesDesk !== 0) return;
-  await context.navigator.push((route) => <DefectPage session={session} route={route} />);
-}
 
 function countText(kpis: JsonObject | undefined, name: string): string {
   const v = kpis?.get(name);
