@@ -16,6 +16,8 @@ export interface TextFieldProps {
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
+  /** The on-screen keyboard's letter case; the text itself is left as typed. */
+  autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
   /** Typing stops at this many characters (UTF-16 code units). */
@@ -51,6 +53,7 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             disabled={props.disabled}
             readonly={props.readOnly}
             maxlength={props.maxLength}
+            autocapitalize={props.autocapitalize}
             rows={props.lines.min}
             autoGrow
             style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
@@ -72,7 +75,8 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             enterkeyhint={props.enterKeyHint}
             autocomplete={props.autocomplete}
             maxlength={props.maxLength}
-            {...(props.plain ? { autocorrect: 'off', autocapitalize: 'off', spellcheck: false } : {})}
+            autocapitalize={props.plain ? 'off' : props.autocapitalize}
+            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
             onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
             onIonFocus={() => setFocused(true)}
             onIonBlur={() => setFocused(false)}
