@@ -13,28 +13,6 @@ async function pick(page: Page, button: string, name: string, search?: string): 
   await expect(picker(page)).toHaveCount(0);
 }
 
-/**
- * Runs the accessibility check once the finite animations (a dialog's opening fade, a button's
- * ripple) are over: axe reads colours caught half-way as low contrast.
- */
-async function expectSettledAccessible(page: Page, include?: string): Promise<void> {
-  await page.evaluate(async () => {
-    const roots: Array<Document | ShadowRoot> = [];
-    const walk = (root: Document | ShadowRoot) => {
-      roots.push(root);
-      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
-    };
-    walk(document);
-    const finite = roots
-      .flatMap((r) => r.getAnimations())
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
-  await expectAccessible(page, include);
-}
-
-const expectDialogAccessible = (page: Page) => expectSettledAccessible(page, '.tolvane-dialog-panel');
-
 const field = (page: Page, key: string) =>
   topPage(page).getByTestId(`field-${key}`).locator('input, textarea');
 
@@ -60,7 +38,7 @@ async function fillRegistration(page: Page, serials: string): Promise<void> {
   await field(page, 'ProductSearch').fill('single');
   await top.getByTestId('pick-item').click();
   await expect(picker(page)).toBeVisible();
-  await expectDialogAccessible(page);
+  await expectAccessible(page, '.tolvane-dialog-panel');
   await picker(page).locator('.defect-picker-row').first().click();
   await expect(field(page, 'SAPCode')).toHaveValue(/^SAP-LG-/);
   await field(page, 'Qty').fill('2');
@@ -88,7 +66,7 @@ async function transfer(page: Page, kind: 'Branch' | 'Warehouse', destination: s
   await picker(page).locator('.defect-picker-row', { hasText: destination }).click();
   const dialog = page.getByTestId('transfer-note');
   await expect(dialog).toBeVisible();
-  await expectDialogAccessible(page);
+  await expectAccessible(page, '.tolvane-dialog-panel');
   // A blank note is refused in the dialog.
   await dialog.getByRole('button', { name: 'Transfer' }).click();
   await expect(dialog).toContainText('Enter a transfer note');
@@ -103,11 +81,11 @@ function mainPath() {
     server,
   }) => {
     await openDefectsFromMore(page);
-    await expectSettledAccessible(page);
+    await expectAccessible(page);
     const top = topPage(page);
 
     await fillRegistration(page, '  sn-e2e-001\n\nSN-E2E-002  ');
-    await expectSettledAccessible(page);
+    await expectAccessible(page);
     await top.getByTestId('save-complaint').click();
 
     // Back on the list, first page: the newest case is the new one.
@@ -126,7 +104,7 @@ function mainPath() {
     await expect(details.locator('[data-field="ItemValue"] dd')).toHaveText('1200.5');
     await expect(details.locator('[data-field="VendorName"] dd')).toHaveText('Malabar Distributors');
     await expect(top.getByTestId('defect-log')).toContainText(['Registered (identified during Unloading)']);
-    await expectSettledAccessible(page);
+    await expectAccessible(page);
 
     await transfer(page, 'Branch', 'Thrissur - Round East', 'Sent to the service centre.');
     await expect(top.getByTestId('defect-case').first()).toContainText('Open • Thrissur - Round East');
@@ -219,7 +197,7 @@ test.describe('defect management', () => {
     await top.getByTestId('pick-brand').click();
     await picker(page).getByRole('searchbox', { name: 'Search' }).fill('SAM');
     await expect(picker(page).locator('.defect-picker-row')).toHaveText(['Samsung']);
-    await expectDialogAccessible(page);
+    await expectAccessible(page, '.tolvane-dialog-panel');
     await picker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(top.getByTestId('pick-brand')).toHaveText('Brand *: Choose');
 
@@ -249,7 +227,7 @@ test.describe('defect management', () => {
     await expect(top.getByTestId('defect-error')).toContainText(
       'Enter a valid non-negative rate with at most two decimal places.',
     );
-    await expectSettledAccessible(page);
+    await expectAccessible(page);
   });
 });
 
@@ -276,7 +254,7 @@ test('a case changed by someone else meanwhile is not transferred; the case stay
   );
   await expect(top.locator('.tolvane-page-title')).toHaveText(`DF-${caseId}`);
   await expect(top.getByTestId('defect-details')).toBeVisible();
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   await top.getByRole('button', { name: 'Try again' }).click();
   await expect(top.getByTestId('defect-error')).toHaveCount(0);
 });
