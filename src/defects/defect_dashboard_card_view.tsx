@@ -4,11 +4,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { StaffSession } from '../app/app_session';
-import { ComingSoonPage } from '../app/coming_soon_page';
 import { useServices } from '../app/services_context';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { DefectApi } from './defective_items';
 import { DefectDashboardCard as CardController, defectCardSubtitle } from './defect_dashboard_card';
+import { openDefects } from './open_defects';
 
 export function DefectDashboardCard({ session, refresh }: { session: StaffSession; refresh: number }) {
   if (session.salesDesk !== 0) return null;
@@ -26,11 +26,13 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
   useEffect(() => {
     void card.setInputs(session, refresh);
   }, [card, session, refresh]);
-  const openDefects = () =>
-    ui.navigator.push((route) => <ComingSoonPage title="Defect Management" route={route} />);
   return (
     <div className="defect-card tolvane-card" data-testid="defect-card">
-      <button type="button" className="defect-card-main" onClick={() => void card.open(openDefects)}>
+      <button
+        type="button"
+        className="defect-card-main"
+        onClick={() => void card.open((s) => openDefects(ui, s))}
+      >
         <span className="defect-card-icon">
           <IonIcon aria-hidden="true" icon={cubeOutline} />
         </span>
