@@ -20,9 +20,8 @@ import {
   WebNotificationSettings,
   WebPushMessaging,
 } from '../platform/push_adapters';
-import { LocalPreferenceStorage } from '../platform/web_storage';
+import { LocalPreferenceStorage, WebSecureStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
-import { loadDeferredIonic } from '../ui/deferred_ionic';
 import { createAppServices } from './app_services';
 import { registerAppServiceWorker } from './service_worker';
 import { tolvaneAppVersionLabel } from './app_version_label';
@@ -31,13 +30,17 @@ import { TolvaneSalesAppView } from './tolvane_sales_app_view';
 export function main(): void {
   const native = Capacitor.isNativePlatform();
   const origin = import.meta.env.VITE_BACKEND_ORIGIN?.trim() || window.location.origin;
+  // One secure store for the page: its key is made once, and the push token is kept in it too.
+  const secure = native ? undefined : new WebSecureStorage();
   const platform = createPlatform(
-    native
+    native || !secure
       ? { push: new CapacitorPushMessaging(), notificationSettings: new CapacitorNotificationSettings() }
       : {
+          secure,
           push: new WebPushMessaging({
             origin,
-            preferences: new LocalPreferenceStorage(),
+            secure,
+            legacyPreferences: new LocalPreferenceStorage(),
             random: cryptoRandom,
           }),
           notificationSettings: new WebNotificationSettings(),
@@ -61,8 +64,5 @@ export function main(): void {
     ),
   );
   void notifications.initialize();
-  // The toolkit parts of the later screens load once the first one has been drawn.
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => void loadDeferredIonic());
   if (!native) registerAppServiceWorker();
 }

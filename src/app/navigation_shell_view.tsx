@@ -3,6 +3,7 @@
 import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
+import { LeadManagementView } from '../leads/lead_management_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TolvanePageTitle } from './app_brand';
 import type { StaffSession } from './app_session';
@@ -65,12 +66,12 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
               {state.selectedIndex !== MORE && (
                 <IonButton
                   fill="clear"
-                  className="shell-refresh"
+                  className="shell-refresh tolvane-hit"
                   title={`Refresh ${label}`}
                   aria-label={`Refresh ${label}`}
                   onClick={() => shell._refreshCurrentPage()}
                 >
-                  <IonIcon slot="icon-only" icon={refresh} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
                 </IonButton>
               )}
               <span className="avatar avatar-19" aria-label={session.staffName}>
@@ -93,10 +94,21 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
           )}
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== LEADS} data-tab="leads">
-          <PendingTab title="Leads" text="The lead list is coming in the next update." />
+          <LeadManagementView
+            session={session}
+            refresh={state.leadsRefresh}
+            onAdd={() => void shell._openAddLead()}
+            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+          />
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== WALK_IN} data-tab="walkin">
-          <PendingTab title="Walk In" text="The walk-in list is coming in the next update." />
+          <LeadManagementView
+            session={session}
+            walkIn
+            refresh={state.walkInRefresh}
+            onAdd={() => void shell._openAddWalkIn()}
+            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+          />
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== MORE} data-tab="more">
           <MoreView
@@ -118,7 +130,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Lead"
                 onClick={() => void shell._openAddLead()}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             ) : (
               <IonFabButton
@@ -128,7 +140,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Walk In"
                 onClick={() => void shell._openAddWalkIn()}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             )}
           </IonFab>
@@ -144,23 +156,11 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             aria-current={i === state.selectedIndex ? 'page' : undefined}
             onClick={() => shell._selectPage(i)}
           >
-            <IonIcon icon={TAB_ICONS[i]} />
+            <IonIcon aria-hidden="true" icon={TAB_ICONS[i]} />
             <span>{name}</span>
           </button>
         ))}
       </nav>
-    </div>
-  );
-}
-
-function PendingTab({ title, text }: { title: string; text: string }) {
-  return (
-    <div className="pending-tab">
-      <div className="coming-soon-card tolvane-card" data-testid="coming-soon">
-        <IonIcon icon={title === 'Leads' ? peopleOutline : walkOutline} />
-        <h2>{title}</h2>
-        <p>{text}</p>
-      </div>
     </div>
   );
 }

@@ -16,6 +16,8 @@ export interface TextFieldProps {
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
+  /** The on-screen keyboard's letter case; the text itself is left as typed. */
+  autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
   /** Typing stops at this many characters (UTF-16 code units). */
@@ -24,6 +26,10 @@ export interface TextFieldProps {
   plain?: boolean;
   /** A multi-line field: starts at `min` lines and grows to `max`, then scrolls. */
   lines?: { min: number; max: number };
+  /** Shown and selectable, not editable (a value that comes from a chosen record). */
+  readOnly?: boolean;
+  /** The keyboard a phone offers, e.g. "decimal" for amounts. */
+  inputMode?: 'text' | 'decimal' | 'numeric';
 }
 
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
@@ -32,6 +38,7 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
   if (!props.disabled) classes.push('enabled');
   if (focused) classes.push('focused');
   if (props.error) classes.push('invalid');
+  if (props.readOnly) classes.push('readonly');
   return (
     <div className="tolvane-field-wrap">
       <label className="tolvane-field-label">{props.label}</label>
@@ -44,7 +51,9 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             value={props.value}
             placeholder={props.placeholder}
             disabled={props.disabled}
+            readonly={props.readOnly}
             maxlength={props.maxLength}
+            autocapitalize={props.autocapitalize}
             rows={props.lines.min}
             autoGrow
             style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
@@ -61,10 +70,13 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             type={props.type ?? 'text'}
             placeholder={props.placeholder}
             disabled={props.disabled}
+            readonly={props.readOnly}
+            inputmode={props.inputMode}
             enterkeyhint={props.enterKeyHint}
             autocomplete={props.autocomplete}
             maxlength={props.maxLength}
-            {...(props.plain ? { autocorrect: 'off', autocapitalize: 'off', spellcheck: false } : {})}
+            autocapitalize={props.plain ? 'off' : props.autocapitalize}
+            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
             onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
             onIonFocus={() => setFocused(true)}
             onIonBlur={() => setFocused(false)}
