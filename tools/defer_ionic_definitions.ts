@@ -1,7 +1,8 @@
 // Ionic React's single module imports the definition of every component any screen uses, so a
 // component used only after the sign-in would still sit in the entry script. This rewrites those
 // imports into dynamic ones handed to src/ui/deferred_ionic.ts, keeping only the components of
-// the first screen (sign-in, app root, blank bench page) in the entry.
+// the first screen (sign-in, app root, blank bench page) in the entry. It also drops a feature
+// probe that the Content-Security-Policy reports as a violation (see INLINE_HANDLER_PROBE).
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -11,6 +12,19 @@ const DEFINITION_IMPORT =
 /** Routing components (buttons, items...) import their element class instead. */
 const CLASS_IMPORT =
   /^import \{ (Ion\w+) as (Ion\w+\$\d+) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
+
+/**
+ * Ionic React asks whether React handles an event by setting an inline handler attribute on a
+ * scratch element when the name is not on `document`. Under the backend's Content-Security-Policy
+ * (no inline script) every such probe is a reported violation, and for an event that is not on
+ * `document` the answer is "no" anyway: the probe goes.
+ */
+const INLINE_HANDLER_PROBE = `        if (!isSupported) {
+            const element = document.createElement('div');
+            element.setAttribute(eventName, 'return;');
+            isSupported = typeof element[eventName] === 'function';
+        }
+`;
 
 export function deferIonicDefinitions(firstScreen: readonly string[]): Plugin {
   const keep = new Set(firstScreen);
@@ -36,8 +50,10 @@ export function deferIonicDefinitions(firstScreen: readonly string[]): Plugin {
         });
       if (deferred === 0)
         this.error('No Ionic component definition found to defer: has @ionic/react changed?');
+      if (!out.includes(INLINE_HANDLER_PROBE))
+        this.error('The inline event handler probe of @ionic/react has changed.');
       return {
-        code: `import { deferIonicClass as __deferIonicClass, deferIonicDefinition as __deferIonicDefinition } from ${JSON.stringify(DEFERRED_MODULE)};\n${out}`,
+        code: `import { deferIonicClass as __deferIonicClass, deferIonicDefinition as __deferIonicDefinition } from ${JSON.stringify(DEFERRED_MODULE)};\n${out.replace(INLINE_HANDLER_PROBE, '')}`,
         map: null,
       };
     },
