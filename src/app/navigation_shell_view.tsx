@@ -2,6 +2,7 @@
 
 import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
+import { lazy } from 'react';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TolvanePageTitle } from './app_brand';
@@ -11,6 +12,11 @@ import { _initialOf } from './initials';
 import { MoreView } from './more_view';
 import { HOME, LEADS, MORE, PAGE_LABELS, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
 import { useServices } from './services_context';
+
+// Loaded when first opened, so the shell stays small.
+const WalkInManagementPage = lazy(() =>
+  import('../walkins/walk_in_management_page_view').then((m) => ({ default: m.WalkInManagementPage })),
+);
 
 const TAB_ICONS = [homeOutline, peopleOutline, walkOutline, appsOutline];
 
@@ -32,8 +38,8 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             ui.navigator.push<boolean>((route) => (
               <ComingSoonPage title={mode === 'lead' ? 'Add Lead' : 'Add Walk In'} route={route} />
             )),
-          openWalkInManagement: () =>
-            ui.navigator.push((route) => <ComingSoonPage title="Manage Walk-Ins" route={route} />),
+          openWalkInManagement: (s) =>
+            ui.navigator.push((route) => <WalkInManagementPage session={s} route={route} />),
           openRequests: () => ui.navigator.push((route) => <ComingSoonPage title="Requests" route={route} />),
           showSuccess: (text) => {
             ui.snackBar.hideCurrent();
