@@ -109,6 +109,19 @@ function RemarksField(props: { label: string; value: string; onChange(v: string)
   );
 }
 
+/** Hands a valid draft on; the dialog closes when it was taken and stays open otherwise. */
+function useSubmit<D>(submit: (draft: D) => Promise<boolean>, close: (draft: D) => void) {
+  const [busy, setBusy] = useState(false);
+  const send = (draft: D) => {
+    setBusy(true);
+    void submit(draft).then(
+      (taken) => (taken ? close(draft) : setBusy(false)),
+      () => setBusy(false),
+    );
+  };
+  return [busy, send] as const;
+}
+
 function DialogFrame(props: { title: string; children: ReactNode; actions: ReactNode; testId: string }) {
   const headingId = useId();
   return (
@@ -315,12 +328,15 @@ export function showActionsMenu(
 function WalkInAllocationDialog({
   count,
   staff,
+  submit,
   close,
 }: {
   count: number;
   staff: readonly SalesStaffOption[];
+  submit(draft: _AllocationDraft): Promise<boolean>;
   close(draft?: _AllocationDraft): void;
 }) {
+  const [busy, send] = useSubmit(submit, close);
   const [form] = useState(
     () =>
       new _WalkInAllocationDialogState(
@@ -334,8 +350,8 @@ function WalkInAllocationDialog({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        const draft = form.submit();
-        if (draft) close(draft);
+        const draft = busy ? undefined : form.submit();
+        if (draft) send(draft);
       }}
     >
       <DialogFrame
@@ -346,7 +362,9 @@ function WalkInAllocationDialog({
             <IonButton fill="clear" onClick={() => close(undefined)}>
               CANCEL
             </IonButton>
-            <IonButton type="submit">CONVERT &amp; ALLOCATE</IonButton>
+            <IonButton type="submit" disabled={busy}>
+              CONVERT &amp; ALLOCATE
+            </IonButton>
           </>
         }
       >
@@ -375,10 +393,13 @@ export function showAllocationDialog(
   overlays: Overlays,
   count: number,
   staff: readonly SalesStaffOption[],
-): Promise<_AllocationDraft | undefined> {
-  return overlays.showDialog<_AllocationDraft>((handle) => (
-    <WalkInAllocationDialog count={count} staff={staff} close={(d) => handle.close(d)} />
-  ));
+  submit: (draft: _AllocationDraft) => Promise<boolean>,
+): Promise<void> {
+  return overlays
+    .showDialog<_AllocationDraft>((handle) => (
+      <WalkInAllocationDialog count={count} staff={staff} submit={submit} close={(d) => handle.close(d)} />
+    ))
+    .then(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -386,11 +407,14 @@ export function showAllocationDialog(
 
 function WalkInActionDialog({
   operation,
+  submit,
   close,
 }: {
   operation: WalkInActionCode;
+  submit(draft: _ActionDraft): Promise<boolean>;
   close(draft?: _ActionDraft): void;
 }) {
+  const [busy, send] = useSubmit(submit, close);
   const [form] = useState(() => new _WalkInActionDialogState(operation));
   const s = useStore(form);
   return (
@@ -398,8 +422,8 @@ function WalkInActionDialog({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        const draft = form.submit();
-        if (draft) close(draft);
+        const draft = busy ? undefined : form.submit();
+        if (draft) send(draft);
       }}
     >
       <DialogFrame
@@ -410,7 +434,9 @@ function WalkInActionDialog({
             <IonButton fill="clear" onClick={() => close(undefined)}>
               CANCEL
             </IonButton>
-            <IonButton type="submit">CONFIRM</IonButton>
+            <IonButton type="submit" disabled={busy}>
+              CONFIRM
+            </IonButton>
           </>
         }
       >
@@ -448,10 +474,13 @@ export const _WalkInActionDialog = WalkInActionDialog;
 export function showActionDialog(
   overlays: Overlays,
   operation: WalkInActionCode,
-): Promise<_ActionDraft | undefined> {
-  return overlays.showDialog<_ActionDraft>((handle) => (
-    <WalkInActionDialog operation={operation} close={(d) => handle.close(d)} />
-  ));
+  submit: (draft: _ActionDraft) => Promise<boolean>,
+): Promise<void> {
+  return overlays
+    .showDialog<_ActionDraft>((handle) => (
+      <WalkInActionDialog operation={operation} submit={submit} close={(d) => handle.close(d)} />
+    ))
+    .then(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------

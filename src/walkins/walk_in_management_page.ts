@@ -160,8 +160,17 @@ export interface WalkInManagementUi {
   /** The filter sheet over this controller's state: true for "APPLY FILTERS". */
   showFilters(): Promise<boolean | undefined>;
   showActions(item: LeadListItem, entries: readonly WalkInMenuEntry[]): Promise<WalkInMenuCode | undefined>;
-  showAllocation(count: number, staff: readonly SalesStaffOption[]): Promise<_AllocationDraft | undefined>;
-  showAction(operation: WalkInActionCode): Promise<_ActionDraft | undefined>;
+  /**
+   * The allocation dialog. Its valid input goes to `submit`; the dialog closes when that answers
+   * true and stays open with the input otherwise. Resolves when the dialog has closed.
+   */
+  showAllocation(
+    count: number,
+    staff: readonly SalesStaffOption[],
+    submit: (draft: _AllocationDraft) => Promise<boolean>,
+  ): Promise<void>;
+  /** The action dialog for one code, with the same `submit` contract as the allocation dialog. */
+  showAction(operation: WalkInActionCode, submit: (draft: _ActionDraft) => Promise<boolean>): Promise<void>;
   showLogs(sheet: WalkInLogsSheet): Promise<void>;
   /** A modal progress dialog that a tap outside cannot close; the returned call closes it. */
   showBlocking(): () => void;
@@ -489,8 +498,15 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
         return;
       }
     }
-    const draft = await this.ui.showAllocation(ids.length, this.current.salesStaff);
-    if (!draft || this.disposed) return;
+    // The dialog stays open under the progress dialog, so a failed conversion keeps the chosen
+    // salesman and the remarks as well as the ticks.
+    await this.ui.showAllocation(ids.length, this.current.salesStaff, (draft) =>
+      this._postConversion(ids, draft),
+    );
+  }
+
+  private async _postConversion(ids: readonly number[], draft: _AllocationDraft): Promise<boolean> {
+    if (this.disposed) return false;
     const closeBlocking = this.ui.showBlocking();
     try {
       const text = await this.deps.walkIns.convertToLeads(
@@ -501,14 +517,15 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
         draft.targetStaffId,
       );
       closeBlocking();
-      if (this.disposed) return;
+      if (this.disposed) return true;
       this.setState({ selectedIds: [] });
       this._message(text, true);
-      await this._load(true);
+      void this._load(true);
+      return true;
     } catch (error) {
       closeBlocking();
-      if (this.disposed) return;
       this._message(error instanceof WalkInManagementException ? error.message : WALK_IN_TEXTS.convertFailed);
+      return false;
     }
   }
 
@@ -521,8 +538,16 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
   }
 
   async _action(item: LeadListItem, code: WalkInActionCode): Promise<void> {
-    const draft = await this.ui.showAction(code);
-    if (!draft || this.disposed) return;
+    // A failed post leaves the dialog open with what the user typed.
+    await this.ui.showAction(code, (draft) => this._postAction(item, code, draft));
+  }
+
+  private async _postAction(
+    item: LeadListItem,
+    code: WalkInActionCode,
+    draft: _ActionDraft,
+  ): Promise<boolean> {
+    if (this.disposed) return false;
     const request = new LeadActionRequest({
       leadId: item.id,
       branchId: this.session.branchId,
@@ -536,12 +561,13 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
     });
     try {
       const result = await this.deps.leads.updateLead(request);
-      if (this.disposed) return;
+      if (this.disposed) return true;
       this._message(result.message, true);
-      await this._load(true);
+      void this._load(true);
+      return true;
     } catch (error) {
-      if (this.disposed) return;
       this._message(error instanceof LeadManagementException ? error.message : WALK_IN_TEXTS.actionFailed);
+      return false;
     }
   }
 
