@@ -334,6 +334,7 @@ function PagingBar({
         fill="clear"
         title="Previous page"
         aria-label="Previous page"
+        data-page-move="previous"
         disabled={state.loading || page <= 1}
         onClick={() => void controller._goToPage(page - 1)}
       >
@@ -344,6 +345,7 @@ function PagingBar({
         fill="clear"
         title="Next page"
         aria-label="Next page"
+        data-page-move="next"
         disabled={state.loading || page >= pages}
         onClick={() => void controller._goToPage(page + 1)}
       >
