@@ -31,6 +31,7 @@ import {
   type WalkInLogsSheet,
 } from './walk_in_dialogs';
 import { COLOURS, type ColourWord } from './walk_in_colours';
+import { WalkInIconButton } from './walk_in_icon_button';
 import type {
   _WalkInManagementPageState,
   DatePickRequest,
@@ -107,19 +108,6 @@ function RemarksField(props: { label: string; value: string; onChange(v: string)
       {props.error && <div className="tolvane-field-error">{props.error}</div>}
     </div>
   );
-}
-
-/** Hands a valid draft on; the dialog closes when it was taken and stays open otherwise. */
-function useSubmit<D>(submit: (draft: D) => Promise<boolean>, close: (draft: D) => void) {
-  const [busy, setBusy] = useState(false);
-  const send = (draft: D) => {
-    setBusy(true);
-    void submit(draft).then(
-      (taken) => (taken ? close(draft) : setBusy(false)),
-      () => setBusy(false),
-    );
-  };
-  return [busy, send] as const;
 }
 
 function DialogFrame(props: { title: string; children: ReactNode; actions: ReactNode; testId: string }) {
@@ -215,15 +203,7 @@ function FilterSheet({
       <div className="walk-in-sheet-handle" aria-hidden="true" />
       <div className="walk-in-sheet-header">
         <h2 id="walk-in-filter-title">Filter walk-ins</h2>
-        <button
-          type="button"
-          className="walk-in-icon-button"
-          title="Close filters"
-          aria-label="Close filters"
-          onClick={() => handle.close(undefined)}
-        >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
+        <WalkInIconButton icon={closeOutline} label="Close filters" onTap={() => handle.close(undefined)} />
       </div>
       <SelectField
         label="Salesman"
@@ -323,20 +303,76 @@ export function showActionsMenu(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Allocation dialog
+// Allocation and action dialogs
+
+/**
+ * A dialog form: "CANCEL" closes it without a result; the submit button hands a valid draft to
+ * `submit`, and the dialog closes when that answers true and stays open with its input otherwise.
+ */
+function FormDialog<D>(props: {
+  title: string;
+  testId: string;
+  submitLabel: string;
+  validate(): D | undefined;
+  submit(draft: D): Promise<boolean>;
+  close(draft?: D): void;
+  children: ReactNode;
+}) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        const draft = busy ? undefined : props.validate();
+        if (draft === undefined) return;
+        setBusy(true);
+        void props.submit(draft).then(
+          (taken) => (taken ? props.close(draft) : setBusy(false)),
+          () => setBusy(false),
+        );
+      }}
+    >
+      <DialogFrame
+        title={props.title}
+        testId={props.testId}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => props.close(undefined)}>
+              CANCEL
+            </IonButton>
+            <IonButton type="submit" disabled={busy}>
+              {props.submitLabel}
+            </IonButton>
+          </>
+        }
+      >
+        {props.children}
+      </DialogFrame>
+    </form>
+  );
+}
+
+interface FormDialogProps<D> {
+  submit(draft: D): Promise<boolean>;
+  close(draft?: D): void;
+}
+
+function showFormDialog<D>(
+  overlays: Overlays,
+  render: (props: FormDialogProps<D>) => ReactNode,
+  submit: (draft: D) => Promise<boolean>,
+): Promise<void> {
+  return overlays
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d) }))
+    .then(() => undefined);
+}
 
 function WalkInAllocationDialog({
   count,
   staff,
-  submit,
-  close,
-}: {
-  count: number;
-  staff: readonly SalesStaffOption[];
-  submit(draft: _AllocationDraft): Promise<boolean>;
-  close(draft?: _AllocationDraft): void;
-}) {
-  const [busy, send] = useSubmit(submit, close);
+  ...dialog
+}: { count: number; staff: readonly SalesStaffOption[] } & FormDialogProps<_AllocationDraft>) {
   const [form] = useState(
     () =>
       new _WalkInAllocationDialogState(
@@ -346,44 +382,28 @@ function WalkInAllocationDialog({
   );
   const s = useStore(form);
   return (
-    <form
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        const draft = busy ? undefined : form.submit();
-        if (draft) send(draft);
-      }}
+    <FormDialog
+      {...dialog}
+      title={allocationTitle(count)}
+      testId="walk-in-allocation"
+      submitLabel="CONVERT & ALLOCATE"
+      validate={() => form.submit()}
     >
-      <DialogFrame
-        title={allocationTitle(count)}
-        testId="walk-in-allocation"
-        actions={
-          <>
-            <IonButton fill="clear" onClick={() => close(undefined)}>
-              CANCEL
-            </IonButton>
-            <IonButton type="submit" disabled={busy}>
-              CONVERT &amp; ALLOCATE
-            </IonButton>
-          </>
-        }
-      >
-        <SelectField
-          label="Salesman *"
-          value={s.targetStaffId}
-          options={staff.map((o) => [o.id, o.name] as const)}
-          onChange={(v) => form.setTarget(v)}
-          error={s.salesmanError}
-          testId="allocation-salesman"
-        />
-        <RemarksField
-          label="Allocation Remarks *"
-          value={s.remarks}
-          onChange={(v) => form.setRemarks(v)}
-          error={s.remarksError}
-        />
-      </DialogFrame>
-    </form>
+      <SelectField
+        label="Salesman *"
+        value={s.targetStaffId}
+        options={staff.map((o) => [o.id, o.name] as const)}
+        onChange={(v) => form.setTarget(v)}
+        error={s.salesmanError}
+        testId="allocation-salesman"
+      />
+      <RemarksField
+        label="Allocation Remarks *"
+        value={s.remarks}
+        onChange={(v) => form.setRemarks(v)}
+        error={s.remarksError}
+      />
+    </FormDialog>
   );
 }
 
@@ -395,77 +415,52 @@ export function showAllocationDialog(
   staff: readonly SalesStaffOption[],
   submit: (draft: _AllocationDraft) => Promise<boolean>,
 ): Promise<void> {
-  return overlays
-    .showDialog<_AllocationDraft>((handle) => (
-      <WalkInAllocationDialog count={count} staff={staff} submit={submit} close={(d) => handle.close(d)} />
-    ))
-    .then(() => undefined);
+  return showFormDialog(
+    overlays,
+    (p) => <WalkInAllocationDialog count={count} staff={staff} {...p} />,
+    submit,
+  );
 }
-
-// ---------------------------------------------------------------------------------------------
-// Action dialog
 
 function WalkInActionDialog({
   operation,
-  submit,
-  close,
-}: {
-  operation: WalkInActionCode;
-  submit(draft: _ActionDraft): Promise<boolean>;
-  close(draft?: _ActionDraft): void;
-}) {
-  const [busy, send] = useSubmit(submit, close);
+  ...dialog
+}: { operation: WalkInActionCode } & FormDialogProps<_ActionDraft>) {
   const [form] = useState(() => new _WalkInActionDialogState(operation));
   const s = useStore(form);
   return (
-    <form
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        const draft = busy ? undefined : form.submit();
-        if (draft) send(draft);
-      }}
+    <FormDialog
+      {...dialog}
+      title={form.title}
+      testId="walk-in-action"
+      submitLabel="CONFIRM"
+      validate={() => form.submit()}
     >
-      <DialogFrame
-        title={form.title}
-        testId="walk-in-action"
-        actions={
-          <>
-            <IonButton fill="clear" onClick={() => close(undefined)}>
-              CANCEL
-            </IonButton>
-            <IonButton type="submit" disabled={busy}>
-              CONFIRM
-            </IonButton>
-          </>
-        }
-      >
-        {form.asksOutcome && (
-          <SelectField
-            label="Customer outcome"
-            value={s.outcome}
-            options={CUSTOMER_OUTCOMES}
-            onChange={(v) => form.setOutcome(v)}
-            testId="action-outcome"
-          />
-        )}
-        {form.asksBillNumber && (
-          <TextField
-            label="Bill Number *"
-            value={s.billNo}
-            onChange={(v) => form.setBillNo(v)}
-            error={s.billNoError}
-            testId="action-bill-number"
-          />
-        )}
-        <RemarksField
-          label="Remarks *"
-          value={s.remarks}
-          onChange={(v) => form.setRemarks(v)}
-          error={s.remarksError}
+      {form.asksOutcome && (
+        <SelectField
+          label="Customer outcome"
+          value={s.outcome}
+          options={CUSTOMER_OUTCOMES}
+          onChange={(v) => form.setOutcome(v)}
+          testId="action-outcome"
         />
-      </DialogFrame>
-    </form>
+      )}
+      {form.asksBillNumber && (
+        <TextField
+          label="Bill Number *"
+          value={s.billNo}
+          onChange={(v) => form.setBillNo(v)}
+          error={s.billNoError}
+          testId="action-bill-number"
+        />
+      )}
+      <RemarksField
+        label="Remarks *"
+        value={s.remarks}
+        onChange={(v) => form.setRemarks(v)}
+        error={s.remarksError}
+      />
+    </FormDialog>
   );
 }
 
@@ -476,11 +471,7 @@ export function showActionDialog(
   operation: WalkInActionCode,
   submit: (draft: _ActionDraft) => Promise<boolean>,
 ): Promise<void> {
-  return overlays
-    .showDialog<_ActionDraft>((handle) => (
-      <WalkInActionDialog operation={operation} submit={submit} close={(d) => handle.close(d)} />
-    ))
-    .then(() => undefined);
+  return showFormDialog(overlays, (p) => <WalkInActionDialog operation={operation} {...p} />, submit);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import {
   type LeadListItemFields,
 } from '../leads/lead_management_service';
 import { fromPlain, type JsonObject } from '../platform/json';
+import { deferred, type Deferred } from '../testing/deferred';
 import { _ActionDraft, _AllocationDraft } from './walk_in_dialogs';
 import {
   _actionEntries,
@@ -67,21 +68,6 @@ function page(
   salesmen: AssignedSalesmanOption[] = [],
 ): WalkInManagementResult {
   return new WalkInManagementResult(items, totalRecords, 0, 0, 0, null, 0, 0, salesmen);
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets every settled promise run its continuations. */

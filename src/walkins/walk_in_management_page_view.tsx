@@ -45,6 +45,7 @@ import { useServices } from '../app/services_context';
 import { LeadService } from '../lead_entry/lead_service';
 import { ProductCatalogService } from '../lead_entry/product_catalog';
 import { LeadManagementService, type LeadListItem } from '../leads/lead_management_service';
+import { trimText } from '../platform/text';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import type { UiServices } from '../ui/ui_services';
@@ -69,6 +70,7 @@ import {
 } from './walk_in_management_page';
 import { WalkInManagementService, type WalkInReportRow } from './walk_in_management_service';
 import { COLOURS, type ColourWord } from './walk_in_colours';
+import { WalkInIconButton } from './walk_in_icon_button';
 import './walk_in_management_page.css';
 
 /** "05-03-2026": the date buttons' text. */
@@ -301,18 +303,14 @@ function SearchField({ controller, text }: { controller: _WalkInManagementPageSt
         onBlur={() => (selection.current = undefined)}
       />
       {text !== '' && (
-        <button
-          type="button"
-          className="walk-in-icon-button"
-          aria-label="Clear search"
-          title="Clear search"
-          onClick={() => {
+        <WalkInIconButton
+          icon={closeCircleOutline}
+          label="Clear search"
+          onTap={() => {
             selection.current = undefined;
             controller._onSearchChanged('');
           }}
-        >
-          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-        </button>
+        />
       )}
     </div>
   );
@@ -508,31 +506,19 @@ function WalkInCard({
           </span>
         )}
         <span className="avatar avatar-18" aria-hidden="true">
-          {item.customerName === '' ? 'C' : _initialOf(item.customerName)}
+          {trimText(item.customerName) === '' ? 'C' : _initialOf(item.customerName)}
         </span>
         <span className="walk-in-card-name">
           <b>{item.customerName}</b>
           <small>{number !== '' ? `${number} · #${item.id}` : `No mobile · #${item.id}`}</small>
         </span>
-        <button
-          type="button"
-          className="walk-in-icon-button"
-          title="Logs"
-          aria-label="Logs"
-          onClick={() => void controller._showLogs(item)}
-        >
-          <IonIcon icon={timeOutline} aria-hidden="true" />
-        </button>
+        <WalkInIconButton icon={timeOutline} label="Logs" onTap={() => void controller._showLogs(item)} />
         {pending && (
-          <button
-            type="button"
-            className="walk-in-icon-button"
-            title="Actions"
-            aria-label="Actions"
-            onClick={() => void controller._openActions(item)}
-          >
-            <IonIcon icon={optionsOutline} aria-hidden="true" />
-          </button>
+          <WalkInIconButton
+            icon={optionsOutline}
+            label="Actions"
+            onTap={() => void controller._openActions(item)}
+          />
         )}
       </div>
       <div className="walk-in-tags">
