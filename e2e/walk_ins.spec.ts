@@ -92,6 +92,12 @@ async function summary(page: Page): Promise<Record<string, number>> {
   return out;
 }
 
+/** Axe on the open sheet or dialog once its opening animation has ended (colours are final). */
+async function expectOverlayAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expectAccessible(page, '.tolvane-overlay:not(.closing)');
+}
+
 /** The manager's main path: convert two ticked walk-ins, mark a customer out, read the report. */
 async function mainPath(page: Page, server: TestServer): Promise<void> {
   const candidates = pendingInside(server);
@@ -116,7 +122,7 @@ async function mainPath(page: Page, server: TestServer): Promise<void> {
     'Select a salesman',
     'Remarks are required',
   ]);
-  await expectAccessible(page, '.tolvane-overlay:not(.closing)');
+  await expectOverlayAccessible(page);
   await allocation.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
   await allocation.getByLabel('Allocation Remarks *').fill('Wants a demo at home');
   await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
@@ -150,7 +156,7 @@ async function mainPath(page: Page, server: TestServer): Promise<void> {
   await action.getByRole('button', { name: 'CONFIRM' }).click();
   await expect(action.locator('.tolvane-field-error')).toHaveText(['Bill Number is required']);
   await action.getByTestId('action-bill-number').locator('input').fill('INV-2044');
-  await expectAccessible(page, '.tolvane-overlay:not(.closing)');
+  await expectOverlayAccessible(page);
   await action.getByRole('button', { name: 'CONFIRM' }).click();
   await expect(snackBar(page)).toHaveText(/Customer marked as out successfully\./);
   await expect(card(page, leaving.lead_id)).toContainText('Customer Out');
@@ -203,7 +209,7 @@ test.describe('walk-in management', () => {
     await filterButton.click();
     const sheet = dialog(page, 'walk-in-filters');
     await expect(sheet.getByRole('heading')).toHaveText('Filter walk-ins');
-    await expectAccessible(page, '.tolvane-overlay:not(.closing)');
+    await expectOverlayAccessible(page);
     await sheet.getByLabel('Status').selectOption({ label: 'Lost' });
     await sheet.getByLabel('Customer').selectOption({ label: 'Customer Out' });
     const before = requests.length;
@@ -239,6 +245,17 @@ test.describe('walk-in management', () => {
     await expect(countLine(page)).toHaveText(
       `${await chipCount(page, 'Inside').innerText()} matching walk-ins`,
     );
+
+    // Quick typing sends one search, for page 1, and drops the chip highlight.
+    const sent = requests.length;
+    await topPage(page).getByLabel('Search walk-ins').pressSequentially('zzqx', { delay: 60 });
+    await expect.poll(() => requests.slice(sent).map((r) => r.SearchText)).toEqual(['zzqx']);
+    await expect(topPage(page).locator('.walk-in-empty')).toHaveText(
+      'No Walk-Ins match the selected filters.',
+    );
+    await expect(topPage(page).locator('[data-kpi="Inside"]')).toHaveAttribute('aria-pressed', 'false');
+    await topPage(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => requests.at(-1)?.SearchText).toBe('');
   });
 
   test('a failed conversion keeps the ticks, the salesman and the remarks; server texts stay text', async ({
@@ -284,15 +301,34 @@ test.describe('walk-in management', () => {
     await expect(action.getByLabel('Remarks *')).toHaveValue('Changed his mind');
   });
 
-  test('the activity log of a walk-in, and a salesman never sees the tile', async ({ page, server }) => {
+  test('the activity log, the date picker, and a salesman never sees the tile', async ({ page, server }) => {
     const [w] = pendingInside(server) as [WalkInRow];
     await openWalkInManagement(page);
     await card(page, w.lead_id).getByRole('button', { name: 'Logs' }).click();
     const logs = dialog(page, 'walk-in-logs');
     await expect(logs.locator('li, .walk-in-empty').first()).toBeVisible();
-    await expectAccessible(page, '.tolvane-overlay:not(.closing)');
+    await expectOverlayAccessible(page);
     await page.keyboard.press('Escape');
     await expect(logs).toHaveCount(0);
+
+    // The date picker: cancelling changes nothing.
+    const from = topPage(page).locator('[data-date="From"]');
+    const today = await from.locator('b').innerText();
+    await from.click();
+    const picker = dialog(page, 'walk-in-date-picker');
+    await expect(picker.getByRole('heading')).toHaveText('SELECT FROM DATE');
+    await expectOverlayAccessible(page);
+    await picker.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(from.locator('b')).toHaveText(today);
+    // A To date before the From date moves the From date with it.
+    await topPage(page).locator('[data-date="To"]').click();
+    await expect(picker.getByRole('heading')).toHaveText('SELECT TO DATE');
+    await picker.getByLabel('Date').fill('2025-01-15');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(from.locator('b')).toHaveText('15-01-2025');
+    await expect(topPage(page).locator('[data-date="To"] b')).toHaveText('15-01-2025');
+    await expect(countLine(page)).toHaveText(/^\d+ matching walk-ins$/);
 
     await page.goto('/');
     await signIn(page, 'salesman');

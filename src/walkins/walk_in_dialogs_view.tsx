@@ -1,7 +1,7 @@
 // The sheets and dialogs of the walk-in screen: date picker, filter sheet, actions menu,
 // allocation and action dialogs, activity log, and the progress dialog of a conversion.
 
-import { IonButton, IonDatetime, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkDoneOutline,
   closeCircleOutline,
@@ -124,8 +124,13 @@ function DialogFrame(props: { title: string; children: ReactNode; actions: React
 // ---------------------------------------------------------------------------------------------
 // Date picker
 
+/** The platform's own date control inside a small dialog that carries the help text. */
 function DatePickerDialog({ request, close }: { request: DatePickRequest; close(d?: Date): void }) {
   const [value, setValue] = useState(_date(request.initial));
+  const min = _date(request.first);
+  const max = _date(request.last);
+  const valid = value !== '' && value >= min && value <= max;
+  const id = useId();
   return (
     <DialogFrame
       title={request.helpText}
@@ -136,8 +141,9 @@ function DatePickerDialog({ request, close }: { request: DatePickRequest; close(
             CANCEL
           </IonButton>
           <IonButton
+            disabled={!valid}
             onClick={() => {
-              const [y, m, d] = value.slice(0, 10).split('-').map(Number);
+              const [y, m, d] = value.split('-').map(Number);
               close(new Date(y!, m! - 1, d!));
             }}
           >
@@ -146,16 +152,21 @@ function DatePickerDialog({ request, close }: { request: DatePickRequest; close(
         </>
       }
     >
-      <IonDatetime
-        presentation="date"
-        value={value}
-        min={_date(request.first)}
-        max={_date(request.last)}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string' && v.length >= 10) setValue(v.slice(0, 10));
-        }}
-      />
+      <label className="tolvane-field-label" htmlFor={id}>
+        Date
+      </label>
+      <div className="tolvane-field enabled">
+        <input
+          id={id}
+          type="date"
+          className="walk-in-date-input"
+          value={value}
+          min={min}
+          max={max}
+          required
+          onChange={(e) => setValue(e.target.value)}
+        />
+      </div>
     </DialogFrame>
   );
 }
