@@ -4,6 +4,7 @@ import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from 
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
+import { LeadManagementView } from '../leads/lead_management_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TolvanePageTitle } from './app_brand';
 import type { StaffSession } from './app_session';
@@ -97,10 +98,21 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
           )}
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== LEADS} data-tab="leads">
-          <PendingTab title="Leads" text="The lead list is coming in the next update." />
+          <LeadManagementView
+            session={session}
+            refresh={state.leadsRefresh}
+            onAdd={() => void shell._openAddLead()}
+            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+          />
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== WALK_IN} data-tab="walkin">
-          <PendingTab title="Walk In" text="The walk-in list is coming in the next update." />
+          <LeadManagementView
+            session={session}
+            walkIn
+            refresh={state.walkInRefresh}
+            onAdd={() => void shell._openAddWalkIn()}
+            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+          />
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== MORE} data-tab="more">
           <MoreView
@@ -153,18 +165,6 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
           </button>
         ))}
       </nav>
-    </div>
-  );
-}
-
-function PendingTab({ title, text }: { title: string; text: string }) {
-  return (
-    <div className="pending-tab">
-      <div className="coming-soon-card tolvane-card" data-testid="coming-soon">
-        <IonIcon icon={title === 'Leads' ? peopleOutline : walkOutline} />
-        <h2>{title}</h2>
-        <p>{text}</p>
-      </div>
     </div>
   );
 }
