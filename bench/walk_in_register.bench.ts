@@ -1,7 +1,8 @@
 // The walk-in register on a busy showroom day: 300 walk-ins today in one branch, opened by the
-// manager in headless Chromium at phone size against the reference server. Measures the time
-// from the tile's tap to the first page of cards, the time of a page move, and the frame rate
-// while each of the 15 pages is scrolled end to end and back.
+// manager in headless Chromium at phone size against the reference server on 127.0.0.1. Measures
+// the time from the tile's tap to the first page of cards, the time of a page move, the frame
+// rate and longest frame while a wheel gesture scrolls each of the 15 pages top to bottom (at
+// full speed and with the CPU slowed 4x), and the JavaScript heap after paging through all.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,13 +13,24 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { localDate, localStamp } from '../server/lead_store';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { startTestServer } from '../server/start_test_server';
-import { measureListScroll, scrollReport, summarise } from './list_scroll';
+import {
+  jumpScroller,
+  measureWheelScroll,
+  usedHeapBytes,
+  withCpuThrottling,
+  type ScrollFigures,
+} from './list_scroll';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WALK_INS = 300;
 const BRANCH = 1;
 const OPENINGS = Math.max(1, Number(process.env.BENCH_WALK_IN_OPENINGS) || 7);
-const FIRST_PAGE_GOAL_MS = 500;
+// The lead list's goals.
+const SHOWN_GOAL_MS = 300;
+const FPS_GOAL = 55;
+const SLOW_FPS_GOAL = 50;
+const FRAME_GOAL_MS = 50;
+const SCROLLER = '.tolvane-page-top .walk-in-body';
 const VIEWPORT = { width: 390, height: 844 };
 
 type Db = Awaited<ReturnType<typeof startTestServer>>['ctx']['db'];
@@ -95,6 +107,32 @@ async function shownAfterTap(page: Page): Promise<{ ms: number; paging: string }
   };
 }
 
+const row = (label: string, value: string, goal: string, met: boolean) =>
+  `  ${label.padEnd(46)} ${value.padStart(12)}   goal ${goal}${met ? '' : '   NOT MET'}`;
+
+/** The worst page: lowest frame rate and longest frame over the pages' runs. */
+function scrollRows(
+  label: string,
+  runs: readonly ScrollFigures[],
+  fpsGoal: number,
+  frameGoal?: number,
+): string[] {
+  const fps = Math.min(...runs.map((r) => r.medianFps));
+  const frame = Math.max(...runs.map((r) => r.longestFrameMs));
+  const frames = runs.reduce((n, r) => n + r.frames, 0);
+  const distance = runs.reduce((n, r) => n + r.distancePx, 0);
+  const rows = [row(`${label}: fps, lowest page`, fps.toFixed(1), `>= ${fpsGoal}`, fps >= fpsGoal)];
+  rows.push(
+    frameGoal === undefined
+      ? `  ${`${label}: longest frame`.padEnd(46)} ${`${frame.toFixed(1)} ms`.padStart(12)}`
+      : row(`${label}: longest frame`, `${frame.toFixed(1)} ms`, `<= ${frameGoal} ms`, frame <= frameGoal),
+  );
+  rows.push(
+    `  ${`${label}: scrolled`.padEnd(46)} ${`${(distance / 1000).toFixed(1)}k px`.padStart(12)}   ${frames} frames`,
+  );
+  return rows;
+}
+
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -142,43 +180,61 @@ export async function run(): Promise<void> {
       if (i < OPENINGS) await page.locator('.tolvane-page-top').getByRole('button', { name: 'Back' }).click();
     }
 
-    // Every page: scroll it end to end and back, then move on.
-    const deltas: number[] = [];
+    // Every page: a wheel scroll from its top to its end, at full speed and with a slow CPU.
+    const heapFirst = await usedHeapBytes(page);
+    const full: ScrollFigures[] = [];
+    const slow: ScrollFigures[] = [];
     const moves: number[] = [];
-    let heap: number | undefined;
     const pages = Math.ceil(WALK_INS / 20);
     for (let p = 1; p <= pages; p++) {
-      const m = await measureListScroll(page, '.tolvane-page-top .walk-in-body', { passes: 1 });
-      deltas.push(...m.deltas);
-      heap = m.heapBytes;
+      await page.waitForTimeout(200);
+      full.push(await measureWheelScroll(page, SCROLLER, { speedPxPerSecond: 3000 }));
+      await jumpScroller(page, SCROLLER, 'top');
+      await page.waitForTimeout(200);
+      slow.push(
+        await withCpuThrottling(page, 4, () =>
+          measureWheelScroll(page, SCROLLER, { speedPxPerSecond: 3000 }),
+        ),
+      );
       if (p < pages) {
-        await page.locator('.tolvane-page-top').getByRole('button', { name: 'Next page' }).click();
+        await page.locator('.tolvane-page-top [data-page-move="next"]').click();
         const shown = await shownAfterTap(page);
         if (!shown.paging.startsWith(`Page ${p + 1} of ${pages}`)) throw new Error(`paging: ${shown.paging}`);
         moves.push(shown.ms);
       }
     }
+    const heapLast = await usedHeapBytes(page);
 
     const [cold, ...warm] = openings;
-    const firstPage = median(warm);
-    console.log(
-      `walk-in register, ${WALK_INS} walk-ins today, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, reference server on loopback`,
-    );
-    console.log(
-      `  first page shown after the tile's tap      median ${firstPage.toFixed(0).padStart(4)} ms over ${warm.length} openings ` +
-        `(goal <= ${FIRST_PAGE_GOAL_MS} ms: ${firstPage <= FIRST_PAGE_GOAL_MS ? 'met' : 'NOT MET'}); first opening with code load ${cold!.toFixed(0)} ms`,
-    );
+    const opening = median(warm);
     const move = median(moves);
     console.log(
-      `  next page shown after the tap              median ${move.toFixed(0).padStart(4)} ms over ${moves.length} moves ` +
-        `(goal <= ${FIRST_PAGE_GOAL_MS} ms: ${move <= FIRST_PAGE_GOAL_MS ? 'met' : 'NOT MET'})`,
+      `walk-in register, ${WALK_INS} walk-ins today in branch 1, manager, headless Chromium ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, loopback`,
     );
-    for (const l of scrollReport(
-      `scrolling all ${pages} pages end to end and back`,
-      summarise(deltas, heap),
-    )) {
-      console.log(l);
-    }
+    console.log(
+      row(
+        `tap the tile to first page of cards (${warm.length} taps)`,
+        `${opening.toFixed(0)} ms`,
+        `< ${SHOWN_GOAL_MS} ms`,
+        opening < SHOWN_GOAL_MS,
+      ) + `   (first opening, loading the screen's code: ${cold!.toFixed(0)} ms)`,
+    );
+    console.log(
+      row(
+        `tap next page to its cards (${moves.length} moves)`,
+        `${move.toFixed(0)} ms`,
+        `< ${SHOWN_GOAL_MS} ms`,
+        move < SHOWN_GOAL_MS,
+      ),
+    );
+    for (const r of scrollRows(`${pages} pages, wheel`, full, FPS_GOAL, FRAME_GOAL_MS)) console.log(r);
+    for (const r of scrollRows(`${pages} pages, wheel, CPU 4x slower`, slow, SLOW_FPS_GOAL)) console.log(r);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`  ${'JS heap, first page shown'.padEnd(46)} ${mb(heapFirst).padStart(12)}`);
+    console.log(`  ${`JS heap, after all ${pages} pages`.padEnd(46)} ${mb(heapLast).padStart(12)}`);
+    const ratio = heapLast / heapFirst;
+    console.log(row(`heap ratio after ${pages} pages / first`, `${ratio.toFixed(2)}x`, '<= 2x', ratio <= 2));
   } finally {
     await browser?.close();
     await server?.close();

@@ -36,7 +36,7 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { TolvanePageTitle } from '../app/app_brand';
 import type { StaffSession } from '../app/app_session';
 import { _initialOf } from '../app/initials';
@@ -46,6 +46,7 @@ import { LeadService } from '../lead_entry/lead_service';
 import { ProductCatalogService } from '../lead_entry/product_catalog';
 import { LeadManagementService, type LeadListItem } from '../leads/lead_management_service';
 import { trimText } from '../platform/text';
+import { Glyph } from '../ui/glyph';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import type { UiServices } from '../ui/ui_services';
@@ -64,6 +65,7 @@ import {
   pageCount,
   SUMMARY_FILTERS,
   summaryCount,
+  WALK_IN_PAGE_SIZE,
   WALK_IN_TEXTS,
   walkInStatusLabel,
   type WalkInManagementState,
@@ -436,7 +438,8 @@ function WalkInList({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => 150,
-    overscan: 5,
+    // A page holds at most 20 walk-ins: all stay mounted, so scrolling mounts nothing.
+    overscan: WALK_IN_PAGE_SIZE,
     paddingStart: 12,
     // Room for the convert bar while walk-ins are ticked.
     paddingEnd: selected.size > 0 ? 95 : 30,
@@ -460,7 +463,12 @@ function WalkInList({
             className="walk-in-row"
             style={{ transform: `translateY(${row.start}px)`, paddingBottom: CARD_GAP }}
           >
-            <WalkInCard controller={controller} item={item} ticked={selected.has(item.id)} />
+            <WalkInCard
+              controller={controller}
+              item={item}
+              ticked={selected.has(item.id)}
+              categoryName={controller._categoryName(item)}
+            />
           </div>
         );
       })}
@@ -472,20 +480,25 @@ function _Tag({ icon, text, colour = 'grey' }: { icon: string; text: string; col
   const c = COLOURS[colour];
   return (
     <span className="walk-in-tag" style={{ color: c.text, background: c.tint }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: c.fill }} />
+      <span className="walk-in-tag-icon" style={{ color: c.fill }}>
+        <Glyph icon={icon} />
+      </span>
       {text}
     </span>
   );
 }
 
-function WalkInCard({
+// Memoised: the virtualiser redraws the list on every scroll event, and the cards rarely change.
+const WalkInCard = memo(function WalkInCard({
   controller,
   item,
   ticked,
+  categoryName,
 }: {
   controller: _WalkInManagementPageState;
   item: LeadListItem;
   ticked: boolean;
+  categoryName: string;
 }) {
   const pending = _isPending(item);
   const number = item.callableNumber;
@@ -523,7 +536,7 @@ function WalkInCard({
       </div>
       <div className="walk-in-tags">
         <_Tag icon={calendarOutline} text={item.assignDate} />
-        <_Tag icon={gridOutline} text={controller._categoryName(item)} />
+        <_Tag icon={gridOutline} text={categoryName} />
         <_Tag icon={flagOutline} text={walkInStatusLabel(item.status)} />
         {item.customerOut ? (
           <_Tag icon={logOutOutline} text="Customer Out" colour="amber" />
@@ -538,7 +551,7 @@ function WalkInCard({
       )}
     </article>
   );
-}
+});
 
 function ReportList({ rows }: { rows: readonly WalkInReportRow[] }) {
   if (rows.length === 0) return <div className="walk-in-centre walk-in-empty">{WALK_IN_TEXTS.noReport}</div>;
