@@ -1,18 +1,12 @@
 // The manager's walk-in register against the reference backend: conversion into a salesman's
 // leads, marking a customer out, the daily report, the filter sheet and the failure paths.
-import type { Page } from '@playwright/test';
-import { appPackageVersion } from '../server/context';
-import { AuthService } from '../src/app/auth_service';
-import { LeadManagementService } from '../src/leads/lead_management_service';
-import { CookieJarHttp } from '../src/testing/cookie_jar_http';
-import { leadListQuery } from '../src/testing/lead_fixtures';
+import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import {
   expect,
   moreTiles,
   openApp,
   openTab,
-  PASSWORD,
   signIn,
   snackBar,
   test,
@@ -45,27 +39,23 @@ function localDay(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/**
- * The pending leads in a salesman's own bucket, asked over HTTP with the app's own clients (so
- * loosely shaped answers read too).
- */
-async function assignedLeadIds(origin: string, userId: string): Promise<number[]> {
-  const context = { origin, http: new CookieJarHttp() };
-  const session = await new AuthService(context, {
-    installedVersion: async () => appPackageVersion(),
-    staffServicesSignIn: async () => '',
-    defectSignIn: async () => '',
-    downloadLinks: { directDownloadUrl: `${origin}/downloads/tolvane-app.apk`, storeListingUrl: origin },
-  }).login(userId, PASSWORD);
-  const result = await new LeadManagementService(context).getLeads(
-    leadListQuery({
-      staffId: session.staffId,
-      branchId: KOCHI,
-      recordScope: 'ASSIGNED',
-      pageSize: 100,
-    }),
-  );
-  return result.items.map((i) => i.id);
+/** Signs the salesman in on a page of its own and expects these customers in his Leads tab. */
+async function expectInSalesmansLeads(browser: Browser, origin: string, walkIns: WalkInRow[]): Promise<void> {
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'Leads');
+    const leads = topPage(page).locator('[data-tab="leads"]');
+    const search = leads.getByRole('searchbox', { name: 'Search customer, mobile or product' });
+    for (const w of walkIns) {
+      await search.fill(w.customer_name);
+      await expect(leads.locator(`[data-key="lead-card-${w.lead_id}"]`)).toBeVisible();
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 async function openWalkInManagement(page: Page): Promise<void> {
@@ -99,7 +89,9 @@ async function expectOverlayAccessible(page: Page): Promise<void> {
 }
 
 /** The manager's main path: convert two ticked walk-ins, mark a customer out, read the report. */
-async function mainPath(page: Page, server: TestServer): Promise<void> {
+async function mainPath(page: Page, browser: Browser, server: TestServer): Promise<void> {
+  // Two sign-ins and three posts: more than the default test time on a busy machine.
+  test.setTimeout(60_000);
   const candidates = pendingInside(server);
   expect(candidates.length).toBeGreaterThanOrEqual(3);
   const [first, second, leaving] = candidates as [WalkInRow, WalkInRow, WalkInRow];
@@ -133,9 +125,8 @@ async function mainPath(page: Page, server: TestServer): Promise<void> {
   await expect(card(page, first.lead_id)).toContainText('Anil Kumar');
   await expect(card(page, first.lead_id)).not.toContainText('Open');
 
-  // They are now leads in Anil Kumar's bucket.
-  const assigned = await assignedLeadIds(server.origin, 'salesman');
-  expect(assigned).toEqual(expect.arrayContaining([first.lead_id, second.lead_id]));
+  // They are now leads in Anil Kumar's Leads tab.
+  await expectInSalesmansLeads(browser, server.origin, [first, second]);
 
   // Mark a customer out with the Completed outcome and a bill number.
   await card(page, leaving.lead_id).getByRole('button', { name: 'Actions' }).click();
@@ -191,9 +182,10 @@ async function mainPath(page: Page, server: TestServer): Promise<void> {
 test.describe('walk-in management', () => {
   test('the manager converts two walk-ins, marks a customer out and reads the daily report', async ({
     page,
+    browser,
     server,
   }) => {
-    await mainPath(page, server);
+    await mainPath(page, browser, server);
   });
 
   test('the filter sheet restores its values when dismissed; quick filters combine with it', async ({
@@ -341,7 +333,7 @@ test.describe('against loosely shaped answers', () => {
   const now = new Date();
   test.use({ serverOptions: { settings: { looseAnswers: true }, now: () => new Date(now) } });
 
-  test('the main path', async ({ page, server }) => {
-    await mainPath(page, server);
+  test('the main path', async ({ page, browser, server }) => {
+    await mainPath(page, browser, server);
   });
 });
