@@ -12,6 +12,7 @@ import {
 } from '../leads/lead_management_service';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { deferred, type Deferred } from '../testing/deferred';
+import { leadListItem } from '../testing/lead_list_items';
 import { _ActionDraft, _AllocationDraft } from './walk_in_dialogs';
 import {
   _actionEntries,
@@ -34,33 +35,8 @@ const session = (salesDesk = 0) =>
     fromPlain({ StaffID: 9, BranchID: 2, BranchName: 'Thrissur', SalesDesk: salesDesk }) as JsonObject,
   );
 
-function walkIn(id: number, fields: Partial<LeadListItemFields> = {}): LeadListItem {
-  return new LeadListItem({
-    id,
-    customerName: `Customer ${id}`,
-    mobile: '',
-    phone: '',
-    location: '',
-    assignDate: '',
-    followupDate: '',
-    products: [],
-    remarks: '',
-    assignStaffId: 0,
-    assignStaffName: '',
-    isOpen: true,
-    leadStatus: 0,
-    status: 'P',
-    leadUpdateStatus: '',
-    leadNo: '',
-    isWalkIn: true,
-    customerOut: false,
-    customerOutTime: '',
-    closedBillNo: '',
-    categoryId: 0,
-    categoryName: '',
-    ...fields,
-  });
-}
+const walkIn = (id: number, fields: Partial<LeadListItemFields> = {}) =>
+  leadListItem(id, { isWalkIn: true, ...fields });
 
 function page(
   items: LeadListItem[],

@@ -36,7 +36,7 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { TolvanePageTitle } from '../app/app_brand';
 import type { StaffSession } from '../app/app_session';
 import { _initialOf } from '../app/initials';
@@ -48,6 +48,7 @@ import { LeadManagementService, type LeadListItem } from '../leads/lead_manageme
 import { trimText } from '../platform/text';
 import { Glyph } from '../ui/glyph';
 import { useController, useStore, useUi } from '../ui/hooks';
+import { useScrollElement } from '../ui/use_scroll_element';
 import type { Route } from '../ui/navigator';
 import type { UiServices } from '../ui/ui_services';
 import {
@@ -363,16 +364,7 @@ function Body({
   state: WalkInManagementState;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const scroller = useScrollElement(contentRef);
 
   let content;
   if (state.loading) {
