@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, openTab, shellTitle, signIn, openApp, test, topPage, type TestServer } from './fixtures';
 
-const picker = (page: Page) => page.getByTestId('defect-picker');
+/** The open picker (a closed one fades out for a moment before it leaves the page). */
+const picker = (page: Page) => page.locator('.tolvane-overlay:not(.closing)').getByTestId('defect-picker');
 
 /** Opens a picker with its button and chooses the row of that name, optionally searching first. */
 async function pick(page: Page, button: string, name: string, search?: string): Promise<void> {

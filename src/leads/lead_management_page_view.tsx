@@ -1,7 +1,7 @@
 // The Leads and Walk In tabs: header controls, summary line, and the list of lead cards, rendered
 // only near the viewport inside the page's Ionic scroll element.
 
-import { IonButton, IonContent, IonDatetime, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StaffSession } from '../app/app_session';
@@ -65,34 +65,41 @@ function DatePickerDialog(props: {
   onClose(result?: Date): void;
 }) {
   const [value, setValue] = useState(isoDay(props.initial));
+  const [y, m, d] = value.split('-').map(Number);
+  const picked = value === '' ? undefined : new Date(y!, m! - 1, d!);
+  const inRange = picked !== undefined && picked >= props.min && picked <= props.max;
   return (
-    <div className="date-picker-dialog" aria-label={props.helpText}>
-      <p className="date-picker-help">{props.helpText}</p>
-      <IonDatetime
-        presentation="date"
-        color="primary"
+    <form
+      className="date-picker-dialog"
+      aria-label={props.helpText}
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (inRange) props.onClose(picked);
+      }}
+    >
+      <label className="date-picker-help" htmlFor="lead-date-picker">
+        {props.helpText}
+      </label>
+      <input
+        id="lead-date-picker"
+        type="date"
+        className="date-picker-input"
+        autoFocus
+        required
         min={isoDay(props.min)}
         max={isoDay(props.max)}
         value={value}
-        onIonChange={(e) => {
-          if (typeof e.detail.value === 'string') setValue(e.detail.value.slice(0, 10));
-        }}
+        onChange={(e) => setValue(e.target.value)}
       />
       <div className="tolvane-alert-actions">
         <IonButton fill="clear" onClick={() => props.onClose(undefined)}>
           CANCEL
         </IonButton>
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            const [y, m, d] = value.split('-').map(Number);
-            props.onClose(new Date(y!, m! - 1, d!));
-          }}
-        >
+        <IonButton fill="clear" type="submit" disabled={!inRange}>
           OK
         </IonButton>
       </div>
-    </div>
+    </form>
   );
 }
 
@@ -268,6 +275,8 @@ function LeadCards({
   }, [contentRef]);
 
   const items = view.displayed;
+  // The virtualiser's own state drives its re-renders; this component is not compiler-memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
