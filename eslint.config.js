@@ -51,6 +51,7 @@ export default tseslint.config(
       'android/**',
       'test-results/**',
       '.bench/**',
+      '.lighthouse/**',
     ],
   },
   js.configs.recommended,
@@ -81,7 +82,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'tools/**/*.ts', '*.config.ts'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -15,6 +15,8 @@ export default defineConfig({
     headless: true,
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    // Only the web-install tests allow the service worker: page.route cannot see what it answers.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

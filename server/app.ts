@@ -1,9 +1,8 @@
 // The HTTP application: the main API, the service APIs, the download placeholder and the built app.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context, type Next } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerContext } from './context';
 import { errorAnswer, HttpError } from './http_util';
 import { requireStaff } from './session';
@@ -17,6 +16,7 @@ import { registerWalkInRoutes } from './routes/walkins';
 import { registerDefectRoutes } from './routes/defects';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerStaffServiceRoutes } from './routes/staff_services';
+import { serveBuiltApp } from './static_files';
 
 const DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -90,12 +90,7 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
 
   const dist = options.distDir ?? DIST_DIR;
   if (existsSync(dist)) {
-    app.use('*', serveStatic({ root: dist }));
-    const indexFile = join(dist, 'index.html');
-    app.get('*', (c) => {
-      if (!existsSync(indexFile)) return c.text('Not found', 404);
-      return c.html(readFileSync(indexFile, 'utf8'));
-    });
+    serveBuiltApp(app, dist);
   } else {
     app.get('/', (c) =>
       c.text('The app is not built yet: run "npm run build" (npm start does it for you).', 404),

@@ -3,12 +3,12 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef } from 'react';
+import { loadDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
-import { showMandatoryUpdate } from '../version/mandatory_update_view';
+import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import { _BrandHeader } from './app_brand';
 import type { StaffBranchOption, StaffSession } from './app_session';
-import { BranchSelectionPage } from './branch_selection_page';
 import { showAlert } from './dialogs';
 import { LoginController } from './login_page';
 import { useServices } from './services_context';
@@ -20,12 +20,19 @@ export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
 type SignedInScreens = typeof import('./dashboard_page_view');
 let signedInScreens: SignedInScreens | undefined;
 const loadSignedInScreens = () =>
-  import('./dashboard_page_view').then((m) => {
+  // The toolkit components those screens use but the sign-in does not come with them.
+  Promise.all([import('./dashboard_page_view'), loadDeferredIonic()]).then(([m]) => {
     signedInScreens = m;
     return m;
   });
 const LazyDashboardPageView = lazy(() =>
   loadSignedInScreens().then((m) => ({ default: m.DashboardPageView })),
+);
+
+const BranchSelectionPage = lazy(() =>
+  Promise.all([import('./branch_selection_page'), loadDeferredIonic()]).then(([m]) => ({
+    default: m.BranchSelectionPage,
+  })),
 );
 
 /** Renders straight away once prefetched (a lazy component would suspend, and React holds a

@@ -4,18 +4,14 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-// Latin faces only: every extra subset is another face the first layout has to match.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-800.css';
+import '../ui/fonts.css';
 import '../ui/theme.css';
 import './app.css';
 
 import { Capacitor } from '@capacitor/core';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBackendContext } from '../backend/backend_context';
-import { DefectApi } from '../defects/defective_items';
 import { notificationDependencies, TolvaneNotifications } from '../notifications/notification_service';
 import { createPlatform } from '../platform/create_platform';
 import {
@@ -26,8 +22,8 @@ import {
 } from '../platform/push_adapters';
 import { LocalPreferenceStorage, WebSecureStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
-import { StaffServices } from '../staff_services/staff_services';
 import { createAppServices } from './app_services';
+import { registerAppServiceWorker } from './service_worker';
 import { tolvaneAppVersionLabel } from './app_version_label';
 import { TolvaneSalesAppView } from './tolvane_sales_app_view';
 
@@ -53,13 +49,20 @@ export function main(): void {
   const context = createBackendContext(origin, platform.http);
   const notifications = TolvaneNotifications.configure(notificationDependencies(platform, context));
   const services = createAppServices(platform, context, notifications, {
-    staffServicesSignIn: (ctx, u, p) => new StaffServices(ctx).signIn(u, p),
-    defectSignIn: (ctx, u, p) => DefectApi.signIn(ctx, u, p),
+    // The service clients load with the first sign-in, not with the first screen.
+    staffServicesSignIn: async (ctx, u, p) =>
+      new (await import('../staff_services/staff_services')).StaffServices(ctx).signIn(u, p),
+    defectSignIn: async (ctx, u, p) =>
+      (await import('../defects/defective_items')).DefectApi.signIn(ctx, u, p),
   });
   void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
 
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <TolvaneSalesAppView services={services} />,
+  // A transition lets React yield while it builds the first screen, so the page stays responsive.
+  startTransition(() =>
+    createRoot(document.getElementById('root') as HTMLElement).render(
+      <TolvaneSalesAppView services={services} />,
+    ),
   );
   void notifications.initialize();
+  if (!native) registerAppServiceWorker();
 }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { UiContext, useController } from '../ui/hooks';
 import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/hosts';
 import { createUiServices } from '../ui/ui_services';
-import { showMandatoryUpdate } from '../version/mandatory_update_view';
+import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import type { AppServices } from './app_services';
 import { LoginPage } from './login_page_view';
 import { ServicesContext } from './services_context';

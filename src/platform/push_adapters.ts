@@ -207,12 +207,15 @@ interface NotificationSettingsPlugin {
   open(): Promise<void>;
 }
 
+/** The registration name of the native plugin (android/: NotificationSettingsPlugin.java). */
+export const NOTIFICATION_SETTINGS_PLUGIN = 'TolvaneNotificationSettings';
+
 /** The app's own native plugin that opens the system notification settings of the app. */
 export class CapacitorNotificationSettings implements NotificationSettingsChannel {
   private readonly plugin: NotificationSettingsPlugin;
 
   constructor(plugin?: NotificationSettingsPlugin) {
-    this.plugin = plugin ?? registerPlugin<NotificationSettingsPlugin>('TolvaneNotificationSettings');
+    this.plugin = plugin ?? registerPlugin<NotificationSettingsPlugin>(NOTIFICATION_SETTINGS_PLUGIN);
   }
 
   async open(): Promise<void> {
