@@ -3,6 +3,7 @@
 import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
+import { AddLeadPage } from '../lead_entry/add_lead_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TolvanePageTitle } from './app_brand';
 import type { StaffSession } from './app_session';
@@ -28,10 +29,8 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
       new TolvaneNavigationShell(
         session,
         {
-          openAddLead: (_s, mode) =>
-            ui.navigator.push<boolean>((route) => (
-              <ComingSoonPage title={mode === 'lead' ? 'Add Lead' : 'Add Walk In'} route={route} />
-            )),
+          openAddLead: (s, mode) =>
+            ui.navigator.push<boolean>((route) => <AddLeadPage session={s} mode={mode} route={route} />),
           openWalkInManagement: () =>
             ui.navigator.push((route) => <ComingSoonPage title="Manage Walk-Ins" route={route} />),
           openRequests: () => ui.navigator.push((route) => <ComingSoonPage title="Requests" route={route} />),

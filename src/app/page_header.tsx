@@ -17,7 +17,7 @@ export function BackHeader({
     <IonHeader className="ion-no-border back-header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back">
+          <IonButton onClick={onBack} aria-label="Back" title="Back">
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
