@@ -51,7 +51,8 @@ export const ADD_LEAD_TEXTS = {
 } as const;
 
 /** The seven text fields of the form. */
-export type CustomerField = 'customerName' | 'mobile' | 'phone' | 'location' | 'address' | 'pincode' | 'remarks';
+export type CustomerField =
+  'customerName' | 'mobile' | 'phone' | 'location' | 'address' | 'pincode' | 'remarks';
 
 /**
  * Longest text each field takes: the backend's own limits, so that a long paste is cut where
@@ -211,7 +212,10 @@ export function validateForm(state: AddLeadState, mode: LeadEntryMode): FormErro
 }
 
 /** The first failing field in the order of the form, or undefined when every check passes. */
-export function firstInvalidField(errors: FormErrors, enquiries: readonly ProductEnquiryDraft[]): string | undefined {
+export function firstInvalidField(
+  errors: FormErrors,
+  enquiries: readonly ProductEnquiryDraft[],
+): string | undefined {
   if (errors.customerName) return 'customerName';
   if (errors.mobile) return 'mobile';
   if (errors.pincode) return 'pincode';
