@@ -18,7 +18,7 @@ export function BackHeader({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Back" title="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -52,7 +52,7 @@ function setup(salesDesk = SALESMAN, mode: LeadEntryMode = 'lead') {
     blurFocus: vi.fn(),
     focusField: vi.fn(),
     showMessage: vi.fn(),
-    showSavedDialog: vi.fn(async () => undefined),
+    showSavedDialog: vi.fn(async (_t: string, _m: string): Promise<void> => undefined),
     close: vi.fn(),
   } satisfies AddLeadUi;
   const c = new AddLeadController(session(salesDesk), mode, { catalog, leads }, ui);

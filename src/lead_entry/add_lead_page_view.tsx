@@ -54,8 +54,9 @@ function focusField(root: HTMLElement | null, key: string, reveal: boolean): voi
   if (reveal) wrap.scrollIntoView({ block: 'center' });
   const control = wrap.querySelector<HTMLInputElement>(FIELD_SELECTOR);
   // A choice that cannot be changed now (its list failed) hands the focus to its retry button.
-  const target: HTMLElement | null =
-    control && !control.disabled ? control : wrap.querySelector<HTMLElement>('button, ion-button');
+  const retry = wrap.querySelector('ion-button');
+  const target: HTMLElement | null | undefined =
+    control && !control.disabled ? control : retry?.shadowRoot?.querySelector('button');
   target?.focus({ preventScroll: reveal });
 }
 
@@ -146,7 +147,7 @@ export function AddLeadPage({
   );
 
   return (
-    <>
+    <div className="add-lead-page">
       <BackHeader
         title={
           <TolvanePageTitle
@@ -366,7 +367,7 @@ export function AddLeadPage({
           )}
         </IonButton>
       </IonFooter>
-    </>
+    </div>
   );
 }
 
