@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { LeadRow } from '../server/lead_store';
 import { expectAccessible } from './a11y';
 import {
   expect,
@@ -52,27 +53,16 @@ async function openAddLead(page: Page, tab: 'Leads' | 'Walk In'): Promise<Return
   return f;
 }
 
-interface SavedLead {
-  lead_id: number;
-  is_walk_in: number;
-  category_id: number;
-  customer_name: string;
-  mobile: string;
-  phone: string;
-  location: string;
-  address: string;
-  pin: string;
-  lead_type: string;
-  purpose: string;
-  status: string;
-  assign_staff_id: number | null;
-  remarks: string;
-  created_by: number;
+/** Signs in and opens the add screen from the tab's add button. */
+async function startAddLead(page: Page, userId: string, tab: 'Leads' | 'Walk In') {
+  await openApp(page);
+  await signIn(page, userId);
+  return openAddLead(page, tab);
 }
 
 function savedLead(server: TestServer, name: string) {
   const lead = server.ctx.db.prepare('SELECT * FROM leads WHERE customer_name = ?').get(name) as
-    SavedLead | undefined;
+    LeadRow | undefined;
   const products = lead
     ? (server.ctx.db
         .prepare(
@@ -152,9 +142,7 @@ test.describe('add lead', () => {
     page,
     server,
   }) => {
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     await expect(f.salesman).toHaveCount(0);
     await expect(f.top.getByTestId('product-empty')).toContainText(
       'You can save this lead without a product.',
@@ -223,9 +211,7 @@ test.describe('add lead', () => {
     page,
     server,
   }) => {
-    await openApp(page);
-    await signIn(page, 'manager');
-    const f = await openAddLead(page, 'Walk In');
+    const f = await startAddLead(page, 'manager', 'Walk In');
     await expect(f.top.getByText('Mobile Number (Optional)')).toBeVisible();
     await expect(f.mobile).toHaveAttribute('placeholder', 'Enter mobile number when available');
     await expect(f.salesman).toBeEnabled();
@@ -256,9 +242,7 @@ test.describe('add lead', () => {
          ORDER BY l.lead_id LIMIT 1`,
       )
       .get() as { mobile: string; category: string };
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     await f.name.fill('Repeat Customer');
     await f.mobile.fill(dup.mobile);
     await f.category.selectOption({ label: dup.category });
@@ -315,9 +299,7 @@ test.describe('add lead failures', () => {
     page,
     server,
   }) => {
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     await f.name.fill('Kiran Das');
     await f.mobile.fill('9847012377');
     await f.category.selectOption({ label: 'Televisions' });
@@ -355,9 +337,7 @@ test.describe('add lead failures', () => {
   });
 
   test('the save button takes one tap: a double tap posts once', async ({ page, server }) => {
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     await f.name.fill('Double Tap');
     await f.mobile.fill('9847012366');
     await f.category.selectOption({ label: 'furniture' });
@@ -384,9 +364,7 @@ test.describe('add lead keyboard and small screens', () => {
   test('fields carry their keyboard hints, Enter moves on, a failed save focuses the first invalid field', async ({
     page,
   }) => {
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     const hints: Array<[Locator, string, string]> = [
       [f.name, 'text', 'next'],
       [f.mobile, 'tel', 'next'],
@@ -434,9 +412,7 @@ test.describe('add lead keyboard and small screens', () => {
     page,
     server,
   }) => {
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     await f.name.fill('Ravi\u0000\u0007 Kumar\u001b');
     await expect(f.name).toHaveValue('Ravi Kumar');
     await f.mobile.fill('+91 (98470) 12345 call');
@@ -462,9 +438,7 @@ test.describe('add lead keyboard and small screens', () => {
   });
 
   test('on a 320 px screen with the keyboard up the form stays usable', async ({ page }) => {
-    await openApp(page);
-    await signIn(page, 'manager');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'manager', 'Leads');
     // 320 × 568 with a 260 px keyboard leaves 308 px of window.
     await page.setViewportSize({ width: 320, height: 308 });
     await f.category.selectOption({ index: 1 });
@@ -492,9 +466,7 @@ test.describe('add lead with loose answers', () => {
   test.use({ serverOptions: { settings: { looseAnswers: true } } });
 
   test('a salesman adds a lead against the loose server', async ({ page, server }) => {
-    await openApp(page);
-    await signIn(page, 'salesman');
-    const f = await openAddLead(page, 'Leads');
+    const f = await startAddLead(page, 'salesman', 'Leads');
     await f.name.fill('Loose Path Customer');
     await f.mobile.fill('9847012311');
     await f.category.selectOption({ label: 'Washing Machines' });

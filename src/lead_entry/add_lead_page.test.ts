@@ -13,6 +13,7 @@ import {
 } from './add_lead_page';
 import { LeadApiException, LeadSaveResult, SalesStaffOption, type LeadSaveRequest } from './lead_service';
 import { ProductCatalogException, ProductCategory, ProductTypeOption } from './product_catalog';
+import { deferred } from '../testing/deferred';
 
 const SALESMAN = 1;
 const MANAGER = 0;
@@ -29,16 +30,6 @@ const CATEGORIES = [
   ]),
   new ProductCategory(6, 'Televisions', [new ProductTypeOption(61, 'LED')]),
 ];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(salesDesk = SALESMAN, mode: LeadEntryMode = 'lead') {
   const catalog = { getCategories: vi.fn(async () => CATEGORIES as readonly ProductCategory[]) };
