@@ -217,6 +217,9 @@ test.describe('add lead', () => {
     await expect(f.salesman).toBeEnabled();
     await expect(f.salesman.locator('option')).toContainText(['Select salesman (optional)', 'Anil Kumar']);
     await f.name.fill('Showroom Visitor Jose');
+    await f.addProduct.click();
+    await expect(snackBar(page)).toHaveText('Please select the mandatory Lead Category first.');
+    await expect(f.cards).toHaveCount(0);
     await f.category.selectOption({ label: 'Televisions' });
     // Chosen, then taken back: the walk-in stays unassigned.
     await f.salesman.selectOption({ label: 'Anil Kumar' });
@@ -458,6 +461,15 @@ test.describe('add lead keyboard and small screens', () => {
       return widest - el.getBoundingClientRect().right;
     });
     expect(overflow).toBeLessThanOrEqual(0);
+    // Every control keeps a 48 × 48 touch target on the narrow screen.
+    const small = await f.top.evaluate(
+      (root) =>
+        [...root.querySelectorAll<HTMLElement>('ion-button, button, select, ion-input, ion-textarea')]
+          .filter((el) => !el.parentElement?.closest('ion-button'))
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width < 48 || r.height < 48).length,
+    );
+    expect(small).toBe(0);
     await expectAccessible(page);
   });
 });
