@@ -178,7 +178,8 @@ test.describe('add lead', () => {
     await expectAccessible(page, '.tolvane-overlay');
     await page.keyboard.press('Escape'); // the dialog waits for OKAY
     await expect(savedDialog(page)).toBeVisible();
-    await savedDialog(page).getByRole('button', { name: 'OKAY' }).click();
+    await expect(savedDialog(page).getByRole('button', { name: 'OKAY' })).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(shellTitle(page).title).toHaveText('Leads');
     await expect(snackBar(page)).toHaveText('Lead saved successfully.');
 

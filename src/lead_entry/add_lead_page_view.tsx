@@ -504,12 +504,19 @@ function ProductCard({
 }
 
 function SavedDialog({ title, message, onClose }: { title: string; message: string; onClose(): void }) {
+  const okay = useRef<HTMLIonButtonElement>(null);
+  useEffect(() => {
+    // The one way out takes the focus, so Enter or Space closes the dialog.
+    const focus = () => okay.current?.shadowRoot?.querySelector('button')?.focus();
+    const frame = requestAnimationFrame(focus);
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div className="tolvane-alert add-lead-saved" role="alertdialog" aria-label={title}>
       <IonIcon icon={checkmarkCircle} className="add-lead-saved-icon" aria-hidden="true" />
       <h2>{title}</h2>
       <p data-testid="saved-message">{message}</p>
-      <IonButton expand="block" onClick={onClose}>
+      <IonButton ref={okay} expand="block" onClick={onClose}>
         OKAY
       </IonButton>
     </div>
