@@ -398,8 +398,24 @@ test.describe('add lead keyboard and small screens', () => {
     await page.keyboard.press('Enter');
     await expect(f.remarks).toBeFocused();
 
-    // The mobile number is missing: the save scrolls back up to it and focuses it.
     await f.category.selectOption({ index: 1 });
+    await f.addProduct.click();
+    await f.addProduct.click();
+    const amount = (card: number, id: 'qty' | 'price') => f.cards.nth(card).getByTestId(id).locator('input');
+    await expect(amount(0, 'qty')).toHaveAttribute('inputmode', 'numeric');
+    await expect(amount(0, 'price')).toHaveAttribute('inputmode', 'decimal');
+    await expect(amount(0, 'price')).toHaveAttribute('enterkeyhint', 'next');
+    await expect(amount(1, 'price')).toHaveAttribute('enterkeyhint', 'done');
+    await amount(0, 'qty').click();
+    await page.keyboard.press('Enter');
+    await expect(amount(0, 'price')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(amount(1, 'qty')).toBeFocused();
+    await f.cards.nth(1).getByRole('button', { name: 'Remove product 2' }).click();
+    await expect(f.cards).toHaveCount(1);
+    await f.cards.first().getByTestId('product-type').selectOption({ index: 1 });
+
+    // The mobile number is missing: the save scrolls back up to it and focuses it.
     await f.save.click();
     await expect(f.mobile).toBeFocused();
     await expect(f.mobile).toBeInViewport();
