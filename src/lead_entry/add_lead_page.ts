@@ -268,7 +268,7 @@ export class AddLeadController extends Controller<AddLeadState> {
     private readonly deps: AddLeadDependencies,
     private readonly ui: AddLeadUi,
   ) {
-    const isSalesman = session.salesDesk === 1;
+    const isSalesman = session.isSalesman;
     super({
       categories: [],
       salesStaff: [],
