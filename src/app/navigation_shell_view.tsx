@@ -10,6 +10,7 @@ import type { StaffSession } from './app_session';
 import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { MoreView } from './more_view';
+import { LeadVerificationPageView } from '../verification/lead_verification_page_view';
 import { HOME, LEADS, MORE, PAGE_LABELS, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
 import { useServices } from './services_context';
 
@@ -35,7 +36,8 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             )),
           openWalkInManagement: () =>
             ui.navigator.push((route) => <ComingSoonPage title="Manage Walk-Ins" route={route} />),
-          openRequests: () => ui.navigator.push((route) => <ComingSoonPage title="Requests" route={route} />),
+          openRequests: (s) =>
+            ui.navigator.push((route) => <LeadVerificationPageView session={s} route={route} />),
           showSuccess: (text) => {
             ui.snackBar.hideCurrent();
             ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs: 4_000 });

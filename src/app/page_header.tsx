@@ -7,18 +7,21 @@ import type { ReactNode } from 'react';
 export function BackHeader({
   title,
   onBack,
+  backDisabled = false,
   children,
 }: {
   title: ReactNode;
   onBack(): void;
+  /** While a save is in flight the page cannot be left. */
+  backDisabled?: boolean;
   children?: ReactNode;
 }) {
   return (
     <IonHeader className="ion-no-border back-header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonButton onClick={onBack} aria-label="Back" disabled={backDisabled}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

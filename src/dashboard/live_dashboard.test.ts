@@ -3,20 +3,11 @@ import { StaffSession } from '../app/app_session';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { LeadDashboardData, LeadDashboardException } from './dashboard_service';
 import { DASHBOARD_FAILED_TEXT, LiveDashboardController } from './live_dashboard';
+import { deferred } from '../testing/deferred';
 
 const session = (staffId = 4, branchId = 1) =>
   StaffSession.fromJson(fromPlain({ StaffID: staffId, BranchID: branchId }) as JsonObject);
 const data = (leads: number) => new LeadDashboardData(leads, 0, 0, 0, 0, 0, 0, 0, []);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const calls: Array<ReturnType<typeof deferred<LeadDashboardData>>> = [];

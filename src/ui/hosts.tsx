@@ -175,7 +175,9 @@ export function SnackBarView() {
       style={{ background: current.background ?? SNACK_COLOURS[current.tone] }}
       onClick={() => snackBar.hideCurrent()}
     >
-      {current.icon !== 'none' && <IonIcon icon={SNACK_ICONS[current.icon]} className="tolvane-snack-icon" />}
+      {current.icon !== 'none' && (
+        <IonIcon icon={SNACK_ICONS[current.icon]} className="tolvane-snack-icon" aria-hidden="true" />
+      )}
       <span className="tolvane-snack-text" style={{ WebkitLineClamp: current.maxLines ?? 3 }}>
         {current.text}
       </span>

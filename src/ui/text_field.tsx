@@ -1,7 +1,7 @@
 // The app's text field: label above, icon, the five border states, message under the field.
 
-import { IonIcon, IonInput } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface TextFieldProps {
   label: string;
@@ -16,8 +16,16 @@ export interface TextFieldProps {
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
+  /** The on-screen keyboard's letter case; the text itself is left as typed. */
+  autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
+  /** Typing stops at this many characters (UTF-16 code units). */
+  maxLength?: number;
+  /** Switches autocorrection, spell checking and capitalisation off (passwords, codes). */
+  plain?: boolean;
+  /** A multi-line field: starts at `min` lines and grows to `max`, then scrolls. */
+  lines?: { min: number; max: number };
 }
 
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
@@ -31,27 +39,48 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
       <label className="tolvane-field-label">{props.label}</label>
       <div className={classes.join(' ')}>
         {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
-        <IonInput
-          ref={onInputElement}
-          aria-label={props.label}
-          data-testid={props.testId}
-          value={props.value}
-          type={props.type ?? 'text'}
-          placeholder={props.placeholder}
-          disabled={props.disabled}
-          enterkeyhint={props.enterKeyHint}
-          autocomplete={props.autocomplete}
-          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-          onIonFocus={() => setFocused(true)}
-          onIonBlur={() => setFocused(false)}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || !props.onEnter) return;
-            // The field's own keyboard action replaces the form's implicit submission (an Ionic
-            // submit button puts a hidden one in the form), so "next" only moves on.
-            e.preventDefault();
-            props.onEnter();
-          }}
-        />
+        {props.lines ? (
+          <IonTextarea
+            aria-label={props.label}
+            data-testid={props.testId}
+            value={props.value}
+            placeholder={props.placeholder}
+            disabled={props.disabled}
+            maxlength={props.maxLength}
+            autocapitalize={props.autocapitalize}
+            rows={props.lines.min}
+            autoGrow
+            style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
+            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+            onIonFocus={() => setFocused(true)}
+            onIonBlur={() => setFocused(false)}
+          />
+        ) : (
+          <IonInput
+            ref={onInputElement}
+            aria-label={props.label}
+            data-testid={props.testId}
+            value={props.value}
+            type={props.type ?? 'text'}
+            placeholder={props.placeholder}
+            disabled={props.disabled}
+            enterkeyhint={props.enterKeyHint}
+            autocomplete={props.autocomplete}
+            maxlength={props.maxLength}
+            autocapitalize={props.plain ? 'off' : props.autocapitalize}
+            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
+            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+            onIonFocus={() => setFocused(true)}
+            onIonBlur={() => setFocused(false)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || !props.onEnter) return;
+              // The field's own keyboard action replaces the form's implicit submission (an Ionic
+              // submit button puts a hidden one in the form), so "next" only moves on.
+              e.preventDefault();
+              props.onEnter();
+            }}
+          />
+        )}
         {props.end}
       </div>
       {props.error && <div className="tolvane-field-error">{props.error}</div>}
