@@ -5,7 +5,6 @@ import {
   expect,
   openApp,
   openTab,
-  PASSWORD,
   shellTitle,
   signIn,
   snackBar,
@@ -81,60 +80,20 @@ const categoryId = (server: TestServer, name: string): number =>
     }
   ).category_id;
 
-/**
- * The customer names on one page of a list, read from the tab when the lead list is there,
- * otherwise from the reference backend's list endpoint (newest first, as the tab shows them).
- */
+/** The customer names on the cards of one bucket of the Leads or Walk In tab, top first. */
 async function listedNames(
   page: Page,
-  server: TestServer,
-  opts: { tab: 'Leads' | 'Walk In'; userId: string; bucket: 'assigned' | 'open' },
-): Promise<string[]> {
-  await openTab(page, opts.tab);
-  const tab = topPage(page).locator(`[data-tab="${opts.tab === 'Leads' ? 'leads' : 'walkin'}"]`);
-  const bucket = tab.locator(`.assignment-choice[data-bucket="${opts.bucket}"]`);
-  if (await bucket.count()) {
-    await bucket.click();
-    await expect(bucket).toHaveAttribute('aria-pressed', 'true');
-    const cards = tab.locator('article.lead-card');
-    await expect(cards.first()).toBeVisible();
-    return cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-  }
-  return listFromBackend(server, opts.userId, opts.tab === 'Walk In', opts.bucket);
-}
-
-async function listFromBackend(
-  server: TestServer,
-  userId: string,
-  walkIn: boolean,
+  tab: 'Leads' | 'Walk In',
   bucket: 'assigned' | 'open',
 ): Promise<string[]> {
-  const version = (
-    (await (await fetch(`${server.origin}/api/TolvaneSalesApp/VersionPolicy`)).json()) as {
-      RequiredVersion: string;
-    }
-  ).RequiredVersion;
-  const login = await fetch(`${server.origin}/api/CheckStaffExist`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ BranchId: 1, Username: userId, Password: PASSWORD, AppVersion: version }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const res = await fetch(`${server.origin}/api/TolvaneSalesApp/${walkIn ? 'WalkIns' : 'Leads'}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cookie },
-    body: JSON.stringify({
-      StaffID: staffIdOf(server, userId),
-      BranchId: 1,
-      Status: 'P',
-      RecordScope: bucket === 'assigned' ? 'ASSIGNED' : 'OPEN',
-      PageNumber: 1,
-      PageSize: 20,
-    }),
-  });
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { Items: { CustomerName: string }[] };
-  return body.Items.map((i) => i.CustomerName);
+  await openTab(page, tab);
+  const list = topPage(page).locator(`[data-tab="${tab === 'Leads' ? 'leads' : 'walkin'}"]`);
+  const choice = list.locator(`.assignment-choice[data-bucket="${bucket}"]`);
+  await choice.click();
+  await expect(choice).toHaveAttribute('aria-pressed', 'true');
+  const cards = list.locator('article.lead-card');
+  await expect(cards.first()).toBeVisible();
+  return cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
 }
 
 test.describe('add lead', () => {
@@ -204,7 +163,7 @@ test.describe('add lead', () => {
       { type: 'Inverter AC', price: 38500, qty: 2 },
       { type: 'Split AC', price: 12.5, qty: 1 },
     ]);
-    const names = await listedNames(page, server, { tab: 'Leads', userId: 'salesman', bucket: 'assigned' });
+    const names = await listedNames(page, 'Leads', 'assigned');
     expect(names[0]).toBe('Meera Thomas');
   });
 
@@ -234,8 +193,8 @@ test.describe('add lead', () => {
     const { lead, products } = savedLead(server, 'Showroom Visitor Jose');
     expect(lead).toMatchObject({ is_walk_in: 1, mobile: '', status: 'A', assign_staff_id: null });
     expect(products).toEqual([]);
-    const names = await listedNames(page, server, { tab: 'Walk In', userId: 'manager', bucket: 'open' });
-    expect(names).toContain('Showroom Visitor Jose');
+    const names = await listedNames(page, 'Walk In', 'open');
+    expect(names[0]).toBe('Showroom Visitor Jose');
   });
 
   test('a duplicate answer shows its message and keeps the form', async ({ page, server }) => {

@@ -77,7 +77,7 @@ export function TolvanePageTitle({
           />
           <span
             className="tolvane-page-subtitle"
-            style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: '#81797C' }}
+            style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: '#6E6669' }}
           >
             {subtitle}
           </span>

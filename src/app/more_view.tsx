@@ -21,6 +21,8 @@ import type { StaffSession } from './app_session';
 import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { NotificationSettingsPage } from '../notifications/notification_settings_page';
+import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
+import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
 
 const DARK = '#251E20';
 const RED = '#B51F32';
@@ -97,7 +99,9 @@ export function MoreView({
           icon={keyOutline}
           title="Change Password"
           colour={DARK}
-          onTap={comingSoon('Change Password')}
+          onTap={() =>
+            void ui.navigator.push((route) => <ChangePasswordPageView session={session} route={route} />)
+          }
         />
         {session.managementDesk === 1 && session.administer === 1 && (
           <_MenuTile
@@ -105,7 +109,9 @@ export function MoreView({
             title="Staff Management"
             value="Requests · Status"
             colour={DARK}
-            onTap={comingSoon('Staff Management')}
+            onTap={() =>
+              void ui.navigator.push((route) => <StaffRequestsPageView session={session} route={route} />)
+            }
           />
         )}
         {session.salesDesk !== 1 && (

@@ -4,12 +4,14 @@ import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from 
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
 import { AddLeadPage } from '../lead_entry/add_lead_page_view';
+import { LeadManagementView } from '../leads/lead_management_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TolvanePageTitle } from './app_brand';
 import type { StaffSession } from './app_session';
 import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { MoreView } from './more_view';
+import { LeadVerificationPageView } from '../verification/lead_verification_page_view';
 import { HOME, LEADS, MORE, PAGE_LABELS, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
 import { useServices } from './services_context';
 
@@ -33,7 +35,8 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             ui.navigator.push<boolean>((route) => <AddLeadPage session={s} mode={mode} route={route} />),
           openWalkInManagement: () =>
             ui.navigator.push((route) => <ComingSoonPage title="Manage Walk-Ins" route={route} />),
-          openRequests: () => ui.navigator.push((route) => <ComingSoonPage title="Requests" route={route} />),
+          openRequests: (s) =>
+            ui.navigator.push((route) => <LeadVerificationPageView session={s} route={route} />),
           showSuccess: (text) => {
             ui.snackBar.hideCurrent();
             ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs: 4_000 });
@@ -90,10 +93,21 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
           )}
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== LEADS} data-tab="leads">
-          <PendingTab title="Leads" text="The lead list is coming in the next update." />
+          <LeadManagementView
+            session={session}
+            refresh={state.leadsRefresh}
+            onAdd={() => void shell._openAddLead()}
+            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+          />
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== WALK_IN} data-tab="walkin">
-          <PendingTab title="Walk In" text="The walk-in list is coming in the next update." />
+          <LeadManagementView
+            session={session}
+            walkIn
+            refresh={state.walkInRefresh}
+            onAdd={() => void shell._openAddWalkIn()}
+            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+          />
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== MORE} data-tab="more">
           <MoreView
@@ -146,18 +160,6 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
           </button>
         ))}
       </nav>
-    </div>
-  );
-}
-
-function PendingTab({ title, text }: { title: string; text: string }) {
-  return (
-    <div className="pending-tab">
-      <div className="coming-soon-card tolvane-card" data-testid="coming-soon">
-        <IonIcon icon={title === 'Leads' ? peopleOutline : walkOutline} />
-        <h2>{title}</h2>
-        <p>{text}</p>
-      </div>
     </div>
   );
 }

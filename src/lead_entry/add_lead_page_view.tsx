@@ -119,7 +119,7 @@ export function AddLeadPage({
       next?: string;
       inputMode?: 'text' | 'tel' | 'numeric';
       autocapitalize?: 'words' | 'sentences' | 'off';
-      rows?: readonly [number, number];
+      lines?: { min: number; max: number };
       showCount?: boolean;
     },
   ) => (
@@ -137,17 +137,18 @@ export function AddLeadPage({
         autocapitalize={props.autocapitalize ?? 'off'}
         // Customer details, not the signed-in user's: the browser must not fill in its own.
         autocomplete="off"
-        enterKeyHint={props.rows ? 'enter' : props.next ? 'next' : 'done'}
-        onEnter={props.rows ? undefined : props.next ? next(props.next) : blurFocus}
-        rows={props.rows}
-        maxLength={props.showCount === false ? undefined : FIELD_MAX_LENGTH[field]}
+        enterKeyHint={props.lines ? 'enter' : props.next ? 'next' : 'done'}
+        onEnter={props.lines ? undefined : props.next ? next(props.next) : blurFocus}
+        lines={props.lines}
+        maxLength={FIELD_MAX_LENGTH[field]}
+        counter={props.showCount !== false}
         testId={field}
       />
     </div>
   );
 
   return (
-    <div className="add-lead-page">
+    <>
       <BackHeader
         title={
           <TolvanePageTitle
@@ -224,7 +225,7 @@ export function AddLeadPage({
               placeholder: 'Enter customer address (optional)',
               icon: homeOutline,
               autocapitalize: 'sentences',
-              rows: [2, 3],
+              lines: { min: 2, max: 3 },
             })}
             {text('pincode', {
               label: 'Pincode',
@@ -287,7 +288,7 @@ export function AddLeadPage({
               label: 'Remarks',
               placeholder: 'Enter enquiry notes, product interest or follow-up context...',
               icon: documentTextOutline,
-              rows: [3, 5],
+              lines: { min: 3, max: 5 },
             })}
           </Section>
 
@@ -367,7 +368,7 @@ export function AddLeadPage({
           )}
         </IonButton>
       </IonFooter>
-    </div>
+    </>
   );
 }
 

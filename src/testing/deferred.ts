@@ -1,4 +1,4 @@
-// A promise with its settle functions outside, for tests that decide when an answer arrives.
+// A promise a test settles by hand, to hold an answer back while it checks the state in between.
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -7,8 +7,8 @@ export interface Deferred<T> {
 }
 
 export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;

@@ -9,6 +9,8 @@ export interface Route {
   pop(result?: unknown): void;
   /** Whether this page is still on the stack. */
   readonly mounted: boolean;
+  /** While the guard answers true the back action leaves this page alone (a save in flight). */
+  setBackGuard(guard: (() => boolean) | undefined): void;
 }
 
 export type PageRender = (route: Route) => unknown;
@@ -18,6 +20,7 @@ interface Entry {
   render: PageRender;
   route: Route;
   resolve: (result: unknown) => void;
+  backGuard?: () => boolean;
 }
 
 export interface NavigatorState {
@@ -38,14 +41,22 @@ export class Navigator extends Store<NavigatorState> {
   private makeEntry(render: PageRender, resolve: (result: unknown) => void): Entry {
     const id = this.nextId++;
     const isMounted = () => this.current.entries.some((e) => e.id === id);
-    const route: Route = {
+    const entry: Entry = {
       id,
-      pop: (result?: unknown) => this.popEntry(id, result),
-      get mounted() {
-        return isMounted();
+      render,
+      resolve,
+      route: {
+        id,
+        pop: (result?: unknown) => this.popEntry(id, result),
+        get mounted() {
+          return isMounted();
+        },
+        setBackGuard: (guard) => {
+          entry.backGuard = guard;
+        },
       },
     };
-    return { id, render, route, resolve };
+    return entry;
   }
 
   push<T>(render: PageRender): Promise<T | undefined> {
@@ -71,10 +82,10 @@ export class Navigator extends Store<NavigatorState> {
     for (const e of old) e.resolve(undefined);
   }
 
-  /** Closes the top page with a result. */
+  /** The back action: closes the top page with a result, unless its back guard holds it. */
   pop(result?: unknown): void {
     const top = this.current.entries[this.current.entries.length - 1];
-    if (top && this.depth > 1) this.popEntry(top.id, result);
+    if (top && this.depth > 1 && !top.backGuard?.()) this.popEntry(top.id, result);
   }
 
   private popEntry(id: number, result: unknown): void {

@@ -1,7 +1,7 @@
 // The app's text field: label above, icon, the five border states, message under the field.
 
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface TextFieldProps {
   label: string;
@@ -16,29 +16,37 @@ export interface TextFieldProps {
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
+  /** The on-screen keyboard's letter case; the text itself is left as typed. */
+  autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  /** The on-screen keyboard's layout. */
   inputMode?: 'text' | 'tel' | 'numeric' | 'decimal' | 'email' | 'search' | 'url' | 'none';
-  autocapitalize?: 'off' | 'words' | 'sentences' | 'characters';
   /**
    * What the field keeps of a typed or pasted text. Characters it drops never show: the field
    * is put back to the filtered text at once.
    */
   filter?(raw: string): string;
-  /** Shows a character count once the text nears this length (the filter does the cutting). */
-  maxLength?: number;
-  /** A multi-line field growing from `rows[0]` to `rows[1]` lines; Enter starts a new line. */
-  rows?: readonly [min: number, max: number];
   onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
+  /**
+   * Typing stops at this many characters (UTF-16 code units). With a `filter` the filter does
+   * the cutting, after it has dropped what it does not keep, so a paste loses no kept character.
+   */
+  maxLength?: number;
+  /** With `maxLength`: counts the characters once the text nears the limit, so a cut shows. */
+  counter?: boolean;
+  /** Switches autocorrection, spell checking and capitalisation off (passwords, codes). */
+  plain?: boolean;
+  /** A multi-line field: starts at `min` lines and grows to `max`, then scrolls. */
+  lines?: { min: number; max: number };
 }
 
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const errorId = useId();
+  const messageId = useId();
   const classes = ['tolvane-field'];
   if (!props.disabled) classes.push('enabled');
   if (focused) classes.push('focused');
   if (props.error) classes.push('invalid');
-  if (props.rows) classes.push('multiline');
   const onInput = (target: EventTarget | null, raw: string) => {
     const next = props.filter ? props.filter(raw) : raw;
     if (next !== raw && target) (target as HTMLIonInputElement).value = next;
@@ -46,32 +54,33 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
   };
   const common = {
     'aria-label': props.label,
-    'aria-describedby': errorId,
+    'aria-describedby': messageId,
     'data-testid': props.testId,
     // The toolkit sets aria-invalid on its native control from this class.
     className: props.error ? 'ion-invalid ion-touched' : undefined,
     value: props.value,
     placeholder: props.placeholder,
     disabled: props.disabled,
-    enterkeyhint: props.enterKeyHint,
+    maxlength: props.filter ? undefined : props.maxLength,
     inputmode: props.inputMode,
-    autocapitalize: props.autocapitalize,
+    enterkeyhint: props.enterKeyHint,
     onIonFocus: () => setFocused(true),
     onIonBlur: () => setFocused(false),
   } as const;
   const count = props.value.length;
-  const showCount = props.maxLength !== undefined && count >= props.maxLength * 0.8;
+  const limit = props.maxLength ?? Infinity;
   return (
     <div className="tolvane-field-wrap">
       <label className="tolvane-field-label">{props.label}</label>
       <div className={classes.join(' ')}>
         {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
-        {props.rows ? (
+        {props.lines ? (
           <IonTextarea
             {...common}
-            rows={props.rows[0]}
+            autocapitalize={props.autocapitalize}
+            rows={props.lines.min}
             autoGrow
-            style={{ '--max-rows': props.rows[1] } as React.CSSProperties}
+            style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
             onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
           />
         ) : (
@@ -80,6 +89,8 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             ref={onInputElement}
             type={props.type ?? 'text'}
             autocomplete={props.autocomplete}
+            autocapitalize={props.plain ? 'off' : props.autocapitalize}
+            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
             onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter' || !props.onEnter) return;
@@ -93,12 +104,12 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
         {props.end}
       </div>
       <div className="tolvane-field-foot">
-        <div id={errorId} className="tolvane-field-error">
+        <div id={messageId} className="tolvane-field-error">
           {props.error}
         </div>
-        {showCount && (
-          <div className={`tolvane-field-count ${count >= (props.maxLength ?? 0) ? 'full' : ''}`}>
-            {count} / {props.maxLength}
+        {props.counter && count >= limit * 0.8 && (
+          <div className={`tolvane-field-count ${count >= limit ? 'full' : ''}`}>
+            {count} / {limit}
           </div>
         )}
       </div>

@@ -30,6 +30,29 @@ describe('handleBackAction', () => {
 });
 
 describe('Navigator', () => {
+  it('lets a back guard hold its page against the back action, but not against its own pop', async () => {
+    const ui = createUiServices();
+    ui.navigator.resetTo(() => 'root');
+    let busy = true;
+    const page = ui.navigator.push<string>((route) => {
+      route.setBackGuard(() => busy);
+      return 'form';
+    });
+    const top = ui.navigator.getSnapshot().entries[1]!;
+    top.render(top.route);
+    expect(handleBackAction(ui)).toBe(true);
+    expect(ui.navigator.depth).toBe(2);
+    busy = false;
+    handleBackAction(ui);
+    await expect(page).resolves.toBeUndefined();
+
+    const saved = ui.navigator.push<boolean>((route) => route.setBackGuard(() => true));
+    const second = ui.navigator.getSnapshot().entries[1]!;
+    second.render(second.route);
+    second.route.pop(true);
+    await expect(saved).resolves.toBe(true);
+  });
+
   it('resolves a pushed page with its result and the pages above it with none', async () => {
     const ui = createUiServices();
     ui.navigator.resetTo(() => 'root');

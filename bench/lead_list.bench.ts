@@ -1,0 +1,229 @@
+// The lead list in headless Chromium at phone size against the reference backend on 127.0.0.1,
+// in one run: tap on the Leads tab to the first page of cards, 500 loaded cards scrolled top to
+// bottom by a wheel gesture (frame rate and longest frame, at full speed and with the CPU slowed
+// 4x), and the JavaScript heap with 500 cards against 20.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { startTestServer } from '../server/start_test_server';
+import {
+  jumpScroller,
+  measureWheelScroll,
+  usedHeapBytes,
+  withCpuThrottling,
+  type ScrollFigures,
+} from './list_scroll';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const VIEWPORT = { width: 390, height: 844 };
+const TAPS = Math.max(1, Number(process.env.BENCH_LEAD_TAPS) || 9);
+const CARDS = 500;
+// Enough seeded leads for the manager's assigned pending bucket of branch 1 to pass 500.
+const SEEDED_LEADS = 2_000;
+const TAB = '.tolvane-page-top [data-tab="leads"]';
+const SCROLLER = `${TAB} ion-content.lead-content`;
+// Stop short of the end so that the list does not load further pages while it is measured.
+const END_MARGIN_PX = 700;
+// A brisk, steady wheel (asked of the browser; it delivers about 60 % of it): some seven cards a
+// second pass the viewport.
+const WHEEL_PX_PER_S = 4000;
+
+// Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton.
+const PROBE = `(() => {
+  document.addEventListener('click', (ev) => {
+    const b = ev.target && ev.target.closest && ev.target.closest('.shell-tab-button');
+    if (b && b.textContent.trim() === 'Leads') { window.__tapAt = performance.now(); window.__shownAt = undefined; }
+  }, true);
+  const tick = () => {
+    if (window.__tapAt !== undefined && window.__shownAt === undefined) {
+      const tab = document.querySelector('${TAB}');
+      const card = tab && tab.querySelector('.lead-card');
+      if (card && !tab.querySelector('[data-testid="lead-skeleton"]') && card.getBoundingClientRect().height > 0)
+        window.__shownAt = performance.now();
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByTestId('user-id').locator('input').fill('manager');
+  await page.getByTestId('password').locator('input').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('sign-in').click();
+  // The manager works in three branches: the first is Kochi, branch 1.
+  await page.locator('.branch-card').first().click();
+  const bar = page.locator('.tolvane-page-top .shell-bottom-bar');
+  const offer = page.getByRole('alertdialog', { name: 'Enable lead notifications' });
+  await bar.or(offer).first().waitFor();
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Not now' }).click();
+  await bar.waitFor();
+}
+
+const tabButton = (page: Page, label: string) =>
+  page.locator('.tolvane-page-top .shell-bottom-bar').getByRole('button', { name: label });
+
+/** Home, then Leads (which reloads the first page): ms from the tap to the cards. */
+async function tapLeads(page: Page): Promise<number> {
+  await tabButton(page, 'Home').click();
+  await tabButton(page, 'Leads').click();
+  const shown = await page.waitForFunction('window.__shownAt', undefined, { timeout: 30_000 });
+  const tapAt = (await page.evaluate('window.__tapAt')) as number;
+  return ((await shown.jsonValue()) as number) - tapAt;
+}
+
+/** How many cards the list holds (the summary line's count of shown leads). */
+async function shownCount(page: Page): Promise<number> {
+  const text = (await page.locator(`${TAB} [data-testid="lead-summary"]`).textContent()) ?? '';
+  const m = /Showing (\d+) of|(\d+) leads? found/.exec(text);
+  return Number(m?.[1] ?? m?.[2] ?? 0);
+}
+
+async function loadCards(page: Page, wanted: number): Promise<number> {
+  let count = await shownCount(page);
+  for (let guard = 0; count < wanted && guard < 200; guard++) {
+    await jumpScroller(page, SCROLLER, 'bottom');
+    const before = count;
+    await page.waitForFunction(
+      ([sel, n]) => {
+        const t = document.querySelector(sel as string)?.textContent ?? '';
+        const m = /Showing (\d+) of|(\d+) leads? found/.exec(t);
+        return Number(m?.[1] ?? m?.[2] ?? 0) > (n as number);
+      },
+      [`${TAB} [data-testid="lead-summary"]`, before] as const,
+      { timeout: 30_000 },
+    );
+    count = await shownCount(page);
+  }
+  return count;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+const row = (label: string, value: string, goal: string, met: boolean) =>
+  `  ${label.padEnd(46)} ${value.padStart(12)}   goal ${goal}${met ? '' : '   NOT MET'}`;
+
+/** Plain boxes of the cards' height in a scroller of the list's size: no script, no re-render. */
+function staticList(count: number, heightPx: number): string {
+  const box = `<div style="height:${Math.round(heightPx - 11)}px;margin:0 14px 11px;background:#fff;border:1px solid #ece8e5;border-radius:21px;padding:12px">Customer<br>9876543210</div>`;
+  return `<div id="list" style="position:absolute;top:300px;bottom:72px;left:0;right:0;overflow:auto;will-change:scroll-position;background:#f8f7f5">${box.repeat(count)}</div>`;
+}
+
+function scrollRows(label: string, f: ScrollFigures, fpsGoal?: number, frameGoal?: number): string[] {
+  const rows = [
+    fpsGoal === undefined
+      ? `  ${`${label}: median fps`.padEnd(46)} ${f.medianFps.toFixed(1).padStart(12)}`
+      : row(`${label}: median fps`, f.medianFps.toFixed(1), `>= ${fpsGoal}`, f.medianFps >= fpsGoal),
+    frameGoal === undefined
+      ? `  ${`${label}: longest frame`.padEnd(46)} ${`${f.longestFrameMs.toFixed(1)} ms`.padStart(12)}`
+      : row(
+          `${label}: longest frame`,
+          `${f.longestFrameMs.toFixed(1)} ms`,
+          `<= ${frameGoal} ms`,
+          f.longestFrameMs <= frameGoal,
+        ),
+  ];
+  rows.push(
+    `  ${`${label}: scrolled`.padEnd(46)} ${`${(f.distancePx / 1000).toFixed(1)}k px`.padStart(12)}   in ${(f.durationMs / 1000).toFixed(1)} s, ${f.frames} frames`,
+  );
+  return rows;
+}
+
+export async function run(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'tolvane-lead-list-'));
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: work, emptyOutDir: true },
+    });
+    server = await startTestServer({ distDir: work, seed: { leadCount: SEEDED_LEADS } });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    await signIn(page, server.origin);
+
+    await tapLeads(page); // untimed: warms the server's queries and the page's code
+    const taps: number[] = [];
+    for (let i = 0; i < TAPS; i++) taps.push(await tapLeads(page));
+    const heap20 = await usedHeapBytes(page);
+    const firstCount = await shownCount(page);
+
+    const loaded = await loadCards(page, CARDS);
+    const heap500 = await usedHeapBytes(page);
+    const scrollHeight = await page.evaluate(async (sel) => {
+      const el = await (document.querySelector(sel) as HTMLIonContentElement).getScrollElement();
+      return el.scrollHeight - el.clientHeight;
+    }, SCROLLER);
+    const distance = Math.max(0, scrollHeight - END_MARGIN_PX);
+
+    await jumpScroller(page, SCROLLER, 'top');
+    await page.waitForTimeout(300);
+    const full = await measureWheelScroll(page, SCROLLER, {
+      maxDistancePx: distance,
+      speedPxPerSecond: WHEEL_PX_PER_S,
+    });
+    await jumpScroller(page, SCROLLER, 'top');
+    await page.waitForTimeout(300);
+    const slow = await withCpuThrottling(page, 4, () =>
+      measureWheelScroll(page, SCROLLER, { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
+    );
+    const rendered = await page.locator(`${TAB} .lead-card`).count();
+
+    // The yardstick: the same distance of static, never re-rendered boxes of the cards' size, in
+    // the same browser, so a loaded machine shows in both figures.
+    const plain = await context.newPage();
+    await plain.setContent(staticList(loaded, scrollHeight / loaded));
+    const staticFull = await measureWheelScroll(plain, '#list', {
+      maxDistancePx: distance,
+      speedPxPerSecond: WHEEL_PX_PER_S,
+    });
+    await plain.evaluate(() => ((document.querySelector('#list') as HTMLElement).scrollTop = 0));
+    const staticSlow = await withCpuThrottling(plain, 4, () =>
+      measureWheelScroll(plain, '#list', { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
+    );
+    await plain.close();
+
+    const tapMedian = median(taps);
+    const ratio = heap500 / heap20;
+    console.log(
+      `lead list, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, manager, branch 1, ` +
+        `${SEEDED_LEADS} seeded leads, loopback`,
+    );
+    console.log(
+      row(
+        `tap Leads to first page of cards (${TAPS} taps)`,
+        `${tapMedian.toFixed(0)} ms`,
+        '< 300 ms',
+        tapMedian < 300,
+      ) + `   (min ${Math.min(...taps).toFixed(0)}, max ${Math.max(...taps).toFixed(0)})`,
+    );
+    for (const r of scrollRows(`${loaded} cards, wheel`, full, 55, 50)) console.log(r);
+    for (const r of scrollRows(`${loaded} cards, wheel, CPU 4x slower`, slow, 50)) console.log(r);
+    for (const r of scrollRows('yardstick: static boxes, wheel', staticFull)) console.log(r);
+    for (const r of scrollRows('yardstick: static boxes, CPU 4x slower', staticSlow)) console.log(r);
+    console.log(`  ${'cards in the DOM after the scroll'.padEnd(46)} ${String(rendered).padStart(12)}`);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`  ${`JS heap, ${firstCount} cards loaded`.padEnd(46)} ${mb(heap20).padStart(12)}`);
+    console.log(`  ${`JS heap, ${loaded} cards loaded`.padEnd(46)} ${mb(heap500).padStart(12)}`);
+    console.log(row('heap ratio 500 / 20 cards', `${ratio.toFixed(2)}x`, '<= 2x', ratio <= 2));
+    await context.close();
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,153 @@
+// Browser measurements of a long scrolling list, for any list screen's bench: frame rate and the
+// longest frame while a scripted mouse wheel scrolls a scroller from top to bottom, CPU throttling
+// through the DevTools protocol, and the JavaScript heap after a forced garbage collection.
+import type { CDPSession, Page } from '@playwright/test';
+
+export interface ScrollFigures {
+  /** Median of the frame rates of each whole second of the scroll (rAF callbacks per second). */
+  medianFps: number;
+  /** Longest gap between two animation frames, ms. */
+  longestFrameMs: number;
+  frames: number;
+  durationMs: number;
+  /** Pixels the scroller moved. */
+  distancePx: number;
+}
+
+export interface ScrollOptions {
+  /** Wheel speed, px/s (default 3000, a brisk flick-scroll). */
+  speedPxPerSecond?: number;
+  /** Largest distance to scroll in one run, px (default: the whole list). */
+  maxDistancePx?: number;
+}
+
+// Plain script text: a transpiled function would carry the bundler's helpers into the page.
+const START_COUNTING = `(() => {
+  window.__frames = [];
+  window.__counting = true;
+  const tick = (t) => {
+    if (!window.__counting) return;
+    window.__frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** Where the scroller is on the page and how far it can move. Works through shadow roots. */
+async function scrollerBox(page: Page, selector: string) {
+  return page.evaluate(async (sel) => {
+    const host = document.querySelector(sel);
+    if (!host) throw new Error(`no scroller ${sel}`);
+    // An ion-content scrolls inside its shadow root.
+    const withScroll = host as Element & { getScrollElement?: () => Promise<HTMLElement> };
+    const el = withScroll.getScrollElement ? await withScroll.getScrollElement() : (host as HTMLElement);
+    const r = el.getBoundingClientRect();
+    return {
+      x: r.left + r.width / 2,
+      y: r.top + r.height / 2,
+      scrollTop: el.scrollTop,
+      room: el.scrollHeight - el.clientHeight - el.scrollTop,
+    };
+  }, selector);
+}
+
+/** The scroller's scroll position, as the page has it now. */
+export async function scrollTopOf(page: Page, selector: string): Promise<number> {
+  return (await scrollerBox(page, selector)).scrollTop;
+}
+
+/** Moves the scroller to its top (or bottom) at once. */
+export async function jumpScroller(page: Page, selector: string, to: 'top' | 'bottom'): Promise<void> {
+  await page.evaluate(
+    async ([sel, where]) => {
+      const host = document.querySelector(sel!) as Element & {
+        getScrollElement?: () => Promise<HTMLElement>;
+      };
+      const el = host.getScrollElement ? await host.getScrollElement() : (host as HTMLElement);
+      el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
+    },
+    [selector, to] as const,
+  );
+}
+
+/**
+ * Scrolls the scroller from where it is to its end with a synthesised wheel gesture (the
+ * browser's own input pipeline, not scrollTop writes) while counting animation frames.
+ */
+export async function measureWheelScroll(
+  page: Page,
+  selector: string,
+  options: ScrollOptions = {},
+): Promise<ScrollFigures> {
+  const speed = options.speedPxPerSecond ?? 3000;
+  const box = await scrollerBox(page, selector);
+  const distance = Math.min(box.room, options.maxDistancePx ?? Number.POSITIVE_INFINITY);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(START_COUNTING);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x),
+      y: Math.round(box.y),
+      yDistance: -Math.round(distance),
+      speed,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+      repeatCount: 1,
+    });
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __counting: boolean };
+      w.__counting = false;
+      return w.__frames;
+    });
+    const after = await scrollerBox(page, selector);
+    return { ...frameFigures(frames), distancePx: after.scrollTop - box.scrollTop };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Frame rate and longest frame of a list of rAF timestamps. */
+export function frameFigures(frames: readonly number[]): Omit<ScrollFigures, 'distancePx'> {
+  if (frames.length < 2) return { medianFps: 0, longestFrameMs: 0, frames: frames.length, durationMs: 0 };
+  const start = frames[0]!;
+  const end = frames[frames.length - 1]!;
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
+  // Frames per whole second of the run; a trailing part-second is left out unless it is all.
+  const perSecond: number[] = [];
+  for (let s = start; s + 1000 <= end; s += 1000) {
+    perSecond.push(frames.filter((t) => t >= s && t < s + 1000).length);
+  }
+  if (perSecond.length === 0) perSecond.push(((frames.length - 1) * 1000) / (end - start));
+  perSecond.sort((a, b) => a - b);
+  const mid = perSecond.length >> 1;
+  const medianFps = perSecond.length % 2 ? perSecond[mid]! : (perSecond[mid - 1]! + perSecond[mid]!) / 2;
+  return { medianFps, longestFrameMs: longest, frames: frames.length, durationMs: end - start };
+}
+
+/** Runs `work` with the CPU slowed `rate` times (4 is a mid-range phone), then restores it. */
+export async function withCpuThrottling<T>(page: Page, rate: number, work: () => Promise<T>): Promise<T> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await cdp.detach();
+  }
+}
+
+/** The page's JavaScript heap in use after a forced garbage collection, bytes. */
+export async function usedHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.send('HeapProfiler.disable').catch(() => undefined);
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,83 @@
+// A lead's activity log as a timeline: one request when the sheet opens, again on retry.
+
+import type { StaffSession } from '../app/app_session';
+import { trimText } from '../platform/text';
+import { Controller } from '../ui/store';
+import { LeadManagementException, type LeadListItem, type LeadRemarkLog } from './lead_management_service';
+
+export const LEAD_LOGS_TEXTS = {
+  loading: 'Loading activity timeline…',
+  failed: 'Unable to load the lead logs. Please retry.',
+  emptyTitle: 'No activity logs found',
+  emptyText: 'New remarks and status updates will appear here.',
+  noRemarks: 'No remarks added.',
+} as const;
+
+export type LogIcon = 'added' | 'changeStatus' | 'updated' | 'edited' | 'history';
+
+export interface _LeadLogVisual {
+  readonly icon: LogIcon;
+  readonly colour: string;
+}
+
+const LOG_VISUALS: ReadonlyMap<string, _LeadLogVisual> = new Map([
+  ['added', { icon: 'added', colour: '#287A58' }],
+  ['change status', { icon: 'changeStatus', colour: '#B51F32' }],
+  ['updated', { icon: 'updated', colour: '#2563A8' }],
+  ['edited', { icon: 'edited', colour: '#B16A16' }],
+]);
+const OTHER_VISUAL: _LeadLogVisual = { icon: 'history', colour: '#756D70' };
+
+export function _logVisual(operation: string): _LeadLogVisual {
+  return LOG_VISUALS.get(trimText(operation).toLowerCase()) ?? OTHER_VISUAL;
+}
+
+export type LeadLogsState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'done'; readonly logs: readonly LeadRemarkLog[] };
+
+export interface LeadLogsDependencies {
+  getLeadRemarks(leadId: number, staffId: number, branchId: number): Promise<readonly LeadRemarkLog[]>;
+}
+
+export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLogsState }> {
+  private serial = 0;
+
+  constructor(
+    readonly session: StaffSession,
+    readonly lead: LeadListItem,
+    private readonly deps: LeadLogsDependencies,
+  ) {
+    super({ logs: { kind: 'loading' } });
+  }
+
+  /** Starts the request; a newer one (a retry) replaces any still running. */
+  async _loadLogs(): Promise<void> {
+    const serial = ++this.serial;
+    this.setState({ logs: { kind: 'loading' } });
+    let logs: LeadLogsState;
+    try {
+      const rows = await this.deps.getLeadRemarks(this.lead.id, this.session.staffId, this.session.branchId);
+      logs = { kind: 'done', logs: rows };
+    } catch (error) {
+      logs = {
+        kind: 'failed',
+        message: error instanceof LeadManagementException ? error.message : LEAD_LOGS_TEXTS.failed,
+      };
+    }
+    if (serial === this.serial) this.setState({ logs });
+  }
+
+  _retry(): Promise<void> {
+    return this._loadLogs();
+  }
+}
+
+export function leadLogsTitle(lead: LeadListItem): string {
+  return `${lead.customerName} — Lead Logs`;
+}
+
+export function leadLogsSubtitle(lead: LeadListItem): string {
+  return `Lead #${lead.id} • Latest activity first`;
+}

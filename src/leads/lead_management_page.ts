@@ -1,0 +1,781 @@
+// The lead list (and walk-in list) controller: one status, one bucket of pending leads, search,
+// filters, paging (the server's, or inferred when it sends no paging record), and the sheets that
+// change a lead.
+
+import type { StaffSession } from '../app/app_session';
+import type { LeadDashboardData, LeadDashboardService } from '../dashboard/dashboard_service';
+import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry/lead_service';
+import {
+  ProductCatalogException,
+  type ProductCatalogService,
+  type ProductCategory,
+} from '../lead_entry/product_catalog';
+import type { Clock } from '../platform/clock';
+import { trimText } from '../platform/text';
+import type { UrlLauncher } from '../platform/url_launcher';
+import { Controller } from '../ui/store';
+import { customerWhatsAppUri } from './customer_contact';
+import {
+  LEAD_PAGE_SIZE,
+  LeadListQuery,
+  LeadManagementException,
+  type AssignedSalesmanOption,
+  type LeadListItem,
+  type LeadManagementService,
+  type LeadOperation,
+  type RecordScope,
+} from './lead_management_service';
+import { ASSIGNMENT_CHOICE, type LeadPermissions, type LeadSheets } from './lead_sheets';
+
+export type _LeadBucket = 'open' | 'assigned';
+export type StatusCode = 'P' | 'C' | 'N' | 'L';
+
+export interface _StatusOption {
+  readonly code: StatusCode;
+  readonly label: string;
+}
+
+export const STATUS_OPTIONS: readonly _StatusOption[] = [
+  { code: 'P', label: 'Pending' },
+  { code: 'C', label: 'Completed' },
+  { code: 'N', label: 'Cancelled' },
+  { code: 'L', label: 'Lost' },
+];
+
+export const BUCKET_LABELS: Record<_LeadBucket, string> = { assigned: 'Assigned', open: 'Open' };
+
+export const SEARCH_DEBOUNCE_MS = 450;
+/** Scrolling within this distance of the list's end loads more. */
+export const LOAD_MORE_THRESHOLD_PX = 420;
+/** One load-more fetches at most this many pages. */
+export const MAX_PAGES_PER_LOAD = 10;
+export const BUCKET_SCROLL_MS = 220;
+
+export const LEAD_LIST_TEXTS = {
+  loadFailed: 'Unable to load leads right now. Pull down to retry.',
+  nextFailed: 'Could not load the next leads. Scroll down to retry.',
+  repeated:
+    'The server repeated the first 20 records. Confirm PageNumber and PageSize support in the Tolvane Sales App list API.',
+  salesStaffFailed: 'Unable to load branch sales staff.',
+  categoriesFailed: 'Unable to load categories.',
+  incompleteDates: 'Please select both From Date and To Date.',
+  staffLoading: 'Sales staff are still loading. Please try again.',
+  noStaff: 'No sales staff found for this branch.',
+  noOtherSalesman: 'No other salesman is available in this branch.',
+  noPhone: 'No phone number is available for this lead.',
+  dialerFailed: 'Could not open the phone dialler.',
+  whatsAppInvalid: 'A valid mobile number with country code is required.',
+  whatsAppFailed: 'Could not open WhatsApp.',
+} as const;
+
+const REQUEST_OPERATIONS: ReadonlySet<string> = new Set(['C', 'N', 'L']);
+const ACTION_CODES: ReadonlySet<string> = new Set(['O', 'C', 'F', 'N', 'L']);
+const SALESMAN_HIDDEN_REQUESTS: ReadonlySet<string> = new Set(['CR', 'NR', 'LR']);
+
+export interface LeadListState {
+  readonly leads: readonly LeadListItem[];
+  readonly status: StatusCode;
+  readonly bucket: _LeadBucket;
+  readonly currentPage: number;
+  readonly totalRecords: number;
+  readonly displayLimit: number;
+  readonly serverPaging: boolean;
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly loadError: string | undefined;
+  readonly categoryFilter: number;
+  readonly salesmanFilter: number;
+  readonly dateFilterOn: boolean;
+  readonly fromDate: Date | undefined;
+  readonly toDate: Date | undefined;
+  readonly filterPanelShown: boolean;
+  readonly salesmanOptions: readonly AssignedSalesmanOption[];
+  readonly categories: readonly ProductCategory[];
+  readonly categoriesLoading: boolean;
+  readonly categoriesError: string | undefined;
+  readonly salesStaff: readonly SalesStaffOption[];
+  readonly salesStaffLoading: boolean;
+  readonly salesStaffError: string | undefined;
+  readonly dashboard: LeadDashboardData | undefined;
+  readonly requestSerial: number;
+  readonly requestedIds: ReadonlySet<number>;
+  readonly markedOutIds: ReadonlySet<number>;
+  readonly searchText: string;
+}
+
+export interface LeadListInputs {
+  readonly session: StaffSession;
+  readonly walkIn: boolean;
+  /** Reloads the first page whenever it changes. */
+  readonly refresh: number;
+  onAdd(): void;
+  onAfterOperation(): void;
+}
+
+export interface LeadListUi {
+  showMessage(text: string, success: boolean): void;
+  pickDate(options: { helpText: string; min: Date; max: Date; initial: Date }): Promise<Date | undefined>;
+  /** Scrolls the list to its top, when it is attached. */
+  scrollToTop(durationMs: number): void;
+}
+
+export interface LeadListDependencies {
+  leads: Pick<LeadManagementService, 'getLeads'>;
+  dashboard: Pick<LeadDashboardService, 'getDashboard'>;
+  leadService: Pick<LeadService, 'getSalesStaff'>;
+  catalog: Pick<ProductCatalogService, 'getCategories'>;
+  sheets: LeadSheets;
+  launcher: UrlLauncher;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+}
+
+/** What the list shows below its header, derived from one state snapshot. */
+export interface LeadListView {
+  readonly filtered: readonly LeadListItem[];
+  readonly displayed: readonly LeadListItem[];
+  readonly canLoadMore: boolean;
+  readonly displayTotal: number;
+  readonly assignedCount: number;
+  readonly openCount: number;
+  readonly resultLabel: string;
+}
+
+const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+export class LeadManagementController extends Controller<LeadListState> {
+  private inputs: LeadListInputs;
+  private searchTimer: unknown;
+  private viewCache: { state: LeadListState; view: LeadListView } | undefined;
+
+  constructor(
+    private readonly deps: LeadListDependencies,
+    inputs: LeadListInputs,
+    private readonly ui: LeadListUi,
+  ) {
+    super({
+      leads: [],
+      status: 'P',
+      bucket: 'assigned',
+      currentPage: 1,
+      totalRecords: 0,
+      displayLimit: LEAD_PAGE_SIZE,
+      serverPaging: false,
+      hasMore: false,
+      loading: true,
+      loadingMore: false,
+      loadError: undefined,
+      categoryFilter: 0,
+      salesmanFilter: 0,
+      dateFilterOn: false,
+      fromDate: undefined,
+      toDate: undefined,
+      filterPanelShown: false,
+      salesmanOptions: [],
+      categories: [],
+      categoriesLoading: false,
+      categoriesError: undefined,
+      salesStaff: [],
+      salesStaffLoading: false,
+      salesStaffError: undefined,
+      dashboard: undefined,
+      requestSerial: 0,
+      requestedIds: new Set(),
+      markedOutIds: new Set(),
+      searchText: '',
+    });
+    this.inputs = inputs;
+    this.onDispose(() => this.cancelSearchTimer());
+  }
+
+  get walkIn(): boolean {
+    return this.inputs.walkIn;
+  }
+
+  get isSalesman(): boolean {
+    return this.inputs.session.salesDesk === 1;
+  }
+
+  start(): Promise<void> {
+    void this._loadCategories();
+    if (!this.isSalesman) void this._loadSalesStaff();
+    return this._loadFirstPage();
+  }
+
+  /** New inputs from the shell: a new refresh counter reloads the first page. */
+  setInputs(next: LeadListInputs): Promise<void> | undefined {
+    const changed = next.refresh !== this.inputs.refresh;
+    this.inputs = next;
+    return changed ? this._loadFirstPage() : undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries and totals
+
+  _queryFor(page: number): LeadListQuery {
+    const s = this.current;
+    const scope: RecordScope = s.status !== 'P' ? 'ALL' : s.bucket === 'open' ? 'OPEN' : 'ASSIGNED';
+    return new LeadListQuery({
+      staffId: this.inputs.session.staffId,
+      branchId: this.inputs.session.branchId,
+      status: s.status,
+      categoryId: s.categoryFilter,
+      isDateApply: s.dateFilterOn,
+      fromDate: s.fromDate ?? null,
+      toDate: s.toDate ?? null,
+      pageNumber: page,
+      walkIn: this.walkIn,
+      recordScope: scope,
+      searchText: s.searchText,
+      pageSize: LEAD_PAGE_SIZE,
+      salesmanId: s.salesmanFilter,
+    });
+  }
+
+  /** The dashboard counts that stand in for the server's total, when they apply to the query. */
+  private applicableCounts(
+    s: LeadListState = this.current,
+    counts = s.dashboard,
+  ): LeadDashboardData | undefined {
+    if (!counts || s.status !== 'P' || s.categoryFilter !== 0 || s.salesmanFilter !== 0) return undefined;
+    if (trimText(s.searchText) !== '' || s.dateFilterOn) return undefined;
+    return counts;
+  }
+
+  _dashboardBucketTotalFor(bucket: _LeadBucket, s: LeadListState = this.current): number | undefined {
+    const d = this.applicableCounts(s);
+    if (!d) return undefined;
+    if (bucket === 'open') return this.walkIn ? d.openWalkInsCount : d.openLeadsCount;
+    if (this.walkIn) return Math.max(d.activeWalkInsCount - d.openWalkInsCount, 0);
+    return this.isSalesman ? d.leadsCount : Math.max(d.leadsCount - d.openLeadsCount, 0);
+  }
+
+  _dashboardCombinedTotalFor(
+    s: LeadListState = this.current,
+    counts: LeadDashboardData | undefined = s.dashboard,
+  ): number | undefined {
+    const d = this.applicableCounts(s, counts);
+    if (!d) return undefined;
+    if (this.walkIn) return Math.max(d.activeWalkInsCount, d.openWalkInsCount);
+    return this.isSalesman ? d.leadsCount + d.openLeadsCount : d.leadsCount;
+  }
+
+  _applicableDashboardTotal(s: LeadListState = this.current): number | undefined {
+    return this._dashboardBucketTotalFor(s.bucket, s);
+  }
+
+  _belongsToSelectedBucket(lead: LeadListItem, s: LeadListState = this.current): boolean {
+    if (s.status !== 'P') return true;
+    return s.bucket === 'open' ? lead.isOpen : !lead.isOpen;
+  }
+
+  _filteredItems(s: LeadListState = this.current): readonly LeadListItem[] {
+    const needle = trimText(s.searchText).toLowerCase();
+    const pending = s.status === 'P';
+    return s.leads.filter((lead) => {
+      if (!this._belongsToSelectedBucket(lead, s)) return false;
+      if (pending && s.requestedIds.has(lead.id)) return false;
+      if (this.walkIn && (s.markedOutIds.has(lead.id) || lead.customerOut)) return false;
+      if (this.isSalesman && SALESMAN_HIDDEN_REQUESTS.has(trimText(lead.leadUpdateStatus).toUpperCase())) {
+        return false;
+      }
+      return needle === '' || lead.searchText.includes(needle);
+    });
+  }
+
+  /** Everything the list area shows, computed once per state snapshot. */
+  view(s: LeadListState = this.current): LeadListView {
+    if (this.viewCache?.state === s) return this.viewCache.view;
+    const filtered = this._filteredItems(s);
+    const displayed = s.serverPaging ? filtered : filtered.slice(0, s.displayLimit);
+    const canLoadMore = s.displayLimit < filtered.length || (s.serverPaging && s.hasMore);
+    const bucketTotal = this._applicableDashboardTotal(s) ?? 0;
+    const effectiveTotal =
+      !s.serverPaging && s.status === 'P'
+        ? Math.max(filtered.length, bucketTotal)
+        : Math.max(s.totalRecords, filtered.length);
+    const displayTotal = !s.serverPaging && trimText(s.searchText) !== '' ? filtered.length : effectiveTotal;
+    const view: LeadListView = {
+      filtered,
+      displayed,
+      canLoadMore,
+      displayTotal,
+      assignedCount: this._bucketCount('assigned', s),
+      openCount: this._bucketCount('open', s),
+      resultLabel: _resultLabel(displayed.length, filtered.length, displayTotal, this.walkIn),
+    };
+    this.viewCache = { state: s, view };
+    return view;
+  }
+
+  _canLoadMore(): boolean {
+    return this.view().canLoadMore;
+  }
+
+  _bucketCount(bucket: _LeadBucket, s: LeadListState = this.current): number {
+    if (s.serverPaging && bucket === s.bucket) return s.totalRecords;
+    const loaded = s.leads.filter((l) => (bucket === 'open' ? l.isOpen : !l.isOpen)).length;
+    return Math.max(loaded, this._dashboardBucketTotalFor(bucket, s) ?? 0);
+  }
+
+  _categoryNameFor(lead: LeadListItem): string {
+    if (trimText(lead.categoryName) !== '') return lead.categoryName;
+    const found = this.current.categories.find((c) => c.id === lead.categoryId);
+    if (found) return found.name;
+    return lead.categoryId >= 1 ? `Category ${lead.categoryId}` : '';
+  }
+
+  _permissionsFor(lead: LeadListItem): LeadPermissions {
+    const pending = this.current.status === 'P';
+    const salesman = this.isSalesman;
+    const canAct = pending && (!lead.isOpen || !salesman);
+    return {
+      canAct,
+      canAssign: pending && (!this.walkIn || salesman) && (lead.isOpen || !salesman),
+      canMarkCustomerOut: this.walkIn && canAct && !lead.customerOut,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Loading
+
+  private nextSerial(): number {
+    const serial = this.current.requestSerial + 1;
+    this.setState({ requestSerial: serial });
+    return serial;
+  }
+
+  private isCurrent(serial: number): boolean {
+    return !this.disposed && serial === this.current.requestSerial;
+  }
+
+  _clearListForNewQuery(): void {
+    this.setState({
+      leads: [],
+      currentPage: 1,
+      totalRecords: 0,
+      displayLimit: LEAD_PAGE_SIZE,
+      serverPaging: false,
+      hasMore: false,
+      loadingMore: false,
+      loadError: undefined,
+    });
+  }
+
+  private async _getDashboardSafely(): Promise<LeadDashboardData | undefined> {
+    const { session } = this.inputs;
+    try {
+      return await this.deps.dashboard.getDashboard(session.branchId, this.isSalesman, session.staffId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async _loadFirstPage(): Promise<void> {
+    const serial = this.nextSerial();
+    const query = this._queryFor(1);
+    if (!this.disposed) {
+      this._clearListForNewQuery();
+      this.setState({ loading: true });
+    }
+    try {
+      const [page, counts] = await Promise.all([this.deps.leads.getLeads(query), this._getDashboardSafely()]);
+      if (!this.isCurrent(serial)) return;
+      const s = this.current;
+      const combined = this._dashboardCombinedTotalFor(s, counts ?? s.dashboard) ?? 0;
+      const inferred =
+        !page.hasPagination &&
+        page.items.length >= LEAD_PAGE_SIZE &&
+        page.items.length < Math.max(page.totalRecords, combined);
+      let salesmanOptions = page.salesmen;
+      if (s.salesmanFilter !== 0 && !salesmanOptions.some((o) => o.id === s.salesmanFilter)) {
+        const previous = s.salesmanOptions.find((o) => o.id === s.salesmanFilter);
+        if (previous) salesmanOptions = [...salesmanOptions, previous];
+      }
+      this.setState({
+        leads: page.items,
+        salesmanOptions,
+        dashboard: counts ?? s.dashboard,
+        serverPaging: page.hasPagination || inferred,
+        hasMore: page.hasNextPage || inferred,
+        currentPage: page.pageNumber,
+        totalRecords: Math.max(page.totalRecords, page.items.length),
+        displayLimit: LEAD_PAGE_SIZE,
+        loading: false,
+        loadingMore: false,
+        loadError: undefined,
+      });
+      if (this.view().filtered.length === 0 && this.view().canLoadMore) await this._loadMore();
+    } catch (error) {
+      if (!this.isCurrent(serial)) return;
+      this.setState({
+        loadError: error instanceof LeadManagementException ? error.message : LEAD_LIST_TEXTS.loadFailed,
+        loading: false,
+        loadingMore: false,
+      });
+    }
+  }
+
+  /** The list's scroll position: near its end, more is loaded. */
+  _onScroll(distanceToEnd: number): void {
+    if (distanceToEnd <= LOAD_MORE_THRESHOLD_PX) void this._loadMore();
+  }
+
+  async _loadMore(): Promise<void> {
+    const s = this.current;
+    if (s.loading || this.disposed) return;
+    const filteredCount = this.view().filtered.length;
+    if (filteredCount > s.displayLimit) {
+      this.setState({ displayLimit: Math.min(s.displayLimit + LEAD_PAGE_SIZE, filteredCount) });
+      return;
+    }
+    if (!s.serverPaging || s.loadingMore || !s.hasMore) return;
+    this.setState({ loadingMore: true });
+    const serial = s.requestSerial;
+    const inBucket = (items: readonly LeadListItem[]) =>
+      items.reduce((n, l) => n + (this._belongsToSelectedBucket(l, s) ? 1 : 0), 0);
+    const startCount = inBucket(s.leads);
+    const seen = new Set(s.leads.map((l) => l.id));
+    const bucketTotal = this._applicableDashboardTotal(s);
+    const combined = this._dashboardCombinedTotalFor(s) ?? 0;
+    const leads = [...s.leads];
+    let page = s.currentPage;
+    let hasMore: boolean = s.hasMore;
+    let total = s.totalRecords;
+    let repeated = false;
+    try {
+      for (let fetched = 0; fetched < MAX_PAGES_PER_LOAD && hasMore; fetched++) {
+        const requested = page + 1;
+        const result = await this.deps.leads.getLeads(this._queryFor(requested));
+        if (!this.isCurrent(serial)) return;
+        const fresh = result.items.filter((l) => !seen.has(l.id) && seen.add(l.id));
+        if (fresh.length === 0) {
+          hasMore = false;
+          repeated = true;
+          break;
+        }
+        leads.push(...fresh);
+        page = Math.max(requested, result.pageNumber);
+        total = Math.max(total, result.totalRecords, leads.length);
+        hasMore =
+          result.hasNextPage ||
+          (result.items.length >= LEAD_PAGE_SIZE && leads.length < Math.max(result.totalRecords, combined));
+        const count = inBucket(leads);
+        if (count > startCount) break;
+        if (bucketTotal !== undefined && count >= bucketTotal) break;
+      }
+      if (!this.isCurrent(serial)) return;
+      this.setState({ leads, currentPage: page, hasMore, totalRecords: total, loadingMore: false });
+      if (repeated) this._showMessage(LEAD_LIST_TEXTS.repeated, false);
+    } catch {
+      if (!this.isCurrent(serial)) return;
+      this.setState({ loadingMore: false });
+      this._showMessage(LEAD_LIST_TEXTS.nextFailed, false);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Search, status, bucket, filters
+
+  _onSearchChanged(text: string): void {
+    if (this.disposed) return;
+    this.setState({ searchText: text });
+    this.nextSerial();
+    this._clearListForNewQuery();
+    this.setState({ loading: true });
+    this.cancelSearchTimer();
+    this.searchTimer = this.deps.clock.setTimeout(() => {
+      this.searchTimer = undefined;
+      void this._loadFirstPage();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer !== undefined) this.deps.clock.clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+  }
+
+  _changeStatus(code: StatusCode): Promise<void> | undefined {
+    if (code === this.current.status) return undefined;
+    this.setState({ status: code, bucket: 'assigned', currentPage: 1, displayLimit: LEAD_PAGE_SIZE });
+    return this._loadFirstPage();
+  }
+
+  async _selectBucket(bucket: _LeadBucket): Promise<void> {
+    const s = this.current;
+    if (s.status !== 'P' || s.bucket === bucket) return;
+    this.setState({ bucket, currentPage: 1, displayLimit: LEAD_PAGE_SIZE });
+    if (bucket === 'open' && !this.isSalesman && s.salesStaff.length === 0 && !s.salesStaffLoading) {
+      void this._loadSalesStaff();
+    }
+    const load = this._loadFirstPage();
+    if (!this.disposed) this.ui.scrollToTop(BUCKET_SCROLL_MS);
+    await load;
+  }
+
+  toggleFilterPanel(): void {
+    this.setState({ filterPanelShown: !this.current.filterPanelShown });
+  }
+
+  setSalesmanFilter(id: number): void {
+    this.setState({ salesmanFilter: id });
+  }
+
+  setCategoryFilter(id: number): void {
+    this.setState({ categoryFilter: id });
+  }
+
+  setDateFilter(on: boolean): void {
+    if (on && !this.current.fromDate) {
+      const today = dayOf(this.deps.clock.now());
+      this.setState({
+        dateFilterOn: on,
+        fromDate: new Date(today.getFullYear(), today.getMonth(), 1),
+        toDate: today,
+      });
+      return;
+    }
+    this.setState({ dateFilterOn: on });
+  }
+
+  async _pickDate(which: 'from' | 'to'): Promise<void> {
+    const today = dayOf(this.deps.clock.now());
+    const s = this.current;
+    const picked = await this.ui.pickDate({
+      helpText: which === 'from' ? 'SELECT FROM DATE' : 'SELECT TO DATE',
+      min: new Date(2020, 0, 1),
+      max: new Date(today.getFullYear() + 2, 11, 31),
+      initial: (which === 'from' ? s.fromDate : s.toDate) ?? today,
+    });
+    if (!picked || this.disposed) return;
+    const date = dayOf(picked);
+    const { fromDate, toDate } = this.current;
+    if (which === 'from') {
+      this.setState({ fromDate: date, toDate: toDate && date > toDate ? date : toDate });
+    } else {
+      this.setState({ toDate: date, fromDate: fromDate && date < fromDate ? date : fromDate });
+    }
+  }
+
+  _applyFilters(): Promise<void> | undefined {
+    const s = this.current;
+    if (s.dateFilterOn && (!s.fromDate || !s.toDate)) {
+      this._showMessage(LEAD_LIST_TEXTS.incompleteDates, false);
+      return undefined;
+    }
+    return this._loadFirstPage();
+  }
+
+  _resetFilters(): Promise<void> {
+    this.setState({
+      categoryFilter: 0,
+      salesmanFilter: 0,
+      dateFilterOn: false,
+      fromDate: undefined,
+      toDate: undefined,
+    });
+    return this._loadFirstPage();
+  }
+
+  async _loadSalesStaff(): Promise<void> {
+    if (this.current.salesStaffLoading) return;
+    this.setState({ salesStaffLoading: true, salesStaffError: undefined });
+    try {
+      const salesStaff = await this.deps.leadService.getSalesStaff(this.inputs.session.branchId);
+      this.setState({ salesStaff });
+    } catch (error) {
+      this.setState({
+        salesStaffError: error instanceof LeadApiException ? error.message : LEAD_LIST_TEXTS.salesStaffFailed,
+      });
+    } finally {
+      this.setState({ salesStaffLoading: false });
+    }
+  }
+
+  async _loadCategories(): Promise<void> {
+    this.setState({ categoriesLoading: true, categoriesError: undefined });
+    try {
+      const categories = await this.deps.catalog.getCategories();
+      this.setState({ categories });
+    } catch (error) {
+      this.setState({
+        categoriesError:
+          error instanceof ProductCatalogException ? error.message : LEAD_LIST_TEXTS.categoriesFailed,
+      });
+    } finally {
+      this.setState({ categoriesLoading: false });
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Contact and sheets
+
+  _showMessage(text: string, success: boolean): void {
+    if (!this.disposed) this.ui.showMessage(text, success);
+  }
+
+  async _callLead(lead: LeadListItem): Promise<void> {
+    const number = lead.callableNumber.replace(/[^0-9+]/g, '');
+    if (number === '') {
+      this._showMessage(LEAD_LIST_TEXTS.noPhone, false);
+      return;
+    }
+    if (!(await this.launch(`tel:${number}`))) this._showMessage(LEAD_LIST_TEXTS.dialerFailed, false);
+  }
+
+  async _whatsAppLead(lead: LeadListItem): Promise<void> {
+    const link = customerWhatsAppUri(lead.callableNumber);
+    if (!link) {
+      this._showMessage(LEAD_LIST_TEXTS.whatsAppInvalid, false);
+      return;
+    }
+    if (!(await this.launch(link))) this._showMessage(LEAD_LIST_TEXTS.whatsAppFailed, false);
+  }
+
+  private async launch(url: string): Promise<boolean> {
+    try {
+      return await this.deps.launcher.open(url);
+    } catch {
+      return false;
+    }
+  }
+
+  async _showActions(lead: LeadListItem): Promise<void> {
+    const permissions = this._permissionsFor(lead);
+    if (!permissions.canAct && !permissions.canAssign && !permissions.canMarkCustomerOut) return;
+    const choice = await this.deps.sheets.showActions(this.inputs.session, lead, permissions);
+    if (this.disposed || choice === undefined) return;
+    // Only what the permissions allow is acted on, whatever the menu answered.
+    if (choice === ASSIGNMENT_CHOICE) {
+      if (permissions.canAssign) await this._openAssignment(lead);
+    } else if (ACTION_CODES.has(choice)) {
+      const allowed = choice === 'O' ? permissions.canMarkCustomerOut : permissions.canAct;
+      if (allowed) await this._openAction(lead, choice as LeadOperation);
+    }
+  }
+
+  /** Takes a changed lead out of the loaded list at once, before the reload. */
+  private removeLocally(lead: LeadListItem, patch: Partial<LeadListState> = {}): void {
+    const s = this.current;
+    this.setState({
+      ...patch,
+      leads: s.leads.filter((l) => l.id !== lead.id),
+      totalRecords: Math.max(s.totalRecords - 1, 0),
+    });
+  }
+
+  async _openAction(lead: LeadListItem, action: LeadOperation): Promise<void> {
+    const message = await this.deps.sheets.showAction(this.inputs.session, lead, action);
+    if (!message || this.disposed) return;
+    const s = this.current;
+    if (REQUEST_OPERATIONS.has(action)) {
+      this.removeLocally(lead, { requestedIds: new Set([...s.requestedIds, lead.id]) });
+    } else if (action === 'O' && this.walkIn) {
+      this.removeLocally(lead, { markedOutIds: new Set([...s.markedOutIds, lead.id]) });
+    }
+    await this.afterChange(message);
+  }
+
+  async _openAssignment(lead: LeadListItem): Promise<void> {
+    const salesman = this.isSalesman;
+    if (salesman && !lead.isOpen) return;
+    if (!salesman && this.current.salesStaff.length === 0) {
+      if (this.current.salesStaffLoading) {
+        this._showMessage(LEAD_LIST_TEXTS.staffLoading, false);
+        return;
+      }
+      await this._loadSalesStaff();
+      if (this.disposed) return;
+      if (this.current.salesStaff.length === 0) {
+        this._showMessage(this.current.salesStaffError ?? LEAD_LIST_TEXTS.noStaff, false);
+        return;
+      }
+    }
+    const staff = this.current.salesStaff;
+    if (!lead.isOpen && !salesman && !staff.some((s) => s.id !== lead.assignStaffId)) {
+      this._showMessage(LEAD_LIST_TEXTS.noOtherSalesman, false);
+      return;
+    }
+    const message = await this.deps.sheets.showAssignment(this.inputs.session, lead, staff);
+    if (!message || this.disposed) return;
+    if (salesman) {
+      this.setState({ bucket: 'assigned', leads: [], totalRecords: 0 });
+    } else if (lead.isOpen) {
+      this.removeLocally(lead);
+    }
+    await this.afterChange(message);
+  }
+
+  private async afterChange(message: string): Promise<void> {
+    this._showMessage(message, true);
+    this.inputs.onAfterOperation();
+    await this._loadFirstPage();
+  }
+
+  _showLogs(lead: LeadListItem): Promise<void> {
+    return this.deps.sheets.showLogs(this.inputs.session, lead);
+  }
+
+  _add(): void {
+    this.inputs.onAdd();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts of the summary line and the empty state
+
+export function _resultLabel(displayed: number, filtered: number, total: number, walkIn: boolean): string {
+  const plural = walkIn ? 'walk-ins' : 'leads';
+  const singular = walkIn ? 'walk-in' : 'lead';
+  if (displayed === 0) return `No ${plural} found`;
+  if (displayed < total) return `Showing ${displayed} of ${total} ${plural}`;
+  if (displayed < filtered) return `Showing ${displayed} of ${filtered} ${plural}`;
+  return `${filtered} ${filtered === 1 ? singular : plural} found`;
+}
+
+const statusLabel = (code: StatusCode) => STATUS_OPTIONS.find((o) => o.code === code)?.label ?? code;
+
+export function _summaryText(s: LeadListState, view: LeadListView, walkIn: boolean): string {
+  const noun = walkIn ? 'walk-ins' : 'leads';
+  const pending = s.status === 'P';
+  if (s.loading) {
+    const bucket = pending ? `${BUCKET_LABELS[s.bucket].toLowerCase()} ` : '';
+    return `Loading ${bucket}${statusLabel(s.status).toLowerCase()} ${noun}…`;
+  }
+  return `${pending ? `${BUCKET_LABELS[s.bucket]} • ` : ''}${view.resultLabel}`;
+}
+
+export interface EmptyStateText {
+  readonly searching: boolean;
+  readonly title: string;
+  readonly text: string;
+  /** The add button's label, when there is one. */
+  readonly addLabel: string | undefined;
+}
+
+export function _emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateText {
+  const noun = walkIn ? 'walk-ins' : 'leads';
+  const searching = trimText(s.searchText) !== '';
+  if (searching) {
+    return {
+      searching,
+      title: `No matching ${noun}`,
+      text: 'Try a different customer name, mobile or product.',
+      addLabel: undefined,
+    };
+  }
+  if (s.status === 'P' && s.bucket === 'open') {
+    return {
+      searching,
+      title: `No open ${noun}`,
+      text: `There are no unassigned ${noun} in this branch.`,
+      addLabel: undefined,
+    };
+  }
+  return {
+    searching,
+    title: `No ${statusLabel(s.status).toLowerCase()} ${noun}`,
+    text: `Pull down to refresh or add a new ${walkIn ? 'walk-in customer' : 'customer lead'}.`,
+    addLabel: s.status === 'P' ? (walkIn ? 'ADD WALK IN' : 'ADD LEAD') : undefined,
+  };
+}

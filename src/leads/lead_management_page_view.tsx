@@ -1,0 +1,305 @@
+// The Leads and Walk In tabs: header controls, summary line, and the list of lead cards, rendered
+// only near the viewport inside the page's Ionic scroll element.
+
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { StaffSession } from '../app/app_session';
+import { useServices } from '../app/services_context';
+import { LeadService } from '../lead_entry/lead_service';
+import { ProductCatalogService } from '../lead_entry/product_catalog';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { pickDate } from '../ui/date_picker';
+import { _LeadCard } from './lead_card_view';
+import {
+  _AssignmentSelector,
+  _FilterPanel,
+  _LeadEmptyState,
+  _LeadErrorState,
+  _LeadListSkeleton,
+  _LeadPaginationFooter,
+  _StatusSelector,
+  SearchRow,
+} from './lead_list_controls_view';
+import {
+  _emptyStateFor,
+  _summaryText,
+  LeadManagementController,
+  type LeadListUi,
+} from './lead_management_page';
+import { LeadManagementService, type LeadListItem } from './lead_management_service';
+import { createLeadSheets } from './lead_sheets_view';
+import './lead_management_page.css';
+
+export const SUCCESS_BACKGROUND = '#287A58';
+export const FAILURE_BACKGROUND = '#781320';
+/** A first guess at a card's height; each card is measured once drawn. */
+const ESTIMATED_CARD_PX = 320;
+const CARD_GAP_PX = 11;
+/** Room under the last card for the shell's floating button. */
+const BOTTOM_SPACE_PX = 96;
+const LIST_TOP_PX = 12;
+/** The pagination footer with its gap above. */
+const FOOTER_PX = 58 + CARD_GAP_PX;
+
+export interface LeadManagementViewProps {
+  session: StaffSession;
+  walkIn?: boolean;
+  refresh: number;
+  onAdd(): void;
+  onAfterOperation(): void;
+}
+
+export function LeadManagementView(props: LeadManagementViewProps) {
+  const ui = useUi();
+  const services = useServices();
+  const walkIn = props.walkIn ?? false;
+  const contentRef = useRef<HTMLIonContentElement | null>(null);
+  const controller = useController(() => {
+    const listUi: LeadListUi = {
+      showMessage: (text, success) => {
+        ui.snackBar.hideCurrent();
+        ui.snackBar.show({
+          text,
+          tone: success ? 'success' : 'error',
+          icon: success ? 'success' : 'info',
+          background: success ? SUCCESS_BACKGROUND : FAILURE_BACKGROUND,
+        });
+      },
+      pickDate: (o) => pickDate(ui.overlays, o),
+      scrollToTop: (ms) => void contentRef.current?.scrollToTop(ms),
+    };
+    return new LeadManagementController(
+      {
+        leads: new LeadManagementService(services.context),
+        dashboard: services.dashboard,
+        leadService: new LeadService(services.context),
+        catalog: new ProductCatalogService(services.context),
+        sheets: createLeadSheets(ui, services),
+        launcher: services.platform.urlLauncher,
+        clock: services.platform.clock,
+      },
+      { ...props, walkIn },
+      listUi,
+    );
+  });
+  const state = useStore(controller);
+  const view = controller.view(state);
+
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+  useEffect(() => {
+    void controller.setInputs({ ...props, walkIn });
+    // Only a new counter matters; the callbacks are read when they run.
+  }, [controller, props, walkIn]);
+
+  // The cards take these once; a card re-renders only when its own values change.
+  const actions = useMemo(
+    () => ({
+      onCall: (l: LeadListItem) => void controller._callLead(l),
+      onWhatsApp: (l: LeadListItem) => void controller._whatsAppLead(l),
+      onLogs: (l: LeadListItem) => void controller._showLogs(l),
+      onActions: (l: LeadListItem) => void controller._showActions(l),
+    }),
+    [controller],
+  );
+  const reload = useCallback(() => void controller._loadFirstPage(), [controller]);
+  const refresher = (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        void controller._loadFirstPage().finally(() => e.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+
+  let content;
+  if (state.loading) {
+    content = <_LeadListSkeleton />;
+  } else if (state.loadError !== undefined && state.leads.length === 0) {
+    content = (
+      <IonContent className="lead-content">
+        {refresher}
+        <_LeadErrorState error={state.loadError} walkIn={walkIn} onReload={reload} />
+      </IonContent>
+    );
+  } else if (view.displayed.length === 0) {
+    content = (
+      <IonContent className="lead-content">
+        {refresher}
+        <_LeadEmptyState empty={_emptyStateFor(state, walkIn)} onAdd={() => controller._add()} />
+      </IonContent>
+    );
+  } else {
+    content = (
+      <IonContent className="lead-content" ref={contentRef}>
+        {refresher}
+        <LeadCards controller={controller} contentRef={contentRef} actions={actions} />
+      </IonContent>
+    );
+  }
+
+  return (
+    <div className="lead-page" data-walk-in={walkIn || undefined}>
+      <div className="lead-header">
+        {state.status === 'P' && (
+          <_AssignmentSelector
+            bucket={state.bucket}
+            assignedCount={view.assignedCount}
+            openCount={view.openCount}
+            onSelect={(b) => void controller._selectBucket(b)}
+          />
+        )}
+        <_StatusSelector status={state.status} onChange={(c) => void controller._changeStatus(c)} />
+        <SearchRow
+          searchText={state.searchText}
+          panelShown={state.filterPanelShown}
+          filterDot={state.categoryFilter >= 1 || state.dateFilterOn}
+          onSearch={(t) => controller._onSearchChanged(t)}
+          onTogglePanel={() => controller.toggleFilterPanel()}
+        />
+        <_FilterPanel
+          shown={state.filterPanelShown}
+          categories={state.categories}
+          salesmanOptions={state.salesmanOptions}
+          salesmanId={state.salesmanFilter}
+          categoryId={state.categoryFilter}
+          categoriesLoading={state.categoriesLoading}
+          categoriesError={state.categoriesError}
+          dateFilterOn={state.dateFilterOn}
+          fromDate={state.fromDate}
+          toDate={state.toDate}
+          onSalesman={(id) => controller.setSalesmanFilter(id)}
+          onCategory={(id) => controller.setCategoryFilter(id)}
+          onDateSwitch={(on) => controller.setDateFilter(on)}
+          onPickFrom={() => void controller._pickDate('from')}
+          onPickTo={() => void controller._pickDate('to')}
+          onApply={() => void controller._applyFilters()}
+          onReset={() => void controller._resetFilters()}
+          onReloadCategories={() => void controller._loadCategories()}
+        />
+      </div>
+      <div className="lead-summary" data-testid="lead-summary" aria-live="polite">
+        {_summaryText(state, view, walkIn)}
+      </div>
+      <div className="lead-body">{content}</div>
+    </div>
+  );
+}
+
+interface CardActions {
+  onCall(lead: LeadListItem): void;
+  onWhatsApp(lead: LeadListItem): void;
+  onLogs(lead: LeadListItem): void;
+  onActions(lead: LeadListItem): void;
+}
+
+/** The displayed cards, virtualised in the IonContent's scroll element, and the footer. */
+function LeadCards({
+  controller,
+  contentRef,
+  actions,
+}: {
+  controller: LeadManagementController;
+  contentRef: React.RefObject<HTMLIonContentElement | null>;
+  actions: CardActions;
+}) {
+  const state = useStore(controller);
+  const view = controller.view(state);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, [contentRef]);
+
+  const items = view.displayed;
+  // The virtualiser's own state drives its re-renders; this component is not compiler-memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    getItemKey: (i) => items[i]!.id,
+    gap: CARD_GAP_PX,
+    overscan: 4,
+    paddingStart: LIST_TOP_PX,
+  });
+
+  // Near the end of the list, load more. The distance comes from the virtualiser's own figures
+  // (its full estimated height, its scroll offset), once a frame, so that scrolling never forces a
+  // layout. A drag dismisses the keyboard.
+  const showFooter = view.canLoadMore || state.loadingMore;
+  const tailPx = (showFooter ? FOOTER_PX : 0) + BOTTOM_SPACE_PX;
+  const latest = useRef({ virtualizer, tailPx });
+  latest.current = { virtualizer, tailPx };
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      const v = latest.current.virtualizer;
+      const end = v.getTotalSize() + latest.current.tailPx;
+      controller._onScroll(end - (v.scrollOffset ?? 0) - (v.scrollRect?.height ?? 0));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(check);
+    };
+    const onDrag = () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement) active.blur();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('touchmove', onDrag, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('touchmove', onDrag);
+    };
+  }, [scroller, controller]);
+
+  return (
+    <div className="lead-list" style={{ paddingBottom: BOTTOM_SPACE_PX }}>
+      <div className="lead-list-cards" data-testid="lead-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const lead = items[row.index]!;
+          const p = controller._permissionsFor(lead);
+          return (
+            <div
+              key={lead.id}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="lead-list-row"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <_LeadCard
+                lead={lead}
+                categoryName={controller._categoryNameFor(lead)}
+                canAct={p.canAct}
+                canAssign={p.canAssign}
+                walkIn={controller.walkIn}
+                {...actions}
+              />
+            </div>
+          );
+        })}
+      </div>
+      {showFooter && (
+        <_LeadPaginationFooter
+          displayed={items.length}
+          displayTotal={view.displayTotal}
+          loadingMore={state.loadingMore}
+          onLoadMore={() => void controller._loadMore()}
+        />
+      )}
+    </div>
+  );
+}

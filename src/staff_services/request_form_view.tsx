@@ -1,0 +1,178 @@
+// The form of one new staff request.
+
+import { IonButton, IonContent, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { StaffSession } from '../app/app_session';
+import { useServices } from '../app/services_context';
+import type { Route } from '../ui/navigator';
+import { useController, useStore } from '../ui/hooks';
+import { TextField } from '../ui/text_field';
+import {
+  detailFields,
+  remarksField,
+  RequestForm,
+  type LookupRow,
+  type RequestFieldSpec,
+  type RequestTextField,
+} from './request_form';
+import { kindTitle, type StaffRequestKind } from './staff_requests_page';
+import { StaffServices } from './staff_services';
+import { _bar, _card, useBackGuard } from './staff_service_parts';
+
+export function RequestFormView({
+  session,
+  kind,
+  route,
+}: {
+  session: StaffSession;
+  kind: StaffRequestKind;
+  route: Route;
+}) {
+  const { context, platform } = useServices();
+  const controller = useController(
+    () =>
+      new RequestForm(session, kind, new StaffServices(context), platform.random, {
+        close: (submitted) => route.pop(submitted),
+      }),
+  );
+  const state = useStore(controller);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+  useBackGuard(route, controller);
+
+  const focusField = (field: RequestTextField) =>
+    void root.current
+      ?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(`[data-testid="request-${field}"]`)
+      ?.setFocus();
+  const fields = detailFields(kind);
+  const textField = (spec: RequestFieldSpec, next?: RequestTextField) => (
+    <TextField
+      key={spec.field}
+      label={spec.label}
+      placeholder={spec.placeholder}
+      value={state.fields[spec.field]}
+      onChange={(v) => controller.setField(spec.field, v)}
+      error={state.fieldErrors[spec.field]}
+      disabled={state.busy}
+      maxLength={spec.maxLength}
+      type={spec.keyboard}
+      testId={`request-${spec.field}`}
+      lines={spec.multiline ? { min: 3, max: 5 } : undefined}
+      enterKeyHint={spec.multiline ? undefined : 'next'}
+      onEnter={spec.multiline || next === undefined ? undefined : () => focusField(next)}
+    />
+  );
+  const remarks = remarksField(kind);
+
+  return (
+    <>
+      {_bar('Staff Request', session, () => route.pop(undefined), state.busy)}
+      <IonContent className="staff-services">
+        <div className="staff-list" ref={root}>
+          {state.loading ? (
+            <div className="staff-progress">
+              <IonSpinner name="crescent" aria-label="Loading staff and branches" />
+            </div>
+          ) : (
+            _card(
+              <form
+                className="staff-form"
+                noValidate
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void controller._save();
+                }}
+              >
+                <h2>{kindTitle(kind)}</h2>
+                <p className="staff-form-from">{`From ${session.branchName}`}</p>
+                {fields.map((spec, i) => textField(spec, fields[i + 1]?.field))}
+                {kind !== 'new' && (
+                  <Choice
+                    label="Staff in this branch *"
+                    rows={state.staff}
+                    value={state.staffId}
+                    error={state.fieldErrors.staffId}
+                    disabled={state.busy}
+                    testId="request-staff"
+                    onChange={(id) => controller.chooseStaff(id)}
+                  />
+                )}
+                {kind === 'transfer' && (
+                  <Choice
+                    label="Transfer to branch *"
+                    rows={controller.destinationBranches}
+                    value={state.targetBranchId}
+                    error={state.fieldErrors.targetBranchId}
+                    disabled={state.busy}
+                    testId="request-target-branch"
+                    onChange={(id) => controller.chooseTargetBranch(id)}
+                  />
+                )}
+                {textField(remarks)}
+                {state.error !== undefined && (
+                  <>
+                    <p className="staff-form-error" role="alert">
+                      {state.error}
+                    </p>
+                    <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
+                      Reload staff and branches
+                    </IonButton>
+                  </>
+                )}
+                <IonButton
+                  type="submit"
+                  expand="block"
+                  className="staff-submit"
+                  disabled={!controller.canSubmit}
+                  data-testid="request-submit"
+                >
+                  {state.busy ? 'Submitting…' : 'Submit Request'}
+                </IonButton>
+                <p className="staff-form-note">Track the decision in My requests.</p>
+              </form>,
+              'staff-form-card',
+            )
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function Choice(props: {
+  label: string;
+  rows: readonly LookupRow[];
+  value: number | undefined;
+  error: string | undefined;
+  disabled: boolean;
+  testId: string;
+  onChange(id: number | undefined): void;
+}) {
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label">{props.label}</label>
+      <div className={`tolvane-field ${props.disabled ? '' : 'enabled'} ${props.error ? 'invalid' : ''}`}>
+        <IonSelect
+          className="staff-choice"
+          aria-label={props.label}
+          data-testid={props.testId}
+          interface="popover"
+          interfaceOptions={{ cssClass: 'staff-choice-popover' }}
+          placeholder="Choose"
+          value={props.value ?? null}
+          disabled={props.disabled}
+          onIonChange={(e) => props.onChange(typeof e.detail.value === 'number' ? e.detail.value : undefined)}
+        >
+          {props.rows.map((r) => (
+            <IonSelectOption key={r.id} value={r.id}>
+              {r.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+    </div>
+  );
+}

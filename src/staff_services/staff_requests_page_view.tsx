@@ -1,0 +1,206 @@
+// The staff management screen: new requests of three kinds, and "My requests" with decisions.
+
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  chevronBack,
+  chevronForward,
+  lockClosedOutline,
+  personAddOutline,
+  personRemoveOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import type { StaffSession } from '../app/app_session';
+import { useServices } from '../app/services_context';
+import type { Route } from '../ui/navigator';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { RequestFormView } from './request_form_view';
+import { _bar, _card, showSuccess } from './staff_service_parts';
+import {
+  _date,
+  kindTitle,
+  STAFF_REQUEST_KINDS,
+  StaffRequestsPage,
+  STATUS_FILTERS,
+  statusLabel,
+  statusTint,
+  type StaffRequestKind,
+  type StaffRequestRow,
+  type StatusFilter,
+} from './staff_requests_page';
+import { StaffServices } from './staff_services';
+
+const KIND_ICONS: Record<StaffRequestKind, string> = {
+  new: personAddOutline,
+  resign: personRemoveOutline,
+  transfer: swapHorizontalOutline,
+};
+
+export function StaffRequestsPageView({ session, route }: { session: StaffSession; route: Route }) {
+  const { context } = useServices();
+  const ui = useUi();
+  const controller = useController(
+    () =>
+      new StaffRequestsPage(session, new StaffServices(context), {
+        openRequestForm: (kind) =>
+          ui.navigator.push<boolean>((r) => <RequestFormView session={session} kind={kind} route={r} />),
+        showMessage: (text, durationMs) => showSuccess(ui, text, durationMs),
+      }),
+  );
+  const state = useStore(controller);
+  useEffect(() => {
+    void controller._load();
+  }, [controller]);
+
+  return (
+    <>
+      {_bar('Staff Management', session, () => route.pop(undefined))}
+      <IonContent className="staff-services">
+        {!controller.hasAccess ? (
+          <div className="staff-list">
+            {_card(
+              <>
+                <IonIcon icon={lockClosedOutline} className="staff-notice-icon" aria-hidden="true" />
+                <h2>Staff Management access required</h2>
+                <p>Your account needs both ManagementDesk and Administer enabled.</p>
+              </>,
+              'staff-notice',
+              'staff-access-notice',
+            )}
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                void controller._load().finally(() => e.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="staff-list">
+              <h2 className="staff-section-heading">BRANCH REQUESTS</h2>
+              {STAFF_REQUEST_KINDS.map(({ kind, title }) => (
+                <button
+                  key={kind}
+                  type="button"
+                  className="tolvane-card staff-card staff-kind"
+                  data-kind={kind}
+                  onClick={() => void controller._create(kind)}
+                >
+                  <span className="branch-card-icon">
+                    <IonIcon icon={KIND_ICONS[kind]} aria-hidden="true" />
+                  </span>
+                  <span className="staff-kind-title">{title}</span>
+                  <IonIcon icon={chevronForward} className="staff-kind-chevron" aria-hidden="true" />
+                </button>
+              ))}
+              <div className="staff-mine-row">
+                <h2>My requests</h2>
+                <IonSelect
+                  className="staff-status-filter"
+                  aria-label="Status filter"
+                  interface="popover"
+                  value={state.status}
+                  disabled={state.loading}
+                  onIonChange={(e) => void controller.setStatus(e.detail.value as StatusFilter)}
+                >
+                  {STATUS_FILTERS.map((s) => (
+                    <IonSelectOption key={s} value={s}>
+                      {statusLabel(s)}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </div>
+              {state.loading ? (
+                <div className="staff-progress">
+                  <IonSpinner name="crescent" aria-label="Loading requests" />
+                </div>
+              ) : state.error !== undefined ? (
+                _card(
+                  <>
+                    <p role="alert">{state.error}</p>
+                    <IonButton fill="outline" onClick={() => void controller._load()}>
+                      Retry
+                    </IonButton>
+                  </>,
+                  'staff-error',
+                  'staff-requests-error',
+                )
+              ) : state.rows.length === 0 ? (
+                _card(
+                  <p>No requests yet. Submitted requests and their decisions will appear here.</p>,
+                  'staff-empty',
+                  'staff-requests-empty',
+                )
+              ) : (
+                state.rows.map((row, i) => <RequestCard key={`${row.id}-${i}`} row={row} />)
+              )}
+              {controller.showPager && (
+                <div className="staff-pager" data-testid="staff-pager">
+                  <IonButton
+                    fill="clear"
+                    disabled={!controller.hasPrevious}
+                    onClick={() => void controller.previousPage()}
+                  >
+                    <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+                    Previous
+                  </IonButton>
+                  <span>{`${state.page} · ${state.total} requests`}</span>
+                  <IonButton
+                    fill="clear"
+                    disabled={!controller.hasNext}
+                    onClick={() => void controller.nextPage()}
+                  >
+                    Next
+                    <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+                  </IonButton>
+                </div>
+              )}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function RequestCard({ row }: { row: StaffRequestRow }) {
+  const orDash = (v: string | undefined) => v ?? '—';
+  return (
+    <article className="tolvane-card staff-card staff-request" data-testid="staff-request">
+      <div className="staff-request-top">
+        <b>{`#${row.id} · ${row.staffName}`}</b>
+        <span className={`staff-status staff-status-${statusTint(row.status)}`}>{row.status}</span>
+      </div>
+      <div className="staff-request-kind">{kindTitle(row.kind)}</div>
+      <small className="staff-request-meta">{`${row.branch} · ${_date(row.requestedAt)}`}</small>
+      {row.designation !== undefined && <div>{`Designation: ${row.designation}`}</div>}
+      {row.kind === 'new' && (
+        <>
+          <div>{`Employee ID: ${orDash(row.employeeId)}`}</div>
+          <div>{`Mobile: ${orDash(row.mobileNumber)}`}</div>
+          <div>{`Department: ${orDash(row.department)}`}</div>
+          <div className="staff-request-address">{`Address: ${orDash(row.address)}`}</div>
+        </>
+      )}
+      {row.targetBranch !== undefined && <div>{`Transfer to: ${row.targetBranch}`}</div>}
+      {row.remarks !== '' && <div className="staff-request-remarks">{row.remarks}</div>}
+      {row.reviewedAt !== undefined && (
+        <div className="staff-review">
+          <small className="staff-request-meta">{`${row.reviewer} · ${_date(row.reviewedAt)}`}</small>
+          <div>{row.reviewRemarks}</div>
+        </div>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,553 @@
+// The Requests screen and the decision sheet: thin views over their controllers.
+
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  callOutline,
+  chatbubbleEllipsesOutline,
+  checkmarkDoneOutline,
+  closeCircleOutline,
+  close as closeIcon,
+  cloudOfflineOutline,
+  cubeOutline,
+  documentTextOutline,
+  fileTrayOutline,
+  locationOutline,
+  lockClosedOutline,
+  personOutline,
+  receiptOutline,
+  refresh,
+  shieldCheckmarkOutline,
+  thermometerOutline,
+  timeOutline,
+  trendingDownOutline,
+  walkOutline,
+} from 'ionicons/icons';
+import { useEffect, type ReactNode } from 'react';
+import { TolvanePageTitle } from '../app/app_brand';
+import type { StaffSession } from '../app/app_session';
+import { useServices } from '../app/services_context';
+import { trimText } from '../platform/text';
+import { useController, useStore, useUi } from '../ui/hooks';
+import type { Route } from '../ui/navigator';
+import type { OverlayHandle } from '../ui/overlays';
+import {
+  DecisionSheet,
+  LeadVerificationPage,
+  REMARKS_MAX_LENGTH,
+  REQUEST_FILTERS,
+  _quantity,
+  _requestStyle,
+  countLine,
+  type RequestKind,
+} from './lead_verification_page';
+import { LeadVerificationService, type LeadVerificationItem } from './lead_verification_service';
+import './lead_verification_page.css';
+
+const BRAND_RED = '#B51F32';
+const GREEN = '#287A58';
+const RED = '#D04444';
+const PLUM_GREY = '#5E5560';
+const BLUE = '#2563A8';
+const AMBER = '#B16A16';
+const GREY = '#756D70';
+
+const KIND_LOOK: Record<RequestKind, { icon: string; colour: string }> = {
+  CR: { icon: checkmarkDoneOutline, colour: GREEN },
+  NR: { icon: closeCircleOutline, colour: RED },
+  LR: { icon: trendingDownOutline, colour: PLUM_GREY },
+  other: { icon: fileTrayOutline, colour: BRAND_RED },
+};
+
+const filterLook = (code: string | null) => KIND_LOOK[code === null ? 'other' : _requestStyle(code).kind];
+
+export function LeadVerificationPageView({ session, route }: { session: StaffSession; route: Route }) {
+  const ui = useUi();
+  const services = useServices();
+  const page = useController(() => {
+    const service = new LeadVerificationService(services.context);
+    return new LeadVerificationPage(session, service, {
+      showDecision: (item, isApproval) =>
+        ui.overlays.showSheet<string>((handle) => (
+          <DecisionSheetView
+            session={session}
+            item={item}
+            isApproval={isApproval}
+            service={service}
+            handle={handle}
+          />
+        )),
+      showMessage: (text, success) => {
+        ui.snackBar.hideCurrent();
+        ui.snackBar.show({
+          text,
+          tone: success ? 'success' : 'error',
+          icon: success ? 'success' : 'info',
+          background: success ? GREEN : BRAND_RED,
+        });
+      },
+      openUrl: (url) => services.platform.urlLauncher.open(url),
+    });
+  });
+  useEffect(() => {
+    void page.start();
+  }, [page]);
+
+  if (page.restricted) {
+    return (
+      <>
+        <RequestsHeader subtitle="Manager access only" onBack={() => route.pop(undefined)} />
+        <IonContent className="verification">
+          <_RequestMessageState
+            icon={lockClosedOutline}
+            colour={BRAND_RED}
+            title="Manager access only"
+            message="Salesmen can submit and monitor requests, but cannot approve or reject them."
+          />
+        </IonContent>
+      </>
+    );
+  }
+  return <RequestsList page={page} onBack={() => route.pop(undefined)} />;
+}
+
+function RequestsHeader({
+  subtitle,
+  onBack,
+  children,
+}: {
+  subtitle: string;
+  onBack(): void;
+  children?: ReactNode;
+}) {
+  return (
+    <IonHeader className="verification-header">
+      <IonToolbar>
+        <div className="verification-title-row">
+          <button type="button" className="verification-icon-button" aria-label="Back" onClick={onBack}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <TolvanePageTitle title="Requests" subtitle={subtitle} markSize={39} />
+          {children}
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function RequestsList({ page, onBack }: { page: LeadVerificationPage; onBack(): void }) {
+  const state = useStore(page);
+  const { _requests: requests, _loading: loading, _errorMessage: error } = state;
+  return (
+    <>
+      <RequestsHeader subtitle={page.session.branchName} onBack={onBack}>
+        <button
+          type="button"
+          className="verification-icon-button verification-refresh"
+          aria-label="Refresh requests"
+          title="Refresh requests"
+          disabled={loading}
+          onClick={() => void page._load(false)}
+        >
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </button>
+      </RequestsHeader>
+      <IonContent className="verification">
+        {!loading && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => void page._load(false).finally(() => e.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <div className="verification-filters">
+          <div className="verification-caption">Verification Type</div>
+          <div className="verification-chips" role="group" aria-label="Verification Type">
+            {REQUEST_FILTERS.map((f) => {
+              const look = filterLook(f.code);
+              const selected = f.code === state._selectedStatus;
+              return (
+                <button
+                  key={f.label}
+                  type="button"
+                  className={`verification-chip ${selected ? 'selected' : ''}`}
+                  aria-pressed={selected}
+                  data-filter={f.label}
+                  style={{ '--chip-colour': look.colour } as React.CSSProperties}
+                  onClick={() => void page._selectStatus(f.code)}
+                >
+                  <span className="verification-chip-pill">
+                    <IonIcon icon={look.icon} aria-hidden="true" />
+                    {f.label}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </div>
+        <div className="verification-count" role="status" data-testid="request-count">
+          {countLine(loading, requests.length)}
+        </div>
+        {!loading && error !== undefined && requests.length > 0 && (
+          <div className="verification-banner" role="alert">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{error}</span>
+            <IonButton
+              fill="clear"
+              className="verification-text-button"
+              onClick={() => void page._load(false)}
+            >
+              RETRY
+            </IonButton>
+          </div>
+        )}
+        <Body page={page} />
+      </IonContent>
+    </>
+  );
+}
+
+function Body({ page }: { page: LeadVerificationPage }) {
+  const { _requests: requests, _loading: loading, _errorMessage: error } = useStore(page);
+  if (loading) {
+    return (
+      <div className="verification-list" aria-busy="true" aria-label="Loading requests">
+        {[0, 1, 2, 3].map((i) => (
+          <div key={i} className="verification-skeleton">
+            <IonSpinner name="crescent" />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (error !== undefined && requests.length === 0) {
+    return (
+      <_RequestMessageState
+        icon={cloudOfflineOutline}
+        colour={BRAND_RED}
+        title="Could not load requests"
+        message={error}
+        buttonLabel="TRY AGAIN"
+        onButton={() => void page._load()}
+      />
+    );
+  }
+  if (requests.length === 0) {
+    return (
+      <_RequestMessageState
+        icon={shieldCheckmarkOutline}
+        colour={GREEN}
+        title="All clear"
+        message="There are no pending requests in this filter."
+      />
+    );
+  }
+  return (
+    <div className="verification-list">
+      {requests.map((r, i) => (
+        <_VerificationCard
+          key={`${r.leadId}-${i}`}
+          item={r}
+          onCall={() => void page._call(r)}
+          onApprove={() => void page._openDecision(r, true)}
+          onReject={() => void page._openDecision(r, false)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function _RequestMessageState(props: {
+  icon: string;
+  colour: string;
+  title: string;
+  message: string;
+  buttonLabel?: string;
+  onButton?(): void;
+}) {
+  return (
+    <div className="verification-message">
+      <span
+        className="verification-message-badge"
+        style={{ color: props.colour, background: `${props.colour}1A` }}
+      >
+        <IonIcon icon={props.icon} aria-hidden="true" />
+      </span>
+      <h2>{props.title}</h2>
+      <p>{props.message}</p>
+      {props.buttonLabel && props.onButton && (
+        <IonButton className="verification-message-button" onClick={props.onButton}>
+          {props.buttonLabel}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function _InfoChip({
+  icon,
+  colour,
+  text,
+  onTap,
+}: {
+  icon: string;
+  colour: string;
+  text: string;
+  onTap?(): void;
+}) {
+  const body = (
+    <>
+      <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
+      <span className="verification-info-text">{text}</span>
+    </>
+  );
+  const style = { background: `${colour}14` };
+  return onTap ? (
+    <button type="button" className="verification-info tappable" style={style} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <span className="verification-info" style={style}>
+      {body}
+    </span>
+  );
+}
+
+function _DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="verification-detail-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>
+        {label}: <b>{value}</b>
+      </span>
+    </div>
+  );
+}
+
+function _VerificationCard({
+  item,
+  onCall,
+  onApprove,
+  onReject,
+}: {
+  item: LeadVerificationItem;
+  onCall(): void;
+  onApprove(): void;
+  onReject(): void;
+}) {
+  const style = _requestStyle(item.requestStatus);
+  const look = KIND_LOOK[style.kind];
+  const badge = trimText(item.requestStatusLabel) !== '' ? item.requestStatusLabel : style.label;
+  const phone = trimText(item.callableNumber);
+  const reason = trimText(item.requestedReason) !== '' ? item.requestedReason : item.latestRemarks;
+  return (
+    <article
+      className="verification-card tolvane-card"
+      data-lead-id={item.leadId}
+      aria-label={item.customerName}
+    >
+      <div className="verification-strip" style={{ background: look.colour }} />
+      <div className="verification-card-head">
+        <span
+          className="verification-card-tile"
+          style={{ color: look.colour, background: `${look.colour}1A` }}
+        >
+          <IonIcon icon={look.icon} aria-hidden="true" />
+        </span>
+        <div className="verification-card-name">
+          <b>{item.customerName}</b>
+          <small>Lead #{item.leadId}</small>
+        </div>
+        <span
+          className="verification-badge"
+          style={{ color: look.colour, borderColor: look.colour, background: `${look.colour}14` }}
+        >
+          {badge}
+        </span>
+      </div>
+      <div className="verification-chips-row">
+        {phone !== '' && <_InfoChip icon={callOutline} colour={BLUE} text={phone} onTap={onCall} />}
+        {trimText(item.location) !== '' && (
+          <_InfoChip icon={locationOutline} colour={GREY} text={item.location} />
+        )}
+        {item.isWalkIn && <_InfoChip icon={walkOutline} colour={AMBER} text="Walk In" />}
+        {trimText(item.priorityLabel) !== '' && (
+          <_InfoChip icon={thermometerOutline} colour={GREY} text={item.priorityLabel} />
+        )}
+      </div>
+      {item.products.length > 0 && (
+        <div className="verification-chips-row">
+          {item.products.slice(0, 4).map((p, i) => (
+            <_InfoChip
+              key={i}
+              icon={cubeOutline}
+              colour={AMBER}
+              text={p.quantity > 0 ? `${p.displayName} × ${_quantity(p.quantity)}` : p.displayName}
+            />
+          ))}
+        </div>
+      )}
+      <div className="verification-details">
+        <_DetailRow
+          icon={personOutline}
+          label="Requested by"
+          value={trimText(item.requestedBy) !== '' ? item.requestedBy : 'Staff'}
+        />
+        {trimText(item.requestDateTime) !== '' && (
+          <_DetailRow icon={timeOutline} label="Requested on" value={item.requestDateTime} />
+        )}
+        {trimText(item.assignStaffName) !== '' && (
+          <_DetailRow icon={personOutline} label="Lead to" value={item.assignStaffName} />
+        )}
+      </div>
+      {trimText(item.closedBillNo) !== '' && (
+        <div className="verification-chips-row">
+          <_InfoChip icon={receiptOutline} colour={GREEN} text={`Bill ${item.closedBillNo}`} />
+        </div>
+      )}
+      {trimText(reason) !== '' && (
+        <div className="verification-reason">
+          <div className="verification-reason-head">
+            <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+            REQUESTED REASON
+          </div>
+          <p>{reason}</p>
+        </div>
+      )}
+      <div className="verification-card-actions">
+        <IonButton fill="outline" className="verification-reject" onClick={onReject}>
+          <IonIcon slot="start" icon={closeIcon} aria-hidden="true" />
+          REJECT
+        </IonButton>
+        <IonButton className="verification-approve" onClick={onApprove}>
+          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          APPROVE
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+function DecisionSheetView({
+  session,
+  item,
+  isApproval,
+  service,
+  handle,
+}: {
+  session: StaffSession;
+  item: LeadVerificationItem;
+  isApproval: boolean;
+  service: LeadVerificationService;
+  handle: OverlayHandle;
+}) {
+  const sheet = useController(
+    () =>
+      new DecisionSheet(session, item, isApproval, service, {
+        blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+        close: (message) => handle.close(message),
+      }),
+  );
+  const s = useStore(sheet);
+  const colour = isApproval ? GREEN : RED;
+  const title = isApproval ? 'Approve Request' : 'Reject Request';
+  const label = isApproval ? 'Approval Remarks *' : 'Rejection Reason *';
+  return (
+    <form
+      className="decision-sheet"
+      aria-label={title}
+      data-testid="decision-sheet"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void sheet._submit();
+      }}
+    >
+      <div className="decision-grip" aria-hidden="true" />
+      <div className="decision-head">
+        <span className="decision-tile" style={{ color: colour, background: `${colour}1A` }}>
+          <IonIcon icon={isApproval ? checkmarkDoneOutline : closeCircleOutline} aria-hidden="true" />
+        </span>
+        <div className="decision-title">
+          <h2>{title}</h2>
+          <small>
+            {item.customerName} · Lead #{item.leadId}
+          </small>
+        </div>
+        <button
+          type="button"
+          className="verification-icon-button"
+          aria-label="Close"
+          disabled={s._saving}
+          onClick={() => handle.close(undefined)}
+        >
+          <IonIcon icon={closeIcon} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="decision-note" style={{ background: `${colour}14` }}>
+        {isApproval
+          ? 'This applies the requested final lead status immediately.'
+          : 'This rejects the salesman request and records your reason.'}
+      </div>
+      <label className="tolvane-field-label" htmlFor="decision-remarks">
+        {label}
+      </label>
+      <div className={`tolvane-field enabled decision-field ${s.remarksError ? 'invalid' : ''}`}>
+        <IonIcon icon={documentTextOutline} className="tolvane-field-icon" aria-hidden="true" />
+        <IonTextarea
+          id="decision-remarks"
+          aria-label={label}
+          data-testid="decision-remarks"
+          value={s.remarks}
+          placeholder={isApproval ? 'Enter approval remarks' : 'Enter a clear reason for rejection'}
+          rows={3}
+          autoGrow
+          maxlength={REMARKS_MAX_LENGTH}
+          counter
+          autocapitalize="sentences"
+          disabled={s._saving}
+          onIonInput={(e) => sheet.setRemarks(String(e.detail.value ?? ''))}
+        />
+      </div>
+      {s.remarksError && <div className="tolvane-field-error">{s.remarksError}</div>}
+      {s._errorMessage && (
+        <div className="decision-error" role="alert">
+          {s._errorMessage}
+        </div>
+      )}
+      <IonButton
+        type="submit"
+        expand="block"
+        className="decision-submit"
+        style={{ '--background': colour } as React.CSSProperties}
+        disabled={s._saving}
+      >
+        {s._saving ? (
+          <>
+            <IonSpinner slot="start" name="crescent" />
+            SAVING...
+          </>
+        ) : (
+          <>
+            <IonIcon
+              slot="start"
+              icon={isApproval ? checkmarkDoneOutline : closeCircleOutline}
+              aria-hidden="true"
+            />
+            {isApproval ? 'APPROVE REQUEST' : 'REJECT REQUEST'}
+          </>
+        )}
+      </IonButton>
+    </form>
+  );
+}
