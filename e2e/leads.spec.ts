@@ -241,7 +241,7 @@ test.describe('lead list', () => {
     await expect(empty).toContainText('Pull down to refresh or add a new customer lead.');
     await expectAccessible(page, TAB_SELECTOR.leads);
     await empty.getByRole('button', { name: 'ADD LEAD' }).click();
-    await expect(topPage(page).getByRole('heading', { name: 'Add Lead is coming' })).toBeVisible();
+    await expect(topPage(page).locator('.back-header .tolvane-page-title')).toHaveText('Add Lead');
     await topPage(page).getByRole('button', { name: 'Back' }).click();
 
     rows = [
