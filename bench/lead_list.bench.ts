@@ -29,6 +29,9 @@ const TAB = '.tolvane-page-top [data-tab="leads"]';
 const SCROLLER = `${TAB} ion-content.lead-content`;
 // Stop short of the end so that the list does not load further pages while it is measured.
 const END_MARGIN_PX = 700;
+// A brisk, steady wheel (asked of the browser; it delivers about 60 % of it): some seven cards a
+// second pass the viewport.
+const WHEEL_PX_PER_S = 4000;
 
 // Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton.
 const PROBE = `(() => {
@@ -171,12 +174,12 @@ export async function run(): Promise<void> {
     await page.waitForTimeout(300);
     const full = await measureWheelScroll(page, SCROLLER, {
       maxDistancePx: distance,
-      speedPxPerSecond: 6000,
+      speedPxPerSecond: WHEEL_PX_PER_S,
     });
     await jumpScroller(page, SCROLLER, 'top');
     await page.waitForTimeout(300);
     const slow = await withCpuThrottling(page, 4, () =>
-      measureWheelScroll(page, SCROLLER, { maxDistancePx: distance, speedPxPerSecond: 6000 }),
+      measureWheelScroll(page, SCROLLER, { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
     );
     const rendered = await page.locator(`${TAB} .lead-card`).count();
 
@@ -186,11 +189,11 @@ export async function run(): Promise<void> {
     await plain.setContent(staticList(loaded, scrollHeight / loaded));
     const staticFull = await measureWheelScroll(plain, '#list', {
       maxDistancePx: distance,
-      speedPxPerSecond: 6000,
+      speedPxPerSecond: WHEEL_PX_PER_S,
     });
     await plain.evaluate(() => ((document.querySelector('#list') as HTMLElement).scrollTop = 0));
     const staticSlow = await withCpuThrottling(plain, 4, () =>
-      measureWheelScroll(plain, '#list', { maxDistancePx: distance, speedPxPerSecond: 6000 }),
+      measureWheelScroll(plain, '#list', { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
     );
     await plain.close();
 

@@ -3,9 +3,10 @@
 
 import type { AppLifecycle } from '../platform/lifecycle';
 import { Controller } from '../ui/store';
+import type { LeadEntryMode } from '../lead_entry/add_lead_page';
 import type { StaffSession } from './app_session';
 
-export type LeadEntryMode = 'lead' | 'walkIn';
+export type { LeadEntryMode };
 
 export const PAGE_LABELS = ['Home', 'Leads', 'Walk In', 'More'] as const;
 export const HOME = 0;

@@ -4,11 +4,11 @@ import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from 
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
+import { AddLeadPage } from '../lead_entry/add_lead_page_view';
 import { LeadManagementView } from '../leads/lead_management_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TolvanePageTitle } from './app_brand';
 import type { StaffSession } from './app_session';
-import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { MoreView } from './more_view';
 import { LeadVerificationPageView } from '../verification/lead_verification_page_view';
@@ -36,10 +36,8 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
       new TolvaneNavigationShell(
         session,
         {
-          openAddLead: (_s, mode) =>
-            ui.navigator.push<boolean>((route) => (
-              <ComingSoonPage title={mode === 'lead' ? 'Add Lead' : 'Add Walk In'} route={route} />
-            )),
+          openAddLead: (s, mode) =>
+            ui.navigator.push<boolean>((route) => <AddLeadPage session={s} mode={mode} route={route} />),
           openWalkInManagement: (s) =>
             ui.navigator.push((route) => <WalkInManagementPage session={s} route={route} />),
           openRequests: (s) =>

@@ -20,7 +20,7 @@ export function BackHeader({
     <IonHeader className="ion-no-border back-header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back" disabled={backDisabled}>
+          <IonButton onClick={onBack} aria-label="Back" title="Back" disabled={backDisabled}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

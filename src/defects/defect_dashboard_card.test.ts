@@ -7,20 +7,11 @@ import {
   DefectDashboardCard,
   defectCardSubtitle,
 } from './defect_dashboard_card';
+import { deferred } from '../testing/deferred';
 
 const session = () =>
   StaffSession.fromJson(fromPlain({ StaffID: 2, SalesDesk: 0, BranchID: 1 }) as JsonObject);
 const answer = (text: string) => parseJson(text) as JsonObject;
-
-function deferred() {
-  let resolve!: (v: JsonObject) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<JsonObject>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('defectCardSubtitle', () => {
   it.each([
@@ -42,7 +33,7 @@ describe('DefectDashboardCard', () => {
   it('keeps the earlier outcome while a new fetch is pending, then shows the new one', async () => {
     const calls: Array<ReturnType<typeof deferred>> = [];
     const fetch = vi.fn(() => {
-      const d = deferred();
+      const d = deferred<JsonObject>();
       calls.push(d);
       return d.promise;
     });
@@ -75,7 +66,7 @@ describe('DefectDashboardCard', () => {
     const calls: Array<ReturnType<typeof deferred>> = [];
     const card = new DefectDashboardCard(
       () => {
-        const d = deferred();
+        const d = deferred<JsonObject>();
         calls.push(d);
         return d.promise;
       },

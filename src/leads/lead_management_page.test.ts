@@ -259,6 +259,17 @@ describe('LeadManagementController: paging', () => {
     expect(t.shownIds()).toHaveLength(40);
   });
 
+  it('loads more only within 420 px of the end of the list', async () => {
+    const t = setup({ pages: (q) => paged(leads(q.pageNumber * 100, 20), q.pageNumber, 60, true) });
+    await t.c.start();
+    t.c._onScroll(421);
+    await vi.runAllTimersAsync();
+    expect(t.pagesAsked()).toEqual([1]);
+    t.c._onScroll(420);
+    await vi.runAllTimersAsync();
+    expect(t.pagesAsked()).toEqual([1, 2]);
+  });
+
   it('never starts a second load-more while one runs', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -1,7 +1,7 @@
 // The Leads and Walk In tabs: header controls, summary line, and the list of lead cards, rendered
 // only near the viewport inside the page's Ionic scroll element.
 
-import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StaffSession } from '../app/app_session';
@@ -9,7 +9,7 @@ import { useServices } from '../app/services_context';
 import { LeadService } from '../lead_entry/lead_service';
 import { ProductCatalogService } from '../lead_entry/product_catalog';
 import { useController, useStore, useUi } from '../ui/hooks';
-import type { UiServices } from '../ui/ui_services';
+import { pickDate } from '../ui/date_picker';
 import { _LeadCard } from './lead_card_view';
 import {
   _AssignmentSelector,
@@ -50,59 +50,6 @@ export interface LeadManagementViewProps {
   onAfterOperation(): void;
 }
 
-const isoDay = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-function pickDate(ui: UiServices, o: { helpText: string; min: Date; max: Date; initial: Date }) {
-  return ui.overlays.showDialog<Date>((handle) => <DatePickerDialog {...o} onClose={handle.close} />);
-}
-
-function DatePickerDialog(props: {
-  helpText: string;
-  min: Date;
-  max: Date;
-  initial: Date;
-  onClose(result?: Date): void;
-}) {
-  const [value, setValue] = useState(isoDay(props.initial));
-  const [y, m, d] = value.split('-').map(Number);
-  const picked = value === '' ? undefined : new Date(y!, m! - 1, d!);
-  const inRange = picked !== undefined && picked >= props.min && picked <= props.max;
-  return (
-    <form
-      className="date-picker-dialog"
-      aria-label={props.helpText}
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (inRange) props.onClose(picked);
-      }}
-    >
-      <label className="date-picker-help" htmlFor="lead-date-picker">
-        {props.helpText}
-      </label>
-      <input
-        id="lead-date-picker"
-        type="date"
-        className="date-picker-input"
-        autoFocus
-        required
-        min={isoDay(props.min)}
-        max={isoDay(props.max)}
-        value={value}
-        onChange={(e) => setValue(e.target.value)}
-      />
-      <div className="tolvane-alert-actions">
-        <IonButton fill="clear" onClick={() => props.onClose(undefined)}>
-          CANCEL
-        </IonButton>
-        <IonButton fill="clear" type="submit" disabled={!inRange}>
-          OK
-        </IonButton>
-      </div>
-    </form>
-  );
-}
-
 export function LeadManagementView(props: LeadManagementViewProps) {
   const ui = useUi();
   const services = useServices();
@@ -119,7 +66,7 @@ export function LeadManagementView(props: LeadManagementViewProps) {
           background: success ? SUCCESS_BACKGROUND : FAILURE_BACKGROUND,
         });
       },
-      pickDate: (o) => pickDate(ui, o),
+      pickDate: (o) => pickDate(ui.overlays, o),
       scrollToTop: (ms) => void contentRef.current?.scrollToTop(ms),
     };
     return new LeadManagementController(

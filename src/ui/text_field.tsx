@@ -1,7 +1,7 @@
 // The app's text field: label above, icon, the five border states, message under the field.
 
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface TextFieldProps {
   label: string;
@@ -12,33 +12,66 @@ export interface TextFieldProps {
   type?: 'text' | 'password' | 'tel' | 'email' | 'number';
   error?: string;
   disabled?: boolean;
-  enterKeyHint?: 'next' | 'done' | 'go' | 'search' | 'send';
+  enterKeyHint?: 'enter' | 'next' | 'done' | 'go' | 'search' | 'send';
   onEnter?(): void;
   end?: ReactNode;
   autocomplete?: 'username' | 'current-password' | 'new-password' | 'off';
   /** The on-screen keyboard's letter case; the text itself is left as typed. */
   autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  /** The on-screen keyboard's layout. */
+  inputMode?: 'text' | 'tel' | 'numeric' | 'decimal' | 'email' | 'search' | 'url' | 'none';
+  /**
+   * What the field keeps of a typed or pasted text. Characters it drops never show: the field
+   * is put back to the filtered text at once.
+   */
+  filter?(raw: string): string;
   onInputElement?: (el: HTMLIonInputElement | null) => void;
   testId?: string;
-  /** Typing stops at this many characters (UTF-16 code units). */
+  /**
+   * Typing stops at this many characters (UTF-16 code units). With a `filter` the filter does
+   * the cutting, after it has dropped what it does not keep, so a paste loses no kept character.
+   */
   maxLength?: number;
+  /** With `maxLength`: counts the characters once the text nears the limit, so a cut shows. */
+  counter?: boolean;
   /** Switches autocorrection, spell checking and capitalisation off (passwords, codes). */
   plain?: boolean;
   /** A multi-line field: starts at `min` lines and grows to `max`, then scrolls. */
   lines?: { min: number; max: number };
   /** Shown and selectable, not editable (a value that comes from a chosen record). */
   readOnly?: boolean;
-  /** The keyboard a phone offers, e.g. "decimal" for amounts. */
-  inputMode?: 'text' | 'decimal' | 'numeric';
 }
 
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const messageId = useId();
   const classes = ['tolvane-field'];
   if (!props.disabled) classes.push('enabled');
   if (focused) classes.push('focused');
   if (props.error) classes.push('invalid');
   if (props.readOnly) classes.push('readonly');
+  const onInput = (target: EventTarget | null, raw: string) => {
+    const next = props.filter ? props.filter(raw) : raw;
+    if (next !== raw && target) (target as HTMLIonInputElement).value = next;
+    props.onChange(next);
+  };
+  const common = {
+    'aria-label': props.label,
+    'aria-describedby': messageId,
+    'data-testid': props.testId,
+    // The toolkit sets aria-invalid on its native control from this class.
+    className: props.error ? 'ion-invalid ion-touched' : undefined,
+    value: props.value,
+    placeholder: props.placeholder,
+    disabled: props.disabled,
+    maxlength: props.filter ? undefined : props.maxLength,
+    inputmode: props.inputMode,
+    enterkeyhint: props.enterKeyHint,
+    onIonFocus: () => setFocused(true),
+    onIonBlur: () => setFocused(false),
+  } as const;
+  const count = props.value.length;
+  const limit = props.maxLength ?? Infinity;
   return (
     <div className="tolvane-field-wrap">
       <label className="tolvane-field-label">{props.label}</label>
@@ -46,40 +79,24 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
         {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
         {props.lines ? (
           <IonTextarea
-            aria-label={props.label}
-            data-testid={props.testId}
-            value={props.value}
-            placeholder={props.placeholder}
-            disabled={props.disabled}
+            {...common}
             readonly={props.readOnly}
-            maxlength={props.maxLength}
             autocapitalize={props.autocapitalize}
             rows={props.lines.min}
             autoGrow
             style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-            onIonFocus={() => setFocused(true)}
-            onIonBlur={() => setFocused(false)}
+            onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
           />
         ) : (
           <IonInput
+            {...common}
             ref={onInputElement}
-            aria-label={props.label}
-            data-testid={props.testId}
-            value={props.value}
             type={props.type ?? 'text'}
-            placeholder={props.placeholder}
-            disabled={props.disabled}
             readonly={props.readOnly}
-            inputmode={props.inputMode}
-            enterkeyhint={props.enterKeyHint}
             autocomplete={props.autocomplete}
-            maxlength={props.maxLength}
             autocapitalize={props.plain ? 'off' : props.autocapitalize}
             {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-            onIonFocus={() => setFocused(true)}
-            onIonBlur={() => setFocused(false)}
+            onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter' || !props.onEnter) return;
               // The field's own keyboard action replaces the form's implicit submission (an Ionic
@@ -91,7 +108,16 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
         )}
         {props.end}
       </div>
-      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+      <div className="tolvane-field-foot">
+        <div id={messageId} className="tolvane-field-error">
+          {props.error}
+        </div>
+        {props.counter && count >= limit * 0.8 && (
+          <div className={`tolvane-field-count ${count >= limit ? 'full' : ''}`}>
+            {count} / {limit}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
