@@ -305,7 +305,9 @@ test.describe('lead list for every role', () => {
         );
         if (total > 0) await expect(cards(page, which).first()).toBeVisible();
         else await expect(tab(page, which).getByTestId('lead-empty')).toBeVisible();
-        await expectAccessible(page, TAB_SELECTOR[which]);
+        // The whole screen: the shell's frame around the tab as well.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+        await expectAccessible(page);
       }
     });
   }

@@ -71,7 +71,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                   aria-label={`Refresh ${label}`}
                   onClick={() => shell._refreshCurrentPage()}
                 >
-                  <IonIcon slot="icon-only" icon={refresh} />
+                  <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
                 </IonButton>
               )}
               <span className="avatar avatar-19" aria-label={session.staffName}>
@@ -130,7 +130,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Lead"
                 onClick={() => void shell._openAddLead()}
               >
-                <IonIcon icon={add} />
+                <IonIcon icon={add} aria-hidden="true" />
               </IonFabButton>
             ) : (
               <IonFabButton
@@ -140,7 +140,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Walk In"
                 onClick={() => void shell._openAddWalkIn()}
               >
-                <IonIcon icon={add} />
+                <IonIcon icon={add} aria-hidden="true" />
               </IonFabButton>
             )}
           </IonFab>
@@ -156,7 +156,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             aria-current={i === state.selectedIndex ? 'page' : undefined}
             onClick={() => shell._selectPage(i)}
           >
-            <IonIcon icon={TAB_ICONS[i]} />
+            <IonIcon icon={TAB_ICONS[i]} aria-hidden="true" />
             <span>{name}</span>
           </button>
         ))}
