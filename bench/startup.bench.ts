@@ -55,7 +55,10 @@ const PROBE = `(() => {
 })();`;
 
 async function stamp(page: Page, name: '__readyAt' | '__clickAt' | '__dashboardAt'): Promise<number> {
-  const handle = await page.waitForFunction(`window.${name}`, undefined, { timeout: 30_000 });
+  // A function, not a string: the app's Content-Security-Policy forbids eval in the page.
+  const handle = await page.waitForFunction((n) => (window as unknown as Record<string, number>)[n], name, {
+    timeout: 30_000,
+  });
   return (await handle.jsonValue()) as number;
 }
 

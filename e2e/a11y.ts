@@ -3,11 +3,31 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Fails on any serious or critical axe violation in what is on screen now. `include` narrows
- * the check to a part of the page (an open sheet, say); hidden pages of the stack are inert
- * and aria-hidden, so axe passes over them.
+ * Waits for the finite animations (a sheet's opening fade, a button's tap ripple) to end, in the
+ * page and in every shadow root: axe reads colours caught half-way as low contrast.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const roots: Array<Document | ShadowRoot> = [];
+    const walk = (root: Document | ShadowRoot) => {
+      roots.push(root);
+      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
+    };
+    walk(document);
+    const finite = roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Fails on any serious or critical axe violation in what is on screen now, once it has settled.
+ * `include` narrows the check to a part of the page (an open sheet, say); hidden pages of the
+ * stack are inert and aria-hidden, so axe passes over them.
  */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  await animationsSettled(page);
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();

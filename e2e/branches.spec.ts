@@ -1,3 +1,5 @@
+import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   afterRender,
   dashboardFigures,
@@ -23,6 +25,8 @@ test.describe('branch choice of a manager with three branches', () => {
     await expect(top.getByRole('heading', { name: 'Choose your branch' })).toBeVisible();
     await expect(top.locator('.branch-card')).toHaveCount(3);
     await expect(top.locator('.branch-card.current')).toContainText('Current branch');
+    await expectAccessible(page);
+    await expectHitAreas(page);
 
     await page.goBack();
     await expect(top.getByRole('heading', { name: 'Welcome back' })).toBeVisible();

@@ -1,3 +1,5 @@
+import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   dashboardFigures,
   expect,
@@ -69,6 +71,10 @@ const ROLES: Record<string, Role> = {
 test.describe('dashboard and More page by role', () => {
   for (const role of Object.values(ROLES)) {
     test(`${role.userId}: live counts and the More tiles`, async ({ page, server }) => {
+      const defectCountRequests: string[] = [];
+      page.on('request', (r) => {
+        if (/\/api\/DefectiveItems\?branchID=/.test(r.url())) defectCountRequests.push(r.url());
+      });
       await openApp(page);
       await signIn(page, role.userId);
       await expect(shellTitle(page).subtitle).toHaveText(role.branchName);
@@ -81,12 +87,20 @@ test.describe('dashboard and More page by role', () => {
       const defectCard = topPage(page).locator('[data-testid="defect-card-subtitle"]');
       if (role.defectCard) {
         await expect(defectCard).toHaveText(/^Open: \d+ {2}• {2}Completed: \d+ {2}• {2}Total: \d+$/);
+        await page.waitForTimeout(300);
+        expect(defectCountRequests).toHaveLength(1);
       } else {
         await expect(defectCard).toHaveCount(0);
       }
 
+      await expectAccessible(page);
+
+      await expectHitAreas(page);
+
       await openTab(page, 'More');
       expect(await moreTiles(page)).toEqual(role.tiles);
+      await expectAccessible(page);
+      await expectHitAreas(page);
       const more = topPage(page).locator('[data-tab="more"]');
       await expect(more.locator('[data-tile="Staff ID"] .menu-tile-value')).toHaveText(
         String(staffIdOf(server, role.userId)),
@@ -98,6 +112,19 @@ test.describe('dashboard and More page by role', () => {
       else await expect(branchTile).not.toHaveAttribute('aria-disabled', 'true');
     });
   }
+});
+
+test('a dashboard that cannot load shows the error card; RETRY loads it', async ({ page, server }) => {
+  await openApp(page);
+  await page.route('**/api/TolvaneSalesApp/Dashboard', (route) => route.abort('connectionrefused'));
+  await signIn(page, 'salesman');
+  const card = topPage(page).locator('[data-tab="home"] .error-card');
+  await expect(card).toBeVisible();
+  await expectAccessible(page);
+  await expectHitAreas(page);
+  await page.unroute('**/api/TolvaneSalesApp/Dashboard');
+  await card.getByRole('button', { name: 'RETRY' }).click();
+  await expectDashboard(page, true, await dashboardFigures(server.origin, 'salesman', 1, true));
 });
 
 test.describe('against loosely shaped answers', () => {

@@ -1,3 +1,5 @@
+import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   expect,
   openApp,
@@ -45,4 +47,16 @@ test('a staff push reaches the signed-in salesman as a two-line banner; sign-out
   await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   await expect.poll(() => registeredDevices(server, staffId)).toBe(0);
   expect(server.ctx.push.notifyStaff(staffId, { title: 'Not for a signed-out device', body: '' })).toBe(0);
+});
+
+test('the notification settings screen opens from More and passes the accessibility check', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'salesman');
+  await openTab(page, 'More');
+  await topPage(page).locator('[data-tile="Notifications"]').click();
+  await expect(topPage(page).locator('.back-header ion-title')).toHaveText('Notifications');
+  await expectAccessible(page);
+  await expectHitAreas(page);
 });

@@ -1,3 +1,5 @@
+import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import {
   expect,
   fillSignIn,
@@ -18,6 +20,8 @@ test.describe('sign-in screen', () => {
       if (r.url().endsWith('/api/CheckStaffExist')) signInRequests++;
     });
     await openApp(page);
+    await expectAccessible(page);
+    await expectHitAreas(page);
     const form = signInForm(page);
     const top = topPage(page);
 
@@ -66,6 +70,21 @@ test.describe('sign-in screen', () => {
     await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   });
 
+  test('repeated wrong passwords: the back-off message shows, and even the right one waits', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (let i = 0; i < 5; i++) {
+      await fillSignIn(page, 'salesman', `wrong-${i}`);
+      await expect(signInForm(page).signIn).toBeEnabled();
+    }
+    await fillSignIn(page, 'salesman', PASSWORD);
+    await expect(snackBar(page)).toHaveText(
+      /^Too many failed sign-in attempts\. Please wait \d+ seconds? and try again\.$/,
+    );
+    await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  });
+
   test('remember me refills both fields after sign-out; unticking forgets them', async ({ page }) => {
     await openApp(page);
     let form = signInForm(page);
@@ -94,13 +113,25 @@ test.describe('sign-in screen', () => {
     await expect(form.password).toHaveValue('');
   });
 
-  test('sign-out returns to a fresh sign-in screen that back cannot leave', async ({ page }) => {
+  test('sign-out returns to a fresh sign-in screen that back cannot leave', async ({ page, server }) => {
+    const sessions = () =>
+      (
+        server.ctx.db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM sessions s JOIN staff t USING (staff_id) WHERE t.user_id = 'salesman'",
+          )
+          .get() as { n: number }
+      ).n;
     await openApp(page);
     await signIn(page, 'salesman');
+    expect(sessions()).toBe(1);
     await openTab(page, 'More');
     await topPage(page).locator('[data-tile="Logout"]').click();
     const form = signInForm(page);
     await expect(form.signIn).toBeEnabled();
+    // The server's session ended too, and the cookie is gone.
+    await expect.poll(sessions).toBe(0);
+    expect((await page.context().cookies()).map((c) => c.name)).not.toContain('tolvane_session');
     await expect(form.userId).toHaveValue('');
     await expect(page.locator('.shell')).toHaveCount(0);
 

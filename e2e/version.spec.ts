@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appPackageVersion } from '../server/context';
+import { expectAccessible } from './a11y';
+import { expectHitAreas } from './hit_areas';
 import { afterRender, expect, fillSignIn, signInForm, test, topPage } from './fixtures';
 
 test.use({ serverOptions: { settings: { requiredVersion: '9.9.9' } } });
@@ -16,6 +18,8 @@ async function expectBlockingUpdate(page: Page): Promise<void> {
   ]);
   await expect(dialog.getByRole('button', { name: 'DOWNLOAD LATEST APK' })).toBeVisible();
   await expect(dialog.getByText('Direct download from Tolvane website')).toBeVisible();
+  await expectAccessible(page, '[data-testid="update-required"]');
+  await expectHitAreas(page, '[data-testid="update-required"]');
 
   await page.keyboard.press('Escape');
   await page.goBack();

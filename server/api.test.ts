@@ -483,6 +483,11 @@ describe('changes to a lead', () => {
       [{ CategoryID: 8 }, 400],
       [{ LeadProducts: [{ TypeID: 1, Qty: 1.0 }] }, 400],
       [{ LeadProducts: [{ TypeID: 5, Qty: -1.0 }] }, 400],
+      [{ LeadProducts: [{ TypeID: 5, Qty: 2.5 }] }, 400],
+      [{ LeadProducts: [{ TypeID: 5, Qty: 1001 }] }, 400],
+      [{ CustomerName: 'Asha\u0000 Nair' }, 400],
+      [{ CustomerName: 'Asha\nNair' }, 400],
+      [{ CustomerLocation: 'Kochi\u0085' }, 400],
       [{ AssignStaffID: manager.staff.StaffID }, 403],
       [{ Status: 'A' }, 400],
       [{ ID: 5 }, 400],
@@ -542,4 +547,25 @@ describe('robustness', () => {
         .status,
     ).toBe(200);
   });
+});
+
+describe('search texts', () => {
+  it.each(['Asha\u0000', 'a\nb', '\u001b[31m', 'x\u009b'])(
+    'refuse control characters in %j',
+    async (search) => {
+      for (const path of ['Leads', 'WalkIns']) {
+        const answer = await post(salesman, path, listBody(salesman.staff.StaffID, { SearchText: search }));
+        expect(answer.status, path).toBe(400);
+        expect(answer.json.Message).toBe('SearchText must not contain control characters.');
+      }
+      const walkIns = await post(manager, 'WalkInManagement', {
+        BranchID: 1,
+        StaffID: manager.staff.StaffID,
+        FromDate: '2026-03-01',
+        ToDate: '2026-03-10',
+        SearchText: search,
+      });
+      expect(walkIns.status).toBe(400);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerContext } from './context';
 import { errorAnswer, HttpError } from './http_util';
 import { requireStaff } from './session';
+import { securityHeaders } from './security_headers';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerEntryRoutes } from './routes/entry';
@@ -22,11 +23,28 @@ const DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 export const APK_PLACEHOLDER =
   'Tolvane Sales APK placeholder. The reference backend does not ship a real Android build.\n';
 
+/** A request whose client went away, or was cut off for sending too slowly. */
+function isClientAbort(error: unknown, c: Context): boolean {
+  if (c.req.raw.signal.aborted) return true;
+  const e = error as { name?: unknown; code?: unknown; message?: unknown } | undefined;
+  return (
+    e?.name === 'AbortError' ||
+    e?.code === 'ECONNRESET' ||
+    e?.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (typeof e?.message === 'string' && /^aborted$|terminated|socket hang up/i.test(e.message))
+  );
+}
+
 export function createApp(ctx: ServerContext, options: { distDir?: string } = {}): Hono {
   const app = new Hono();
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return errorAnswer(c, error.status, error.message);
+    if (isClientAbort(error, c)) {
+      // Nobody is left to answer: one quiet line, no error report.
+      console.warn(`Request ${c.req.method} ${c.req.path} ended early by the client.`);
+      return errorAnswer(c, 408, 'The request was not received in full.');
+    }
     // Never echo internals: the message is generic and the stack stays on the server.
     console.error(
       `Request ${c.req.method} ${c.req.path} failed:`,
@@ -35,6 +53,7 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
     return errorAnswer(c, 500, 'The server could not complete the request.');
   });
 
+  app.use('*', securityHeaders());
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');

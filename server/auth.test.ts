@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { appPackageVersion } from './context';
@@ -58,6 +59,22 @@ describe('sign-in', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
+  it('logs a refused User ID only masked (users type passwords there)', async () => {
+    await call(
+      new CookieJarHttp(),
+      server.origin,
+      'POST',
+      '/api/CheckStaffExist',
+      signInBody({ Username: 'Secret#2025' }),
+    );
+    const details = server.ctx.db
+      .prepare("SELECT detail FROM activity_log WHERE action = 'sign_in_refused'")
+      .all()
+      .map((r) => (r as { detail: string }).detail);
+    expect(details).toContain('user S********** (11 characters)');
+    expect(details.join()).not.toMatch(/ecret|2025/);
+  });
+
   it('answers 426 with the policy when the app version is not the required one', async () => {
     const answer = await call(
       new CookieJarHttp(),
@@ -100,6 +117,35 @@ describe('version policy and downloads', () => {
     );
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ RequiredVersion: appPackageVersion(), AppStorePublished: false });
+  });
+
+  it("takes the download link's host and scheme from the setting, never from the Host header", async () => {
+    const forged = await new Promise<string>((resolve, reject) => {
+      const url = new URL(`${server.origin}/api/TolvaneSalesApp/VersionPolicy`);
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, headers: { host: 'evil.example' } },
+        (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => resolve(body));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(JSON.parse(forged).WebsiteUrl).toBe(`${server.origin}/downloads/tolvane-app.apk`);
+    const published = await startTestServer({ settings: { publicOrigin: 'https://sales.example.com' } });
+    try {
+      const answer = await call(
+        new CookieJarHttp(),
+        published.origin,
+        'GET',
+        '/api/TolvaneSalesApp/VersionPolicy',
+      );
+      expect(answer.json.WebsiteUrl).toBe('https://sales.example.com/downloads/tolvane-app.apk');
+    } finally {
+      await published.close();
+    }
   });
 
   it('serves the placeholder APK', async () => {

@@ -4,27 +4,54 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { PushHub } from './push';
+import type { SignInGuard } from './sign_in_guard';
 
 export interface ServerSettings {
   requiredVersion: string;
   looseAnswers: boolean;
   maxBodyBytes: number;
+  /** The address clients reach this server at (links it hands out); default: the listening address. */
+  publicOrigin?: string;
+  /** How long a client may take to send one whole request (headers and body). */
+  requestTimeoutMs?: number;
 }
 
 export interface ServerContext {
   db: Db;
   settings: ServerSettings;
   push: PushHub;
+  signIns: SignInGuard;
   now(): Date;
+  /** The public origin in force: the setting, or the listening address once the server listens. */
+  publicOrigin(): string;
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** The app's own version, from package.json: the version the server requires by default. */
 export function appPackageVersion(): string {
   const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
   const pkg = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown };
   return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+}
+
+/** TOLVANE_PUBLIC_ORIGIN: a bare http(s) origin such as "https://sales.example.com". */
+export function publicOriginSetting(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      `TOLVANE_PUBLIC_ORIGIN must be an address such as https://sales.example.com, not "${text}"`,
+    );
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`TOLVANE_PUBLIC_ORIGIN must be a bare http(s) origin, not "${text}"`);
+  }
+  return url.origin;
 }
 
 function flag(value: string | undefined): boolean {
@@ -34,9 +61,12 @@ function flag(value: string | undefined): boolean {
 /** Settings from the environment (TOLVANE_REQUIRED_VERSION, TOLVANE_LOOSE_ANSWERS, TOLVANE_MAX_BODY_BYTES). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const maxBody = Number(env.TOLVANE_MAX_BODY_BYTES);
+  const timeout = Number(env.TOLVANE_REQUEST_TIMEOUT_MS);
   return {
     requiredVersion: env.TOLVANE_REQUIRED_VERSION?.trim() || appPackageVersion(),
     looseAnswers: flag(env.TOLVANE_LOOSE_ANSWERS),
     maxBodyBytes: Number.isSafeInteger(maxBody) && maxBody > 0 ? maxBody : DEFAULT_MAX_BODY_BYTES,
+    publicOrigin: publicOriginSetting(env.TOLVANE_PUBLIC_ORIGIN),
+    requestTimeoutMs: Number.isSafeInteger(timeout) && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
   };
 }

@@ -57,7 +57,11 @@ export function migrate(db: Db, migrations: Migration[] = listMigrations()): num
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // WAL's default (NORMAL) may lose the last acknowledged writes on power loss; FULL syncs each commit.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

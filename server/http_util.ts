@@ -80,8 +80,34 @@ function nestedDeeperThan(value: JsonValue, limit: number): boolean {
   return false;
 }
 
+/**
+ * Refuses a request a browser sent on another site's behalf (login CSRF and the like): a foreign
+ * Origin, or Sec-Fetch-Site "cross-site". The app's own pages and native requests pass.
+ */
+export function refuseForeignRequest(c: Context, ctx: ServerContext): void {
+  if (c.req.header('sec-fetch-site')?.toLowerCase() === 'cross-site') {
+    throw new HttpError(403, 'Requests from other sites are not accepted.');
+  }
+  const origin = c.req.header('origin');
+  if (origin === undefined) return;
+  const own = new URL(c.req.url).origin;
+  if (origin !== own && origin !== ctx.publicOrigin()) {
+    throw new HttpError(403, 'Requests from other sites are not accepted.');
+  }
+}
+
+/** JSON endpoints take JSON only: a form or text/plain post is what a cross-site page can send. */
+function requireJsonContentType(c: Context): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, 'The request body must be sent as application/json.');
+  }
+}
+
 /** Reads and parses the JSON body (ordered), within the size and nesting caps. */
 export async function readJsonBody(c: Context, ctx: ServerContext): Promise<JsonValue> {
+  refuseForeignRequest(c, ctx);
+  requireJsonContentType(c);
   const bytes = await readCapped(c, ctx.settings.maxBodyBytes);
   let text: string;
   try {
@@ -109,6 +135,15 @@ export async function readJsonObject(c: Context, ctx: ServerContext): Promise<Js
   const value = await readJsonBody(c, ctx);
   if (!isJsonObject(value)) throw new HttpError(400, 'The request body must be a JSON object.');
   return value;
+}
+
+/** C0 and C1 control characters (line breaks and tabs included): no search text or name holds one. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function refuseControlCharacters(text: string, name: string): string {
+  if (CONTROL_CHARACTERS.test(text)) throw new HttpError(400, `${name} must not contain control characters.`);
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------

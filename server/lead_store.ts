@@ -92,6 +92,14 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
   L: 'Lost',
 };
 
+/** A lead waiting for a manager's decision on a close, cancel or lost request. */
+export const REQUESTED_SQL = "l.update_status IN ('CR', 'NR', 'LR')";
+/**
+ * The opposite of REQUESTED_SQL. Spelled out because NOT (NULL IN (...)) is NULL in SQL, which
+ * would drop every lead without a request code.
+ */
+export const NOT_REQUESTED_SQL = "(l.update_status IS NULL OR l.update_status NOT IN ('CR', 'NR', 'LR'))";
+
 export function isPendingStatus(status: string): boolean {
   return status === 'A' || status === 'P';
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
+import { openDatabase } from './db';
 import { LOOSE_VARIANT_COUNT } from './loose';
 import { startTestServer } from './start_test_server';
 import { call, signIn } from './test_helpers';
@@ -52,6 +53,20 @@ describe('main', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(log).not.toContain(token);
     expect(log).not.toMatch(/scrypt\$|From env 9/);
+
+    // Acknowledged writes outlive a killed process: the sign-in's session row is on disk.
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    const db = openDatabase(join(dir, 'demo.db'));
+    try {
+      const row = db
+        .prepare("SELECT COUNT(*) AS n FROM sessions JOIN staff USING (staff_id) WHERE user_id = 'manager'")
+        .get() as { n: number };
+      expect(row.n).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -30,7 +30,8 @@ async function main(): Promise<void> {
     settings,
     host,
     port,
-    seed: { defaultPassword, passwords },
+    // The demo passwords are published; one hash per distinct password keeps the first start quick.
+    seed: { defaultPassword, passwords, reuseHashes: true },
   });
 
   const shown =

@@ -1,41 +1,88 @@
 // Password hashing: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash" (base64).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 16384;
-const R = 8;
-const P = 1;
+// Current guidance for scrypt (16 MiB, about five times the work of N=2^14, p=1).
+export const HASH_PARAMS = { N: 1 << 14, r: 8, p: 5 } as const;
 const KEY_LENGTH = 32;
 
-export function hashPassword(plain: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(plain, salt, KEY_LENGTH, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  hash: Buffer;
 }
 
-export function verifyPassword(plain: string, stored: string): boolean {
+function format(N: number, r: number, p: number, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+function memoryFor(o: { N: number; r: number; p: number }): number {
+  return 128 * o.N * o.r + 128 * o.r * o.p + 1024 * 1024;
+}
+
+function scryptAsync(plain: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(plain, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** Synchronous hashing, for seeding only: request handlers use hashPasswordAsync. */
+export function hashPassword(plain: string): string {
+  const { N, r, p } = HASH_PARAMS;
+  const salt = randomBytes(16);
+  return format(
+    N,
+    r,
+    p,
+    salt,
+    scryptSync(plain, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(HASH_PARAMS) }),
+  );
+}
+
+/** Hashes on the thread pool, so the event loop keeps answering other requests. */
+export async function hashPasswordAsync(plain: string): Promise<string> {
+  const { N, r, p } = HASH_PARAMS;
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(plain, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(HASH_PARAMS) });
+  return format(N, r, p, salt, hash);
+}
+
+function parse(stored: string): ParsedHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   // N must be a power of two above 1; anything else is not a hash this server wrote.
   if (
-    ![n, r, p].every((x) => Number.isSafeInteger(x) && x > 0) ||
-    n < 2 ||
-    n > 1 << 20 ||
-    (n & (n - 1)) !== 0
+    ![N, r, p].every((x) => Number.isSafeInteger(x) && x > 0) ||
+    N < 2 ||
+    N > 1 << 20 ||
+    (N & (N - 1)) !== 0 ||
+    r * p > 64
   )
-    return false;
+    return undefined;
   const salt = Buffer.from(parts[4] as string, 'base64');
-  const expected = Buffer.from(parts[5] as string, 'base64');
-  if (expected.length === 0) return false;
+  const hash = Buffer.from(parts[5] as string, 'base64');
+  if (hash.length === 0) return undefined;
+  return { N, r, p, salt, hash };
+}
+
+/** Whether the password matches the stored hash; computed off the event loop. */
+export async function verifyPassword(plain: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  const { N, r, p, salt, hash } = parsed;
   try {
-    const actual = scryptSync(plain, salt, expected.length, {
-      N: n,
-      r,
-      p,
-      maxmem: 256 * n * r + 1024 * 1024,
-    });
-    return timingSafeEqual(actual, expected);
+    const actual = await scryptAsync(plain, salt, hash.length, { N, r, p, maxmem: memoryFor(parsed) });
+    return timingSafeEqual(actual, hash);
   } catch {
     return false;
   }
+}
+
+/** Whether a stored hash was made with weaker settings than today's and should be redone. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored);
+  if (!parsed) return true;
+  return parsed.N * parsed.r * parsed.p < HASH_PARAMS.N * HASH_PARAMS.r * HASH_PARAMS.p;
 }

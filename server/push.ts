@@ -25,6 +25,8 @@ export interface PushHubOptions {
   /** How long and how many messages are held for a token nobody follows. */
   holdMs?: number;
   holdCount?: number;
+  /** Channels that may follow one device token at a time. */
+  maxChannelsPerToken?: number;
 }
 
 interface Follower {
@@ -47,6 +49,8 @@ export class PushHub {
   private readonly _holdMs: number;
   private readonly _holdCount: number;
   private readonly _followers = new Map<string, Set<Follower>>();
+  private readonly _channels = new Map<string, number>();
+  private readonly _maxChannels: number;
   private readonly _held = new Map<string, Held[]>();
 
   constructor(options: PushHubOptions | Db = {}) {
@@ -56,6 +60,7 @@ export class PushHub {
     this.heartbeatMs = opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     this._holdMs = opts.holdMs ?? 10 * 60_000;
     this._holdCount = opts.holdCount ?? 20;
+    this._maxChannels = opts.maxChannelsPerToken ?? 4;
   }
 
   /** Attaches the database that holds the registered device tokens (and the server's clock). */
@@ -102,6 +107,25 @@ export class PushHub {
       )
       .get(hashToken(deviceToken), this._now().toISOString());
     return row !== undefined;
+  }
+
+  /**
+   * Takes one of the token's channel places, at once (before any stream is set up), so a burst of
+   * connections cannot all get past the cap. Gives the release, or undefined when all are taken.
+   */
+  reserveChannel(deviceToken: string): (() => void) | undefined {
+    const key = hashToken(deviceToken);
+    const open = this._channels.get(key) ?? 0;
+    if (open >= this._maxChannels) return undefined;
+    this._channels.set(key, open + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this._channels.get(key) ?? 1) - 1;
+      if (left <= 0) this._channels.delete(key);
+      else this._channels.set(key, left);
+    };
   }
 
   /**

@@ -60,6 +60,7 @@ beforeAll(async () => {
 
   const signIn = await fetch(`${server.origin}/api/CheckStaffExist`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: credentials('manager'),
   });
   cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
@@ -177,5 +178,71 @@ describe('static app files', () => {
     for (const path of [absolute, `/${absolute}`, `/${encodeURIComponent(absolute)}`]) {
       expect(await rawGet(path)).not.toContain('OUTSIDE-THE-APP');
     }
+  });
+});
+
+describe('cross-site requests', () => {
+  const endpoints = [
+    '/api/CheckStaffExist',
+    '/api/StaffServices/Session',
+    '/api/DefectiveItems/MobileSession',
+    '/api/TolvaneSalesApp/Dashboard',
+  ];
+
+  it.each([
+    ['a text/plain form post', { 'content-type': 'text/plain' }, 415],
+    ['a url-encoded form post', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', { 'content-type': '' }, 415],
+    ['a foreign Origin', { origin: 'https://evil.example' }, 403],
+    ['an opaque Origin', { origin: 'null' }, 403],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('refuses %s on every JSON endpoint', async (_name, headers, status) => {
+    for (const path of endpoints) {
+      const answer = await post(path, { cookie, ...headers }, credentials('manager'));
+      expect(answer.status, path).toBe(status);
+    }
+  });
+
+  it('accepts its own origin and same-origin fetches', async () => {
+    const own = await post(
+      '/api/CheckStaffExist',
+      { origin: server.origin, 'sec-fetch-site': 'same-origin' },
+      credentials('manager'),
+    );
+    expect(own.status).toBe(200);
+    expect((await post('/api/SignOut', { origin: 'https://evil.example', cookie }, '{}')).status).toBe(403);
+  });
+});
+
+describe('security headers', () => {
+  it('the served app may load only its own code, styles, fonts, images and API, and no site may frame it', async () => {
+    for (const path of ['/', '/assets/app.js', '/api/TolvaneSalesApp/VersionPolicy']) {
+      const r = await fetch(server.origin + path);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp, path).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("worker-src 'self'");
+      expect(csp).toContain("manifest-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      await r.arrayBuffer();
+    }
+  });
+
+  it('marks the session cookie Secure when the public origin is https', async () => {
+    const published = await startTestServer({ settings: { publicOrigin: 'https://sales.example.com' } });
+    try {
+      const signIn = await fetch(`${published.origin}/api/CheckStaffExist`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: credentials('manager'),
+      });
+      expect(signIn.headers.get('set-cookie')).toMatch(/; Secure/);
+    } finally {
+      await published.close();
+    }
+    expect(cookie).toBeTruthy();
   });
 });

@@ -6,8 +6,9 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { JsonReal, isJsonObject, toPlain } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import type { Db } from './db';
-import { HttpError, member, readJsonBody } from './http_util';
+import { HttpError, member, readJsonBody, refuseControlCharacters } from './http_util';
 import type { ServerContext } from './context';
+import { liveSessionHash } from './session';
 import { findStaffById, type StaffRow } from './staff';
 
 /** 32 random bytes, URL-safe: the text handed to a client as its session or device token. */
@@ -38,14 +39,29 @@ export type ServiceName = 'defect' | 'staff';
 export const SERVICE_SESSION_HOURS = 12;
 export const SESSION_HEADER = 'X-Defective-Session';
 
-export function issueServiceSession(db: Db, service: ServiceName, staffId: number, now: Date): string {
+/** A new token of the service, linked to the main-API session the request carries (if any). */
+export function issueServiceSession(
+  c: Context,
+  ctx: ServerContext,
+  service: ServiceName,
+  staffId: number,
+  now: Date,
+): string {
+  const { db } = ctx;
   const token = newToken();
   const expires = new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000);
   db.prepare('DELETE FROM service_sessions WHERE expires_at <= ?').run(now.toISOString());
   db.prepare(
-    `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), service, staffId, now.toISOString(), expires.toISOString());
+    `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at, main_session_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    hashToken(token),
+    service,
+    staffId,
+    now.toISOString(),
+    expires.toISOString(),
+    liveSessionHash(c, ctx, staffId) ?? null,
+  );
   return token;
 }
 
@@ -129,6 +145,8 @@ interface TextOptions {
   nullable?: boolean;
   /** Blank text (after trimming) is refused with this message. */
   blank?: string;
+  /** A name or search: control characters are refused. */
+  line?: boolean;
 }
 
 export function text(obj: JsonObject, name: string, opts: TextOptions & { nullable: true }): string | null;
@@ -143,7 +161,7 @@ export function text(obj: JsonObject, name: string, opts: TextOptions): string |
   const trimmed = v.trim();
   if (opts.blank !== undefined && trimmed === '') throw refuse(400, opts.blank);
   if (trimmed.length > opts.max) throw refuse(400, `${name} must be at most ${opts.max} characters.`);
-  return trimmed;
+  return opts.line ? refuseControlCharacters(trimmed, name) : trimmed;
 }
 
 export function pageQuery(c: Context, name = 'page'): number {

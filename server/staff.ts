@@ -1,7 +1,9 @@
 // Staff look-ups shared by every route module.
 import { prepareCached } from './db';
 import type { Db } from './db';
-import { verifyPassword } from './passwords';
+import type { Context } from 'hono';
+import type { ServerContext } from './context';
+import { clientAddress } from './sign_in_guard';
 
 export interface StaffRow {
   staff_id: number;
@@ -28,18 +30,14 @@ export function findStaffById(db: Db, staffId: number): StaffRow | undefined {
     StaffRow | undefined;
 }
 
-// Verified against a fixed hash when the user is unknown, so timing does not tell the two apart.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-
-/** The active staff member with this User ID and password, or undefined. */
-export function checkCredentials(db: Db, userId: string, password: string): StaffRow | undefined {
-  const row = prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(
-    userId,
-  ) as (StaffRow & { password_hash: string }) | undefined;
-  const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-  if (!row || !ok || row.active !== 1) return undefined;
-  const { password_hash: _hash, ...staff } = row;
-  return staff;
+/** The active staff member with this User ID and password, or undefined; 429 while sign-ins must wait. */
+export function checkCredentials(
+  c: Context,
+  ctx: ServerContext,
+  userId: string,
+  password: string,
+): Promise<StaffRow | undefined> {
+  return ctx.signIns.check(ctx.db, clientAddress(c), userId, password);
 }
 
 /** The branches the staff member may use, primary first. */

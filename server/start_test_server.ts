@@ -7,6 +7,7 @@ import {
 } from './context';
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
+import type { SignInGuardOptions } from './sign_in_guard';
 
 export interface TestServerOptions {
   settings?: Partial<ServerSettings>;
@@ -14,6 +15,7 @@ export interface TestServerOptions {
   /** A fixed clock for the seed and the server (default: the real clock). */
   now?: () => Date;
   distDir?: string;
+  signIns?: SignInGuardOptions;
 }
 
 export async function startTestServer(
@@ -32,6 +34,7 @@ export async function startTestServer(
     port: 0,
     now: options.now,
     distDir: options.distDir,
+    signIns: options.signIns,
     seed: { reuseHashes: true, now: options.now?.(), ...options.seed },
   });
   return { origin: running.origin, ctx: running.ctx, close: running.close };

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { listMigrations, migrate, openDatabase } from './db';
-import { hashPassword, verifyPassword } from './passwords';
 import { DEMO_USERS, seedDatabase } from './seed';
-import { checkCredentials, staffBranchIds } from './staff';
+import { SignInGuard } from './sign_in_guard';
+import { staffBranchIds } from './staff';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -25,6 +25,7 @@ describe('migrations', () => {
     const again = openDatabase(file);
     expect(migrate(again)).toEqual([]);
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(again.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
     again.close();
   });
@@ -46,25 +47,6 @@ describe('migrations', () => {
     expect(names).not.toContain('b');
     expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 2').get()).toBeUndefined();
   });
-});
-
-describe('passwords', () => {
-  it('hash with a random salt and verify only the right password', () => {
-    const a = hashPassword('Secret 1');
-    const b = hashPassword('Secret 1');
-    expect(a).toMatch(/^scrypt\$16384\$8\$1\$/);
-    expect(a).not.toBe(b);
-    expect(a).not.toContain('Secret');
-    expect(verifyPassword('Secret 1', a)).toBe(true);
-    expect(verifyPassword('Secret 2', a)).toBe(false);
-  });
-
-  it.each(['', 'plain', 'scrypt$1$8$1$AA==$AA==', 'scrypt$x$8$1$AA==$AA==', 'scrypt$99999999$8$1$AA==$AA=='])(
-    'refuse a malformed stored hash %j',
-    (stored) => {
-      expect(verifyPassword('anything', stored)).toBe(false);
-    },
-  );
 });
 
 describe('demo seed', () => {
@@ -131,7 +113,7 @@ describe('demo seed', () => {
     ).toBeGreaterThan(0);
   });
 
-  it('uses the passwords it is given', () => {
+  it('uses the passwords it is given', async () => {
     const db = openDatabase(':memory:');
     seedDatabase(db, {
       now,
@@ -139,10 +121,12 @@ describe('demo seed', () => {
       defaultPassword: 'Default 1',
       passwords: { admin: 'Admin 2' },
     });
-    expect(checkCredentials(db, 'salesman', 'Default 1')?.user_id).toBe('salesman');
-    expect(checkCredentials(db, 'admin', 'Default 1')).toBeUndefined();
-    expect(checkCredentials(db, 'ADMIN', 'Admin 2')?.user_id).toBe('admin');
+    const guard = new SignInGuard(() => now);
+    const check = (userId: string, password: string) => guard.check(db, 'test', userId, password);
+    expect((await check('salesman', 'Default 1'))?.user_id).toBe('salesman');
+    expect(await check('admin', 'Default 1')).toBeUndefined();
+    expect((await check('ADMIN', 'Admin 2'))?.user_id).toBe('admin');
     db.prepare("UPDATE staff SET active = 0 WHERE user_id = 'salesman'").run();
-    expect(checkCredentials(db, 'salesman', 'Default 1')).toBeUndefined();
+    expect(await check('salesman', 'Default 1')).toBeUndefined();
   });
 });

@@ -1,9 +1,9 @@
 // Sign-in and the published version policy.
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
-import { HttpError, readJsonObject, sendAnswer, textMember } from '../http_util';
-import { startSession } from '../session';
+import { HttpError, readJsonObject, refuseForeignRequest, sendAnswer, textMember } from '../http_util';
+import { endSession, startSession } from '../session';
 import { LOOSE } from '../loose';
 import { checkCredentials, staffBranchIds } from '../staff';
 
@@ -26,13 +26,14 @@ interface PolicyRow {
 const DEFAULT_POLICY_MESSAGE =
   'A newer version of Tolvane Sales is required. Please update the app from the Tolvane website or the Google Play Store, then reopen it.';
 
-export function versionPolicy(c: Context, ctx: ServerContext): Record<string, unknown> {
+export function versionPolicy(ctx: ServerContext): Record<string, unknown> {
   const row = ctx.db
     .prepare(
       'SELECT app_store_published, website_url, play_store_url, message FROM version_policy WHERE id = 1',
     )
     .get() as PolicyRow | undefined;
-  const origin = new URL(c.req.url).origin;
+  // Never from the request's Host header: a forged one would be echoed into the download link.
+  const origin = ctx.publicOrigin();
   return {
     RequiredVersion: ctx.settings.requiredVersion,
     AppStorePublished: row?.app_store_published === 1,
@@ -49,10 +50,26 @@ function branchName(ctx: ServerContext, branchId: number): string {
   return row?.branch_name ?? `Branch ${branchId}`;
 }
 
+/** Users sometimes type their password into the User ID field: the log keeps only a hint of it. */
+export function maskedUserId(userId: string): string {
+  const chars = [...userId];
+  return `${chars[0] ?? ''}${'*'.repeat(Math.min(chars.length - 1, 15))} (${chars.length} characters)`;
+}
+
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/TolvaneSalesApp/VersionPolicy', (c) =>
-    sendAnswer(c, ctx, 200, versionPolicy(c, ctx), LOOSE.versionPolicy),
+    sendAnswer(c, ctx, 200, versionPolicy(ctx), LOOSE.versionPolicy),
   );
+
+  // Signing out needs no live session: it ends whatever the cookie names and clears it.
+  app.post('/api/SignOut', (c) => {
+    refuseForeignRequest(c, ctx);
+    const staffId = endSession(c, ctx);
+    if (staffId !== undefined) {
+      logActivity(ctx.db, { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' }, ctx.now());
+    }
+    return sendAnswer(c, ctx, 200, { Message: 'Signed out.' });
+  });
 
   app.post('/api/CheckStaffExist', async (c) => {
     const body = await readJsonObject(c, ctx);
@@ -61,13 +78,13 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const appVersion = textMember(body, 'AppVersion', { optional: true }) ?? '';
     if (userId === '' || password === '') throw new HttpError(400, 'Enter your User ID and password.');
     if (normaliseVersion(appVersion) !== normaliseVersion(ctx.settings.requiredVersion)) {
-      return sendAnswer(c, ctx, 426, versionPolicy(c, ctx), LOOSE.versionPolicy);
+      return sendAnswer(c, ctx, 426, versionPolicy(ctx), LOOSE.versionPolicy);
     }
-    const staff = checkCredentials(ctx.db, userId, password);
+    const staff = await checkCredentials(c, ctx, userId, password);
     if (!staff) {
       logActivity(
         ctx.db,
-        { entity: 'staff', action: 'sign_in_refused', detail: `user ${userId.slice(0, 64)}` },
+        { entity: 'staff', action: 'sign_in_refused', detail: `user ${maskedUserId(userId)}` },
         ctx.now(),
       );
       throw new HttpError(401, 'Incorrect User ID or password.');

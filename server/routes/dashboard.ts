@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { isSalesman, signedInActor } from '../guard';
 import { boolMember, HttpError, intMember, readJsonObject, sendAnswer } from '../http_util';
-import { branchSalesmen, localDate } from '../lead_store';
+import { branchSalesmen, localDate, NOT_REQUESTED_SQL, REQUESTED_SQL as REQUESTED } from '../lead_store';
 import { LOOSE } from '../loose';
 
 /** Local dates bounding today, this week (from Monday) and this month. */
@@ -16,7 +16,6 @@ export function periodStarts(now: Date): { today: string; week: string; month: s
 }
 
 const PENDING = "l.status IN ('A', 'P')";
-const REQUESTED = "l.update_status IN ('CR', 'NR', 'LR')";
 
 export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/Dashboard', async (c) => {
@@ -53,7 +52,7 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
         200,
         {
           MyLeadsCount: count(
-            `l.is_walk_in = 0 AND ${PENDING} AND l.assign_staff_id = ? AND NOT ${REQUESTED}`,
+            `l.is_walk_in = 0 AND ${PENDING} AND l.assign_staff_id = ? AND ${NOT_REQUESTED_SQL}`,
             me,
           ),
           MyRequestsCount: count(`${PENDING} AND l.assign_staff_id = ? AND ${REQUESTED}`, me),
@@ -61,7 +60,8 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
           ClosedThisWeekCount: closedSince(week, true),
           ClosedThisMonthCount: closedSince(month, true),
           ActiveWalkInsCount: count(
-            `${walkInsToday} AND (l.is_open = 1 OR l.assign_staff_id = ?)`,
+            // Walk-ins waiting for a manager count as his requests, as on his walk-in list.
+            `${walkInsToday} AND (l.is_open = 1 OR (l.assign_staff_id = ? AND ${NOT_REQUESTED_SQL}))`,
             today,
             me,
           ),

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { intQuery, member } from '../http_util';
+import { intQuery, member, refuseControlCharacters } from '../http_util';
 import {
   SESSION_HEADER,
   answering,
@@ -258,6 +258,7 @@ function searchProducts(c: Context, db: Db): Record<string, unknown> {
   const subTypeId = requireQueryId(c, 'subTypeID');
   const search = (c.req.query('search') ?? '').trim();
   if (search.length > 100) throw refuse(400, 'search must be at most 100 characters.');
+  refuseControlCharacters(search, 'search');
   const rows = db
     .prepare(
       `SELECT product_id, name, sap_code FROM defect_products
@@ -314,7 +315,7 @@ function readRegistration(body: JsonObject): Registration {
   const requestId = text(body, 'RequestID', { max: 36, blank: 'RequestID is required.' });
   if (!UUID.test(requestId)) throw refuse(400, 'RequestID must be a UUID.');
   const productId = wholeNumber(body, 'ProductID', true);
-  const newProductName = text(body, 'NewProductName', { max: 100, nullable: true });
+  const newProductName = text(body, 'NewProductName', { max: 100, nullable: true, line: true });
   if (productId === null && (newProductName === null || newProductName === '')) {
     throw refuse(400, 'Choose an item or name the new item.');
   }
@@ -614,11 +615,11 @@ export function registerDefectRoutes(app: Hono, ctx: ServerContext): void {
     run(c, async () => {
       const body = await readObject(c, ctx);
       const { userId, password } = credentials(body);
-      const staff = checkCredentials(db, userId, password);
+      const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       if (staff.sales_desk !== 0) throw refuse(403, SALES_DESK_REFUSAL);
       const now = ctx.now();
-      const token = issueServiceSession(db, 'defect', staff.staff_id, now);
+      const token = issueServiceSession(c, ctx, 'defect', staff.staff_id, now);
       logActivity(
         db,
         { staffId: staff.staff_id, branchId: staff.branch_id, entity: 'defect_session', action: 'sign_in' },

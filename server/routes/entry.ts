@@ -51,8 +51,8 @@ function readProducts(ctx: ServerContext, body: JsonObject, categoryId: number):
     if (!types.has(typeId))
       throw new HttpError(400, `Product ${i + 1} is not a product of the chosen category.`);
     const qty = numberMember(item, 'Qty', { optional: true }) ?? 1;
-    if (qty <= 0 || qty > 1000)
-      throw new HttpError(400, `Product ${i + 1}: the quantity must be between 1 and 1000.`);
+    if (!Number.isInteger(qty) || qty < 1 || qty > 1000)
+      throw new HttpError(400, `Product ${i + 1}: the quantity must be a whole number between 1 and 1000.`);
     const price = numberMember(item, 'Price', { optional: true }) ?? null;
     if (price !== null && (price < 0 || price > 100_000_000))
       throw new HttpError(400, `Product ${i + 1}: the price is not valid.`);
@@ -124,17 +124,17 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
       .prepare('SELECT active FROM product_categories WHERE category_id = ?')
       .get(categoryId) as { active: number } | undefined;
     if (!category || category.active !== 1) throw new HttpError(400, 'Please choose a valid lead category.');
-    const customerName = boundedText(body, 'CustomerName', 100);
+    const customerName = boundedText(body, 'CustomerName', 100, { line: true });
     if (customerName === '') throw new HttpError(400, 'Customer name is required.');
-    const mobile = boundedText(body, 'CustomerMobile', 20);
+    const mobile = boundedText(body, 'CustomerMobile', 20, { line: true });
     const mobileDigits = digitsOf(mobile);
     if (mobile === '' && !walkIn) throw new HttpError(400, 'Please enter mobile number');
     if (mobile !== '' && (!/^[\d+\- ]+$/.test(mobile) || !validMobile(mobileDigits))) {
       throw new HttpError(400, 'Enter a valid 10-digit mobile number');
     }
-    const phone = boundedText(body, 'CustomerPhone', 20);
+    const phone = boundedText(body, 'CustomerPhone', 20, { line: true });
     if (phone !== '' && !/^[\d+\- ]+$/.test(phone)) throw new HttpError(400, 'Enter a valid phone number');
-    const pin = boundedText(body, 'CustomerPin', 6);
+    const pin = boundedText(body, 'CustomerPin', 6, { line: true });
     if (pin !== '' && !/^\d{6}$/.test(pin)) throw new HttpError(400, 'Enter a valid 6-digit pincode');
     const leadType = (textMember(body, 'LeadType', { optional: true }) ?? 'R').trim().toUpperCase();
     if (!LEAD_TYPES.includes(leadType)) throw new HttpError(400, 'LeadType is not a known enquiry type.');
@@ -192,7 +192,7 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
           mobile,
           mobileDigits,
           phone,
-          boundedText(body, 'CustomerLocation', 100),
+          boundedText(body, 'CustomerLocation', 100, { line: true }),
           boundedText(body, 'CustomerAddress', 300),
           pin,
           leadType,

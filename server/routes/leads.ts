@@ -11,6 +11,7 @@ import {
   intMember,
   intQuery,
   readJsonObject,
+  refuseControlCharacters,
   sendAnswer,
   textMember,
 } from '../http_util';
@@ -21,6 +22,7 @@ import {
   LIST_SELECT,
   localStamp,
   LOG_OPERATIONS,
+  NOT_REQUESTED_SQL,
   productsOf,
   type LeadRow,
   type ListRowExtras,
@@ -44,11 +46,16 @@ export function requestDate(value: string | undefined, name: string): string | u
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-/** Bounded, trimmed free text. */
-export function boundedText(body: JsonObject, name: string, max = MAX_TEXT): string {
+/** Bounded, trimmed free text; `line` texts (names, numbers, searches) hold no control characters. */
+export function boundedText(
+  body: JsonObject,
+  name: string,
+  max = MAX_TEXT,
+  opts: { line?: boolean } = {},
+): string {
   const text = (textMember(body, name, { optional: true }) ?? '').trim();
   if (text.length > max) throw new HttpError(400, `${name} must be at most ${max} characters.`);
-  return text;
+  return opts.line ? refuseControlCharacters(text, name) : text;
 }
 
 export function likePattern(text: string): string {
@@ -83,7 +90,7 @@ function listWhere(f: ListFilter): { sql: string; params: unknown[] } {
   if (isSalesman(f.staff)) {
     const me = f.staff.staff_id;
     // A salesman's bucket hides leads waiting for a manager's decision (they count as his requests).
-    const mine = "(l.assign_staff_id = ? AND (l.update_status IS NULL OR l.update_status = 'R'))";
+    const mine = `(l.assign_staff_id = ? AND ${NOT_REQUESTED_SQL})`;
     if (scope === 'OPEN') where.push('l.is_open = 1');
     else if (scope === 'ASSIGNED') where.push(mine);
     else where.push(pending ? `(l.is_open = 1 OR ${mine})` : 'l.assign_staff_id = ?');
@@ -184,7 +191,7 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
       scope,
       categoryId: intMember(body, 'CategoryID', { optional: true }) ?? 0,
       salesmanId: intMember(body, 'SalesmanID', { optional: true }) ?? 0,
-      search: boundedText(body, 'SearchText', 100),
+      search: boundedText(body, 'SearchText', 100, { line: true }),
     };
     if (dated) {
       filter.from = requestDate(textMember(body, 'FromDate', { optional: true }), 'FromDate');

@@ -1,6 +1,7 @@
 // The notification service: a session per app installation (known by its device secret), the
 // push tokens registered through it, and the development push channel that stands in for the
 // platform push service in a browser.
+import { liveSessionHash } from '../session';
 import type { Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { logActivity } from '../activity';
@@ -72,7 +73,13 @@ function deviceFor(db: Db, secret: string, appVersion: string, at: string): numb
   );
 }
 
-function openSession(ctx: ServerContext, staff: StaffRow, secret: string, appVersion: string): string {
+function openSession(
+  ctx: ServerContext,
+  staff: StaffRow,
+  secret: string,
+  appVersion: string,
+  mainSession: string | undefined,
+): string {
   const { db } = ctx;
   const now = ctx.now();
   const at = now.toISOString();
@@ -87,10 +94,10 @@ function openSession(ctx: ServerContext, staff: StaffRow, secret: string, appVer
     const expires = new Date(now.getTime() + NOTIFICATION_SESSION_DAYS * 86_400_000).toISOString();
     const sessionId = db
       .prepare(
-        `INSERT INTO notification_sessions (token_hash, staff_id, device_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO notification_sessions (token_hash, staff_id, device_id, created_at, expires_at, main_session_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(hashToken(token), staff.staff_id, deviceId, at, expires).lastInsertRowid;
+      .run(hashToken(token), staff.staff_id, deviceId, at, expires, mainSession ?? null).lastInsertRowid;
     logActivity(
       db,
       {
@@ -126,9 +133,11 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       if (typeof secret !== 'string' || !DEVICE_SECRET.test(secret)) {
         throw refuse(400, 'DeviceSecret must be 64 lower-case hexadecimal digits.');
       }
-      const staff = checkCredentials(db, userId, password);
+      const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, 'Incorrect User ID or password.');
-      return c.json({ token: openSession(ctx, staff, secret, appVersion) });
+      return c.json({
+        token: openSession(ctx, staff, secret, appVersion, liveSessionHash(c, ctx, staff.staff_id)),
+      });
     }),
   );
 
@@ -204,6 +213,8 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       if (!ctx.push.isRegistered(deviceToken)) {
         throw refuse(403, 'This device token is not registered for staff notifications.');
       }
+      const release = ctx.push.reserveChannel(deviceToken);
+      if (!release) throw refuse(429, 'Too many push channels follow this device token.');
       c.header('Cache-Control', 'no-cache');
       c.header('X-Accel-Buffering', 'no');
       return streamSSE(c, async (stream) => {
@@ -213,7 +224,10 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
           deliver: (envelope) => void stream.writeSSE({ data: JSON.stringify(envelope) }).catch(finish),
           end: finish,
         });
-        if (!unfollow) return;
+        if (!unfollow) {
+          release();
+          return;
+        }
         stream.onAbort(finish);
         const heartbeat = setInterval(
           () => void stream.write(': heartbeat\n\n').catch(finish),
@@ -225,6 +239,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         } finally {
           clearInterval(heartbeat);
           unfollow();
+          release();
         }
       });
     }),

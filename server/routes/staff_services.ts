@@ -1,14 +1,16 @@
 // The staff-services service: its own sign-in and session token, the staff requests that branch
 // managers raise (new staff, resignation, transfer) with the form's look-ups, and the password change.
+import { endOtherSessions, liveSessionHash } from '../session';
 import type { Context, Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
 import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { intQuery } from '../http_util';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPasswordAsync, verifyPassword } from '../passwords';
 import {
   SESSION_HEADER,
+  hashToken,
   answering,
   contentDigest,
   issueServiceSession,
@@ -176,7 +178,7 @@ function readRequest(db: Db, staff: StaffRow, body: JsonObject): NewRequest {
     remarks: remarks ?? '',
   };
   if (kind === 'new') {
-    out.staffName = text(body, 'StaffName', { max: 100, blank: 'Enter the staff name.' });
+    out.staffName = text(body, 'StaffName', { max: 100, blank: 'Enter the staff name.', line: true });
     out.designation = text(body, 'Designation', { max: 100, blank: 'Enter the designation.' });
     out.employeeCode = text(body, 'EmployeeID', { max: 50, blank: 'Enter the employee id.' });
     out.mobileNumber = text(body, 'MobileNumber', { max: 20, blank: 'Enter the mobile number.' });
@@ -280,7 +282,11 @@ function submittedAnswer(db: Db, id: number, repeated: boolean): Record<string, 
 // ---------------------------------------------------------------------------------------------
 // Password change
 
-function changePassword(ctx: ServerContext, staff: StaffRow, body: JsonObject): Record<string, unknown> {
+async function changePassword(
+  ctx: ServerContext,
+  staff: StaffRow,
+  body: JsonObject,
+): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const existing = body.get('ExistingPassword');
   const next = body.get('NewPassword');
@@ -291,12 +297,12 @@ function changePassword(ctx: ServerContext, staff: StaffRow, body: JsonObject): 
   const stored = db.prepare('SELECT password_hash FROM staff WHERE staff_id = ?').get(staff.staff_id) as {
     password_hash: string;
   };
-  if (!verifyPassword(existing, stored.password_hash))
+  if (!(await verifyPassword(existing, stored.password_hash)))
     throw refuse(400, 'The existing password is incorrect.');
   // The same rules the app checks before sending.
   const ruleError = StaffPasswordRules.newPasswordError(next, existing);
   if (ruleError !== undefined) throw refuse(400, ruleError);
-  const hash = hashPassword(next);
+  const hash = await hashPasswordAsync(next);
   db.transaction(() => {
     db.prepare('UPDATE staff SET password_hash = ? WHERE staff_id = ?').run(hash, staff.staff_id);
     logActivity(
@@ -336,10 +342,10 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const body = await readObject(c, ctx);
       const { userId, password } = credentials(body);
-      const staff = checkCredentials(db, userId, password);
+      const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, SIGN_IN_REFUSAL);
       const now = ctx.now();
-      const token = issueServiceSession(db, 'staff', staff.staff_id, now);
+      const token = issueServiceSession(c, ctx, 'staff', staff.staff_id, now);
       logActivity(
         db,
         {
@@ -374,7 +380,17 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const staff = serviceStaff(c, ctx);
       const body = await readObject(c, ctx);
-      return c.json(changePassword(ctx, staff, body));
+      const answer = await changePassword(ctx, staff, body);
+      // Whoever knew the old password loses every other way in; this device stays signed in.
+      const current = hashToken(c.req.header(SESSION_HEADER) ?? '');
+      const linked = db
+        .prepare('SELECT main_session_hash FROM service_sessions WHERE token_hash = ?')
+        .get(current) as { main_session_hash: string | null } | undefined;
+      endOtherSessions(ctx, staff.staff_id, {
+        keepMain: liveSessionHash(c, ctx, staff.staff_id) ?? linked?.main_session_hash ?? undefined,
+        keepService: current,
+      });
+      return c.json(answer);
     }),
   );
 }

@@ -51,7 +51,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
       throw new HttpError(400, 'Status must be P, C, N or L.');
     const categoryId = intMember(body, 'CategoryID', { optional: true }) ?? 0;
     const salesmanId = intMember(body, 'SalesmanID', { optional: true }) ?? 0;
-    const search = boundedText(body, 'SearchText', 100);
+    const search = boundedText(body, 'SearchText', 100, { line: true });
     const { page, size } = pageOf(body);
 
     // The summary counts cover the whole range and filters except the quick filters they stand for.

@@ -48,6 +48,26 @@ describe('AuthService.login', () => {
     expect(deps.defectSignIn).toHaveBeenCalledWith(' ravi ', ' secret ');
   });
 
+  it('runs the two token sign-ins at the same time, after telling the caller of the staff record', async () => {
+    const { deps, auth } = setup(jsonAnswer(200, { StaffID: 4, SalesDesk: 0 }));
+    const started: string[] = [];
+    const release: Array<() => void> = [];
+    const pending = (name: string, token: string) => async () => {
+      started.push(name);
+      await new Promise<void>((r) => release.push(r));
+      return token;
+    };
+    deps.staffServicesSignIn.mockImplementation(pending('staff', 'st'));
+    deps.defectSignIn.mockImplementation(pending('defect', 'dt'));
+    const heard: number[] = [];
+    const login = auth.login('a', 'b', (s) => heard.push(s.staffId));
+    await vi.waitFor(() => expect(started).toEqual(['staff', 'defect']));
+    expect(heard).toEqual([4]);
+    release.forEach((r) => r());
+    const s = await login;
+    expect([s.staffServiceToken, s.defectiveToken]).toEqual(['st', 'dt']);
+  });
+
   it('makes no defect sign-in for other desks and survives failing token sign-ins', async () => {
     const { deps, auth } = setup(jsonAnswer(200, { StaffID: 4, SalesDesk: 1 }));
     deps.staffServicesSignIn.mockRejectedValue(new Error('down'));
@@ -63,6 +83,11 @@ describe('AuthService.login', () => {
     ['401 without a message', answer(401, 'Unauthorized'), 'Incorrect User ID or password.'],
     ['403 without a message', answer(403), 'Incorrect User ID or password.'],
     ['500 without a message', answer(500, '<html>'), 'The server could not complete login (500).'],
+    [
+      '429 with the back-off message',
+      jsonAnswer(429, { Message: 'Too many failed sign-in attempts. Please wait 2 seconds and try again.' }),
+      'Too many failed sign-in attempts. Please wait 2 seconds and try again.',
+    ],
     ['502 with a nested message', jsonAnswer(502, { result: [{ msg: 'Gateway' }] }), 'Gateway'],
   ])('%s', async (_name, reply, text) => {
     const error = await failOf(setup(reply).auth.login('a', 'b'));

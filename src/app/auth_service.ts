@@ -39,6 +39,8 @@ const SIGN_IN_HEADERS = {
   'X-Tolvane-Client': 'SalesApp',
 };
 const SIGN_IN_TIMEOUT_MS = 30_000;
+/** Sign-out must not keep the user waiting: the session expires on the server anyway. */
+const SIGN_OUT_TIMEOUT_MS = 3_000;
 
 export const INCORRECT_CREDENTIALS_TEXT = 'Incorrect User ID or password.';
 
@@ -48,7 +50,30 @@ export class AuthService {
     private readonly deps: AuthDependencies,
   ) {}
 
-  async login(userId: string, password: string): Promise<StaffSession> {
+  /** Ends the main-API session on the server; best effort, never fails. */
+  async signOut(): Promise<void> {
+    try {
+      await sendRequest(this.context, {
+        method: 'POST',
+        path: '/api/SignOut',
+        headers: SIGN_IN_HEADERS,
+        body: jsonObject([]),
+        timeoutMs: SIGN_OUT_TIMEOUT_MS,
+      });
+    } catch {
+      // Offline or slow: the user is signed out on the device all the same.
+    }
+  }
+
+  /**
+   * Signs in. `onSignedIn` hears of the staff record as soon as the main sign-in has accepted the
+   * credentials, so that work which needs only them can run alongside the token sign-ins.
+   */
+  async login(
+    userId: string,
+    password: string,
+    onSignedIn?: (session: StaffSession) => void,
+  ): Promise<StaffSession> {
     const installed = await this.deps.installedVersion();
     let response;
     try {
@@ -79,14 +104,15 @@ export class AuthService {
       if (!record) throw new LoginException(INCORRECT_CREDENTIALS_TEXT);
       try {
         const probe = StaffSession.fromJson(record);
+        onSignedIn?.(probe);
+        // The token sign-ins do not depend on each other.
+        const [staffToken, defectToken] = await Promise.all([
+          this.deps.staffServicesSignIn(userId, password).catch(() => ''),
+          probe.salesDesk === 0 ? this.deps.defectSignIn(userId, password).catch(() => '') : undefined,
+        ]);
         const withTokens = new Map(record);
-        withTokens.set(
-          'StaffServiceToken',
-          await this.deps.staffServicesSignIn(userId, password).catch(() => ''),
-        );
-        if (probe.salesDesk === 0) {
-          withTokens.set('DefectiveToken', await this.deps.defectSignIn(userId, password).catch(() => ''));
-        }
+        withTokens.set('StaffServiceToken', staffToken);
+        if (defectToken !== undefined) withTokens.set('DefectiveToken', defectToken);
         return StaffSession.fromJson(withTokens);
       } catch (error) {
         if (error instanceof StaffSessionException) throw new LoginException(error.message);

@@ -19,13 +19,13 @@ function _BranchCard({
   return (
     <button type="button" className={`branch-card ${current ? 'current' : ''}`} onClick={onTap}>
       <span className="branch-card-icon">
-        <IonIcon icon={storefrontOutline} />
+        <IonIcon aria-hidden="true" icon={storefrontOutline} />
       </span>
       <span className="branch-card-text">
         <b>{option.name}</b>
         <small>{current ? 'Current branch' : `Branch ID ${option.id}`}</small>
       </span>
-      <IonIcon icon={chevronForward} className="branch-card-arrow" />
+      <IonIcon aria-hidden="true" icon={chevronForward} className="branch-card-arrow" />
     </button>
   );
 }

@@ -11,7 +11,7 @@ export function ComingSoonPage({ title, route }: { title: string; route: Route }
       <BackHeader title={title} onBack={() => route.pop(undefined)} />
       <IonContent className="coming-soon">
         <div className="coming-soon-card tolvane-card" data-testid="coming-soon">
-          <IonIcon icon={constructOutline} />
+          <IonIcon aria-hidden="true" icon={constructOutline} />
           <h2>{title} is coming</h2>
           <p>This part of Tolvane Sales is not in this release yet. It will arrive in an update.</p>
         </div>

@@ -3,6 +3,7 @@
 import { Controller } from '../ui/store';
 import type { StaffBranchOption, StaffSession } from './app_session';
 import type { AppNotifications } from './app_notifications';
+import type { AuthService } from './auth_service';
 
 export interface DashboardPageUi {
   chooseBranch(session: StaffSession): Promise<StaffBranchOption | undefined>;
@@ -15,6 +16,7 @@ export class DashboardPage extends Controller<{ session: StaffSession }> {
     session: StaffSession,
     private readonly ui: DashboardPageUi,
     private readonly notifications: Pick<AppNotifications, 'logout'>,
+    private readonly auth: Pick<AuthService, 'signOut'>,
   ) {
     super({ session });
   }
@@ -32,11 +34,8 @@ export class DashboardPage extends Controller<{ session: StaffSession }> {
   }
 
   async _logout(): Promise<void> {
-    try {
-      await this.notifications.logout();
-    } catch {
-      // Sign-out never fails because of notifications.
-    }
+    // Sign-out never fails because of the server: both end their sessions as best they can.
+    await Promise.allSettled([this.notifications.logout(), this.auth.signOut()]);
     if (!this.disposed) this.ui.resetToLogin();
   }
 }

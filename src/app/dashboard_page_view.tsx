@@ -27,6 +27,7 @@ export function DashboardPageView({ session }: { session: StaffSession }) {
           },
         },
         services.notifications,
+        services.auth,
       ),
   );
   const { session: current } = useStore(controller);

@@ -16,7 +16,9 @@ const session = (branches = 1) =>
     }) as JsonObject,
   );
 
-function setup(login: () => Promise<StaffSession> = async () => session()) {
+type Login = (u: string, p: string, onSignedIn?: (s: StaffSession) => void) => Promise<StaffSession>;
+
+function setup(login: Login = async () => session()) {
   const deps = {
     auth: { login: vi.fn(login) },
     preferences: {
@@ -67,7 +69,7 @@ describe('LoginController validation', () => {
     c.setPassword('   ');
     c.setRememberMe(true);
     await c._signIn();
-    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ');
+    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ', expect.any(Function));
     expect(deps.preferences.setRememberedCredentials).toHaveBeenCalledWith('   ', true, 'asha');
     expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', '   ', '1.0.0');
     expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
@@ -153,6 +155,47 @@ describe('LoginController outcomes', () => {
   });
 });
 
+describe('LoginController notification binding', () => {
+  const fill = (c: LoginController) => {
+    c.setUserId('asha');
+    c.setPassword('pw');
+  };
+
+  it('binds a one-branch user while the token sign-ins still run', async () => {
+    let finish: (s: StaffSession) => void = () => undefined;
+    const { c, deps, ui } = setup(
+      (_u, _p, onSignedIn) =>
+        new Promise((resolve) => {
+          onSignedIn?.(session());
+          finish = resolve;
+        }),
+    );
+    fill(c);
+    const running = c._signIn();
+    await vi.waitFor(() => expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', 'pw', '1.0.0'));
+    expect(ui.replaceWithDashboard).not.toHaveBeenCalled();
+    finish(session());
+    await running;
+    expect(deps.notifications.bindStaff).toHaveBeenCalledTimes(1);
+    expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it('binds a user with several branches only after the choice', async () => {
+    const { c, deps, ui } = setup(async (_u, _p, onSignedIn) => {
+      onSignedIn?.(session(3));
+      return session(3);
+    });
+    ui.chooseBranch.mockImplementation(async () => {
+      expect(deps.notifications.bindStaff).not.toHaveBeenCalled();
+      return new StaffBranchOption(2, 'B2');
+    });
+    fill(c);
+    await c._signIn();
+    expect(deps.notifications.bindStaff).toHaveBeenCalledTimes(1);
+    expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('LoginController remembered credentials', () => {
   it('fills the fields and ticks remember me', async () => {
     const { c, deps } = setup();
@@ -168,4 +211,23 @@ describe('LoginController remembered credentials', () => {
     c.setRememberMe(false);
     expect(deps.preferences.clearRememberedCredentials).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'ticked %s at SIGN IN, changed to %s while it runs: the later value is stored',
+    async (before, after) => {
+      let resolve: (s: StaffSession) => void = () => undefined;
+      const { c, deps } = setup(() => new Promise((r) => (resolve = r)));
+      c.setUserId('asha');
+      c.setPassword('pw');
+      c.setRememberMe(before);
+      const running = c._signIn();
+      c.setRememberMe(after);
+      resolve(session());
+      await running;
+      expect(deps.preferences.setRememberedCredentials).toHaveBeenCalledWith('pw', after, 'asha');
+    },
+  );
 });

@@ -113,11 +113,25 @@ export class LoginController extends Controller<LoginState> {
     if (!this.validate()) return;
     this.setState({ busy: true });
     const userId = trimText(this.current.userId);
-    const { password, rememberMe } = this.current;
+    const { password } = this.current;
+    let binding: Promise<void> | undefined;
+    const bind = async () => {
+      try {
+        const version = await this.deps.installedVersion();
+        await this.deps.notifications.bindStaff(userId, password, version);
+      } catch {
+        // Notifications never stand in the way of signing in.
+      }
+    };
     try {
-      let session = await this.deps.auth.login(userId, password);
+      // A user with one branch is bound for notifications while the token sign-ins run; one with
+      // several only once a branch is chosen (backing out of the choice binds nothing).
+      let session = await this.deps.auth.login(userId, password, (signedIn) => {
+        if (signedIn.branches.length <= 1 && !this.disposed) binding = bind();
+      });
+      // The box may have been ticked or unticked while the sign-in ran: its value now is the one to keep.
       await this.deps.preferences
-        .setRememberedCredentials(password, rememberMe, userId)
+        .setRememberedCredentials(password, this.current.rememberMe, userId)
         .catch(() => undefined);
       if (this.disposed) return;
       if (session.branches.length > 1) {
@@ -129,12 +143,8 @@ export class LoginController extends Controller<LoginState> {
         }
         session = session.withBranch(chosen);
       }
-      try {
-        const version = await this.deps.installedVersion();
-        await this.deps.notifications.bindStaff(userId, password, version);
-      } catch {
-        // Notifications never stand in the way of signing in.
-      }
+      await (binding ?? bind());
+      if (this.disposed) return;
       if (this.deps.notifications.permissionOff) {
         const open = await this.ui.askToEnableNotifications();
         if (open === true) await this.deps.notifications.openSettings().catch(() => undefined);

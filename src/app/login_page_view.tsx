@@ -7,7 +7,7 @@ import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/mandatory_update_view';
 import { _BrandHeader } from './app_brand';
-import type { StaffBranchOption } from './app_session';
+import type { StaffBranchOption, StaffSession } from './app_session';
 import { BranchSelectionPage } from './branch_selection_page';
 import { showAlert } from './dialogs';
 import { LoginController } from './login_page';
@@ -15,10 +15,39 @@ import { useServices } from './services_context';
 
 export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
 
-// The signed-in screens load on demand, so the first screen stays small.
-const DashboardPageView = lazy(() =>
-  import('./dashboard_page_view').then((m) => ({ default: m.DashboardPageView })),
+// The signed-in screens load on demand, so the first screen stays small, and are fetched while
+// the user types, so the dashboard does not wait for them after SIGN IN.
+type SignedInScreens = typeof import('./dashboard_page_view');
+let signedInScreens: SignedInScreens | undefined;
+const loadSignedInScreens = () =>
+  import('./dashboard_page_view').then((m) => {
+    signedInScreens = m;
+    return m;
+  });
+const LazyDashboardPageView = lazy(() =>
+  loadSignedInScreens().then((m) => ({ default: m.DashboardPageView })),
 );
+
+/** Renders straight away once prefetched (a lazy component would suspend, and React holds a
+ * revealed Suspense boundary back for a while). */
+function DashboardPageView({ session }: { session: StaffSession }) {
+  const Loaded = signedInScreens?.DashboardPageView;
+  return Loaded ? <Loaded session={session} /> : <LazyDashboardPageView session={session} />;
+}
+
+function prefetchSignedInScreens(): () => void {
+  const fetch = () => {
+    void loadSignedInScreens().catch(() => undefined);
+    // The signed-in screens' medium weight is not used before them; load it now, not after SIGN IN.
+    void document.fonts?.load('500 16px Roboto').catch(() => undefined);
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(fetch, { timeout: 1_500 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(fetch, 300);
+  return () => window.clearTimeout(id);
+}
 
 export function LoginPage() {
   const services = useServices();
@@ -64,6 +93,7 @@ export function LoginPage() {
   useEffect(() => {
     void controller.start();
   }, [controller]);
+  useEffect(prefetchSignedInScreens, []);
 
   return (
     <IonContent className="login-page">
@@ -114,17 +144,18 @@ export function LoginPage() {
             end={
               <button
                 type="button"
-                className="icon-button"
+                className="icon-button tolvane-hit"
                 title={state.obscurePassword ? 'Show password' : 'Hide password'}
                 aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => controller.toggleObscurePassword()}
               >
-                <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
+                <IonIcon aria-hidden="true" icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
           <div className="login-row">
             <IonCheckbox
+              className="tolvane-hit"
               labelPlacement="end"
               checked={state.rememberMe}
               onIonChange={(e) => controller.setRememberMe(e.detail.checked)}
@@ -134,7 +165,7 @@ export function LoginPage() {
             <IonButton
               fill="clear"
               size="small"
-              className="forgot"
+              className="forgot tolvane-hit"
               onClick={() => controller.forgotPassword()}
             >
               Forgot password?
@@ -152,7 +183,7 @@ export function LoginPage() {
             ) : (
               <>
                 SIGN IN
-                <IonIcon slot="end" icon={arrowForward} />
+                <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
               </>
             )}
           </IonButton>

@@ -24,7 +24,7 @@ import {
   WebNotificationSettings,
   WebPushMessaging,
 } from '../platform/push_adapters';
-import { LocalPreferenceStorage } from '../platform/web_storage';
+import { LocalPreferenceStorage, WebSecureStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
 import { StaffServices } from '../staff_services/staff_services';
 import { createAppServices } from './app_services';
@@ -34,13 +34,17 @@ import { TolvaneSalesAppView } from './tolvane_sales_app_view';
 export function main(): void {
   const native = Capacitor.isNativePlatform();
   const origin = import.meta.env.VITE_BACKEND_ORIGIN?.trim() || window.location.origin;
+  // One secure store for the page: its key is made once, and the push token is kept in it too.
+  const secure = native ? undefined : new WebSecureStorage();
   const platform = createPlatform(
-    native
+    native || !secure
       ? { push: new CapacitorPushMessaging(), notificationSettings: new CapacitorNotificationSettings() }
       : {
+          secure,
           push: new WebPushMessaging({
             origin,
-            preferences: new LocalPreferenceStorage(),
+            secure,
+            legacyPreferences: new LocalPreferenceStorage(),
             random: cryptoRandom,
           }),
           notificationSettings: new WebNotificationSettings(),

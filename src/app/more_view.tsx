@@ -18,9 +18,9 @@ import type { ReactNode } from 'react';
 import { useUi } from '../ui/hooks';
 import { TolvaneAppVersionText } from './app_brand';
 import type { StaffSession } from './app_session';
-import { ComingSoonPage } from './coming_soon_page';
 import { _initialOf } from './initials';
 import { NotificationSettingsPage } from '../notifications/notification_settings_page';
+import { openDefects } from '../defects/open_defects';
 import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
 import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
 
@@ -47,7 +47,12 @@ function _MenuTile(props: {
 }) {
   const content = (
     <>
-      <IonIcon icon={props.icon} className="menu-tile-icon" style={{ color: props.colour }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={props.icon}
+        className="menu-tile-icon"
+        style={{ color: props.colour }}
+      />
       <span className="menu-tile-title" style={{ color: props.colour }}>
         {props.title}
       </span>
@@ -56,7 +61,7 @@ function _MenuTile(props: {
           (props.value !== undefined ? (
             <span className="menu-tile-value">{props.value}</span>
           ) : props.onTap ? (
-            <IonIcon icon={chevronForward} style={{ color: props.colour }} />
+            <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: props.colour }} />
           ) : null)}
       </span>
     </>
@@ -80,8 +85,6 @@ export function MoreView({
   onLogout,
 }: MoreViewProps) {
   const ui = useUi();
-  const comingSoon = (title: string) => () =>
-    void ui.navigator.push((route) => <ComingSoonPage title={title} route={route} />);
   return (
     <IonContent className="more-view">
       <div className="more-list">
@@ -122,7 +125,7 @@ export function MoreView({
                 title="Defect Management"
                 value="Register · Transfer"
                 colour={DARK}
-                onTap={comingSoon('Defect Management')}
+                onTap={() => void openDefects(ui, session)}
               />
             )}
             <_MenuTile

@@ -94,7 +94,8 @@ describe('DashboardPage', () => {
   function page(branches: number) {
     const ui = { chooseBranch: vi.fn(), resetToLogin: vi.fn() };
     const notifications = { logout: vi.fn(async () => undefined) };
-    return { p: new DashboardPage(session(2, branches), ui, notifications), ui, notifications };
+    const auth = { signOut: vi.fn(async () => undefined) };
+    return { p: new DashboardPage(session(2, branches), ui, notifications, auth), ui, notifications, auth };
   }
 
   it('changes branch only for another branch of the list', async () => {
@@ -115,9 +116,10 @@ describe('DashboardPage', () => {
   });
 
   it('signs out to the sign-in screen even when the notification logout fails', async () => {
-    const { p, ui, notifications } = page(1);
+    const { p, ui, notifications, auth } = page(1);
     notifications.logout.mockRejectedValue(new Error('offline'));
     await p._logout();
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(ui.resetToLogin).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@
 
 import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
+import { lazy } from 'react';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
 import { LeadManagementView } from '../leads/lead_management_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
@@ -13,6 +14,11 @@ import { MoreView } from './more_view';
 import { LeadVerificationPageView } from '../verification/lead_verification_page_view';
 import { HOME, LEADS, MORE, PAGE_LABELS, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
 import { useServices } from './services_context';
+
+// Loaded when first opened, so the shell stays small.
+const WalkInManagementPage = lazy(() =>
+  import('../walkins/walk_in_management_page_view').then((m) => ({ default: m.WalkInManagementPage })),
+);
 
 const TAB_ICONS = [homeOutline, peopleOutline, walkOutline, appsOutline];
 
@@ -34,8 +40,8 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             ui.navigator.push<boolean>((route) => (
               <ComingSoonPage title={mode === 'lead' ? 'Add Lead' : 'Add Walk In'} route={route} />
             )),
-          openWalkInManagement: () =>
-            ui.navigator.push((route) => <ComingSoonPage title="Manage Walk-Ins" route={route} />),
+          openWalkInManagement: (s) =>
+            ui.navigator.push((route) => <WalkInManagementPage session={s} route={route} />),
           openRequests: (s) =>
             ui.navigator.push((route) => <LeadVerificationPageView session={s} route={route} />),
           showSuccess: (text) => {
@@ -66,12 +72,12 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
               {state.selectedIndex !== MORE && (
                 <IonButton
                   fill="clear"
-                  className="shell-refresh"
+                  className="shell-refresh tolvane-hit"
                   title={`Refresh ${label}`}
                   aria-label={`Refresh ${label}`}
                   onClick={() => shell._refreshCurrentPage()}
                 >
-                  <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
                 </IonButton>
               )}
               <span className="avatar avatar-19" aria-label={session.staffName}>
@@ -130,7 +136,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Lead"
                 onClick={() => void shell._openAddLead()}
               >
-                <IonIcon icon={add} aria-hidden="true" />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             ) : (
               <IonFabButton
@@ -140,7 +146,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
                 aria-label="Add Walk In"
                 onClick={() => void shell._openAddWalkIn()}
               >
-                <IonIcon icon={add} aria-hidden="true" />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             )}
           </IonFab>
@@ -156,7 +162,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             aria-current={i === state.selectedIndex ? 'page' : undefined}
             onClick={() => shell._selectPage(i)}
           >
-            <IonIcon icon={TAB_ICONS[i]} aria-hidden="true" />
+            <IonIcon aria-hidden="true" icon={TAB_ICONS[i]} />
             <span>{name}</span>
           </button>
         ))}

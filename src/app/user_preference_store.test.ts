@@ -36,6 +36,32 @@ describe('UserPreferenceStore', () => {
     expect(await store.getRememberedCredentials()).toEqual(expected);
   });
 
+  it('a failed removal is reported only after the other removals have finished', async () => {
+    const { prefs, secure, store } = setup();
+    await store.setRememberedCredentials('pw', true, 'asha');
+    let releaseSecure!: () => void;
+    secure.delete = (key) =>
+      new Promise<void>((resolve) => {
+        releaseSecure = () => {
+          secure.values.delete(key);
+          resolve();
+        };
+      });
+    prefs.remove = async (key) => {
+      if (key === 'tolvane_remembered_user_id') throw new Error('locked');
+      prefs.values.delete(key);
+    };
+    let settled = false;
+    const clearing = store.clearRememberedCredentials().finally(() => (settled = true));
+    clearing.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    releaseSecure();
+    await expect(clearing).rejects.toThrow('locked');
+    expect(secure.values.size).toBe(0);
+    expect(prefs.values.has('tolvane_remember_me')).toBe(false);
+  });
+
   it('clearRememberedPassword keeps the user id', async () => {
     const { store } = setup();
     await store.setRememberedCredentials('pw', true, 'asha');

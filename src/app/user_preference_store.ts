@@ -37,11 +37,14 @@ export class UserPreferenceStore {
   }
 
   async clearRememberedCredentials(): Promise<void> {
-    await Promise.all([
+    // Every removal runs to its end before a failure is reported, so none is left half-done.
+    const outcomes = await Promise.allSettled([
       this.preferences.remove(REMEMBERED_USER_ID_KEY),
       this.preferences.remove(REMEMBER_ME_KEY),
       this.secure.delete(REMEMBERED_PASSWORD_KEY),
     ]);
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   async clearRememberedPassword(): Promise<void> {

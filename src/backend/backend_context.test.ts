@@ -12,7 +12,6 @@ describe('backend origin', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
     ['http://127.10.0.3', 'http://127.10.0.3'],
     ['http://[::1]:3000', 'http://[::1]:3000'],
-    ['http://app.localhost', 'http://app.localhost'],
   ])('accepts %s as %s', (origin, normalised) => {
     expect(normaliseOrigin(origin)).toBe(normalised);
   });
@@ -22,6 +21,7 @@ describe('backend origin', () => {
     ['plain http to a private address', 'http://192.168.1.10:8080'],
     ['plain http to a host named like loopback', 'http://127.0.0.1.example.com'],
     ['plain http to a host that starts with localhost', 'http://localhost.example.com'],
+    ['plain http to a name under .localhost', 'http://evil.localhost'],
     ['another scheme', 'ftp://crm.example.com'],
     ['a script address', 'javascript:alert(1)'],
     ['a path', 'https://crm.example.com/api'],

@@ -116,9 +116,16 @@ function MetricCard({ m }: { m: Metric }) {
     <>
       <div className="metric-top">
         <span className="metric-icon" style={{ color: m.colour, background: `${m.colour}1F` }}>
-          <IonIcon icon={m.icon} />
+          <IonIcon aria-hidden="true" icon={m.icon} />
         </span>
-        {m.onTap && <IonIcon icon={openOutline} className="metric-arrow" style={{ color: m.colour }} />}
+        {m.onTap && (
+          <IonIcon
+            aria-hidden="true"
+            icon={openOutline}
+            className="metric-arrow"
+            style={{ color: m.colour }}
+          />
+        )}
       </div>
       <div className="metric-value">{m.value}</div>
       <div className="metric-label">{m.label}</div>
@@ -175,13 +182,18 @@ function QuickAction(props: {
   return (
     <button type="button" className="quick-action" onClick={props.onTap}>
       <span className="quick-icon" style={{ color: props.colour, background: `${props.colour}1A` }}>
-        <IonIcon icon={props.icon} />
+        <IonIcon aria-hidden="true" icon={props.icon} />
       </span>
       <span className="quick-text">
         <b>{props.title}</b>
         <small>{props.caption}</small>
       </span>
-      <IonIcon icon={arrowForward} className="quick-arrow" style={{ color: props.colour }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={arrowForward}
+        className="quick-arrow"
+        style={{ color: props.colour }}
+      />
     </button>
   );
 }
@@ -223,7 +235,7 @@ function LiveDashboardView(props: LiveProps) {
       <div className="dashboard-list">
         <div className="welcome-card">
           <span className="welcome-icon">
-            <IonIcon icon={isSalesman ? storefrontOutline : barChartOutline} />
+            <IonIcon aria-hidden="true" icon={isSalesman ? storefrontOutline : barChartOutline} />
           </span>
           <div>
             <h2 data-testid="greeting">{_greeting(session.staffName, now)}</h2>
@@ -243,18 +255,23 @@ function LiveDashboardView(props: LiveProps) {
           <div className="section-tools">
             {state.updatedAt && (
               <span className="updated-at">
-                <IonIcon icon={timeOutline} /> {_timeText(state.updatedAt)}
+                <IonIcon aria-hidden="true" icon={timeOutline} /> {_timeText(state.updatedAt)}
               </span>
             )}
             <IonButton
               fill="clear"
               size="small"
+              className="tolvane-hit"
               title="Refresh dashboard"
               aria-label="Refresh dashboard"
               disabled={state.loading}
               onClick={() => void controller._load(false)}
             >
-              {state.loading ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={refresh} />}
+              {state.loading ? (
+                <IonSpinner name="crescent" />
+              ) : (
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
+              )}
             </IonButton>
           </div>
         </div>
@@ -295,9 +312,11 @@ function LiveDashboardView(props: LiveProps) {
         )}
         {!state.data && !state.loading && (
           <div className="error-card tolvane-card" role="alert">
-            <IonIcon icon={cloudOfflineOutline} />
+            <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
             <p>{state.error ?? DASHBOARD_UNAVAILABLE_TEXT}</p>
-            <IonButton onClick={() => void controller._load(true)}>RETRY</IonButton>
+            <IonButton className="tolvane-hit" onClick={() => void controller._load(true)}>
+              RETRY
+            </IonButton>
           </div>
         )}
 
@@ -311,14 +330,14 @@ function LiveDashboardView(props: LiveProps) {
           <div className="quick-pair">
             <button type="button" className="quick-tile" onClick={props.onAddLead}>
               <span className="quick-icon" style={{ color: '#B51F32', background: '#B51F321A' }}>
-                <IonIcon icon={personAddOutline} />
+                <IonIcon aria-hidden="true" icon={personAddOutline} />
               </span>
               <b>Add Lead</b>
               <small>Create enquiry</small>
             </button>
             <button type="button" className="quick-tile" onClick={props.onOpenWalkIns}>
               <span className="quick-icon" style={{ color: '#147A66', background: '#147A661A' }}>
-                <IonIcon icon={walkOutline} />
+                <IonIcon aria-hidden="true" icon={walkOutline} />
               </span>
               <b>Add Walk In</b>
               <small>New showroom visit</small>

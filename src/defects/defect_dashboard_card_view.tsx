@@ -4,11 +4,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { StaffSession } from '../app/app_session';
-import { ComingSoonPage } from '../app/coming_soon_page';
 import { useServices } from '../app/services_context';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { DefectApi } from './defective_items';
 import { DefectDashboardCard as CardController, defectCardSubtitle } from './defect_dashboard_card';
+import { openDefects } from './open_defects';
 
 export function DefectDashboardCard({ session, refresh }: { session: StaffSession; refresh: number }) {
   if (session.salesDesk !== 0) return null;
@@ -22,19 +22,19 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
     () => new CardController((s) => new DefectApi(context, s).counts(s.branchId), session, refresh),
   );
   const state = useStore(card);
-  useEffect(() => {
-    void card.reload();
-  }, [card]);
+  // The dashboard's first load raises the refresh value, and that fetches the counts: one request.
   useEffect(() => {
     void card.setInputs(session, refresh);
   }, [card, session, refresh]);
-  const openDefects = () =>
-    ui.navigator.push((route) => <ComingSoonPage title="Defect Management" route={route} />);
   return (
     <div className="defect-card tolvane-card" data-testid="defect-card">
-      <button type="button" className="defect-card-main" onClick={() => void card.open(openDefects)}>
+      <button
+        type="button"
+        className="defect-card-main"
+        onClick={() => void card.open((s) => openDefects(ui, s))}
+      >
         <span className="defect-card-icon">
-          <IonIcon icon={cubeOutline} />
+          <IonIcon aria-hidden="true" icon={cubeOutline} />
         </span>
         <span className="defect-card-text">
           <b>Defect Management</b>
@@ -43,11 +43,12 @@ function DefectCard({ session, refresh }: { session: StaffSession; refresh: numb
       </button>
       <IonButton
         fill="clear"
+        className="tolvane-hit"
         aria-label="Refresh defect counts"
         title="Refresh defect counts"
         onClick={() => void card.reload()}
       >
-        <IonIcon slot="icon-only" icon={refreshIcon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={refreshIcon} />
       </IonButton>
     </div>
   );

@@ -33,18 +33,18 @@ export function NotificationSettingsPage({ route }: { route: Route }) {
               {state.busy ? (
                 <IonSpinner slot="start" name="crescent" />
               ) : (
-                <IonIcon slot="start" icon={notificationsOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={notificationsOutline} />
               )}
               {state.enabled ? 'Refresh registration' : 'Enable notifications'}
             </IonButton>
             <IonButton
               fill="clear"
               expand="block"
-              className="settings-open"
+              className="settings-open tolvane-hit"
               disabled={state.busy}
               onClick={() => void notifications.openSettings()}
             >
-              <IonIcon slot="start" icon={settingsOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={settingsOutline} />
               Android notification settings
             </IonButton>
           </div>

@@ -55,6 +55,10 @@ describe('NativeUrlLauncher', () => {
     ['https://wa.me/1', false, async () => ({ completed: false })],
     ['https://wa.me/1', false, async () => Promise.reject(new Error('no activity'))],
     ['not a url', false, undefined],
+    ['javascript:alert(1)', false, undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', false, undefined],
+    ['file:///data/data/app/secret', false, undefined],
+    ['sms:9876543210', false, undefined],
   ])('%s -> %s', async (url, expected, answer) => {
     if (answer) plugin.openUrl.mockImplementation(answer);
     expect(await new NativeUrlLauncher().open(url)).toBe(expected);

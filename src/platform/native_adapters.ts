@@ -9,7 +9,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 import type { AppControl, PackageInfo } from './package_info';
 import type { SecureStorage } from './storage';
-import type { UrlLauncher } from './url_launcher';
+import { launchableUrl, type UrlLauncher } from './url_launcher';
 import { TaggedPreferenceStorage } from './web_storage';
 
 /** Preferences plugin (SharedPreferences / UserDefaults), with the same kind tags as the web. */
@@ -91,13 +91,10 @@ export class NativeLifecycle implements AppLifecycle {
 /** Hands the address to the system (dialler, browser, chat or store app). */
 export class NativeUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
+    const parsed = launchableUrl(url);
+    if (!parsed) return false;
     try {
-      new URL(url);
-    } catch {
-      return false;
-    }
-    try {
-      return (await AppLauncher.openUrl({ url })).completed;
+      return (await AppLauncher.openUrl({ url: parsed.href })).completed;
     } catch {
       return false;
     }

@@ -11,7 +11,7 @@ import {
   type EventSourceLike,
 } from './push_adapters';
 import type { SecureRandom } from './secure_random';
-import { MemoryPreferenceStorage } from './storage';
+import { MemoryPreferenceStorage, MemorySecureStorage } from './storage';
 
 class FakeEventSource implements EventSourceLike {
   readyState = 0;
@@ -36,12 +36,14 @@ class FakeEventSource implements EventSourceLike {
 function webSetup(permission: NotificationPermission = 'granted') {
   const sources: FakeEventSource[] = [];
   const preferences = new MemoryPreferenceStorage();
+  const secure = new MemorySecureStorage();
   let n = 0;
   const random: SecureRandom = { uuid: () => 'unused', hexSecret: () => `tok/${++n}` };
   const api: BrowserNotificationApi = { permission, requestPermission: vi.fn(async () => 'denied' as const) };
   const push = new WebPushMessaging({
     origin: 'http://127.0.0.1:4000/',
-    preferences,
+    secure,
+    legacyPreferences: preferences,
     random,
     notificationApi: api,
     openEventSource: (url) => {
@@ -52,7 +54,7 @@ function webSetup(permission: NotificationPermission = 'granted') {
   });
   const received: PushMessage[] = [];
   push.onForegroundMessage((m) => received.push(m));
-  return { push, sources, preferences, received, api };
+  return { push, sources, preferences, secure, received, api };
 }
 
 afterEach(() => {
@@ -61,10 +63,13 @@ afterEach(() => {
 
 describe('WebPushMessaging', () => {
   it('keeps one device token and follows its channel', async () => {
-    const { push, sources, preferences } = webSetup();
+    const { push, sources, preferences, secure } = webSetup();
+    await preferences.setString(WEB_DEVICE_TOKEN_KEY, 'clear-from-before');
     const token = await push.getToken();
     expect(await push.getToken()).toBe(token);
-    expect(preferences.values.get(WEB_DEVICE_TOKEN_KEY)).toBe('tok/1');
+    // Kept as a secret, and the clear copy an earlier version left is gone.
+    expect(secure.values.get(WEB_DEVICE_TOKEN_KEY)).toBe('tok/1');
+    expect(preferences.values.size).toBe(0);
     expect(sources.map((s) => s.url)).toEqual([
       'http://127.0.0.1:4000/api/MobileNotifications/DevPush?token=tok%2F1',
     ]);

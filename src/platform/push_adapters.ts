@@ -18,7 +18,7 @@ import type {
   Subscription,
 } from './push';
 import type { SecureRandom } from './secure_random';
-import type { PreferenceStorage } from './storage';
+import type { PreferenceStorage, SecureStorage } from './storage';
 
 type Listener<T> = (value: T) => void;
 
@@ -248,7 +248,10 @@ const RECONNECT_MAX_MS = 60_000;
 export interface WebPushOptions {
   /** Origin of the backend that serves the development push channel ('' for the page's own). */
   origin: string;
-  preferences: PreferenceStorage;
+  /** Where the device token is kept: it lets anyone follow this device's pushes, so it is a secret. */
+  secure: SecureStorage;
+  /** Earlier versions kept the token in plain preferences; it is deleted from there. */
+  legacyPreferences?: PreferenceStorage;
   random: SecureRandom;
   notificationApi?: BrowserNotificationApi;
   openEventSource?: (url: string) => EventSourceLike;
@@ -285,7 +288,8 @@ export function parseDevPushEvent(text: string): PushMessage | undefined {
 export class WebPushMessaging implements PushMessaging {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly origin: string;
-  private readonly preferences: PreferenceStorage;
+  private readonly secure: SecureStorage;
+  private readonly legacyPreferences: PreferenceStorage | undefined;
   private readonly random: SecureRandom;
   private readonly notificationApi: BrowserNotificationApi | undefined;
   private readonly openEventSource: (url: string) => EventSourceLike;
@@ -297,7 +301,8 @@ export class WebPushMessaging implements PushMessaging {
 
   constructor(options: WebPushOptions) {
     this.origin = options.origin.replace(/\/+$/, '');
-    this.preferences = options.preferences;
+    this.secure = options.secure;
+    this.legacyPreferences = options.legacyPreferences;
     this.random = options.random;
     this.notificationApi =
       options.notificationApi ?? (typeof Notification === 'undefined' ? undefined : Notification);
@@ -339,10 +344,11 @@ export class WebPushMessaging implements PushMessaging {
   async setAutoInitEnabled(): Promise<void> {}
 
   async getToken(): Promise<string | undefined> {
-    let token = await this.preferences.getString(WEB_DEVICE_TOKEN_KEY);
+    await this.legacyPreferences?.remove(WEB_DEVICE_TOKEN_KEY).catch(() => undefined);
+    let token = await this.secure.read(WEB_DEVICE_TOKEN_KEY);
     if (!token) {
       token = this.random.hexSecret(32);
-      await this.preferences.setString(WEB_DEVICE_TOKEN_KEY, token);
+      await this.secure.write(WEB_DEVICE_TOKEN_KEY, token);
     }
     if (this.streamToken !== token || !this.stream || this.stream.readyState === EVENT_SOURCE_CLOSED) {
       this.reconnectDelay = RECONNECT_FIRST_MS;
@@ -353,7 +359,7 @@ export class WebPushMessaging implements PushMessaging {
 
   async deleteToken(): Promise<void> {
     this.closeStream();
-    await this.preferences.remove(WEB_DEVICE_TOKEN_KEY);
+    await this.secure.delete(WEB_DEVICE_TOKEN_KEY);
   }
 
   private follow(token: string): void {

@@ -3,7 +3,7 @@
 
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 import { staticPackageInfo, type AppControl, type PackageInfo } from './package_info';
-import type { UrlLauncher } from './url_launcher';
+import { launchableUrl, type UrlLauncher } from './url_launcher';
 
 export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
@@ -36,12 +36,8 @@ export class WebUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     const win = this._window;
     if (!win) return false;
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
+    const parsed = launchableUrl(url);
+    if (!parsed) return false;
     switch (parsed.protocol) {
       case 'http:':
       case 'https:': {

@@ -1,10 +1,9 @@
 // Building blocks shared by the staff-services screens: the title bar and the white card.
 
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { TolvanePageTitle } from '../app/app_brand';
 import type { StaffSession } from '../app/app_session';
 import { BackHeader } from '../app/page_header';
-import type { Route } from '../ui/navigator';
 import type { UiServices } from '../ui/ui_services';
 import './staff_services.css';
 
@@ -29,13 +28,7 @@ export function _card(child: ReactNode, className = '', testId?: string): ReactN
   );
 }
 
-/** Holds the page against the back action (hardware back, browser back, Escape) while busy. */
-export function useBackGuard(route: Route, screen: { getSnapshot(): { readonly busy: boolean } }): void {
-  useEffect(() => {
-    route.setBackGuard(() => screen.getSnapshot().busy);
-    return () => route.setBackGuard(undefined);
-  }, [route, screen]);
-}
+export { useBackGuard } from '../ui/hooks';
 
 /** A green floating message that replaces any one showing. */
 export function showSuccess(ui: UiServices, text: string, durationMs: number): void {

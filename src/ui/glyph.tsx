@@ -3,6 +3,7 @@
 // (dozens per card, cards mounted as they scroll in); the icon data is the bundled ionicons SVG.
 
 import type { CSSProperties } from 'react';
+import './glyph.css';
 
 // The rules an IonIcon's shadow root gives the same SVG, so outline icons keep their strokes.
 const ICON_RULES =

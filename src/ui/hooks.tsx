@@ -2,6 +2,7 @@
 
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Store } from './store';
+import type { Route } from './navigator';
 import type { UiServices } from './ui_services';
 
 export function useStore<S extends object>(store: Store<S>): S {
@@ -21,4 +22,12 @@ export function useUi(): UiServices {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('UiContext is not provided');
   return ui;
+}
+
+/** Holds the page against the back action (hardware back, browser back, Escape) while busy. */
+export function useBackGuard(route: Route, screen: { getSnapshot(): { readonly busy: boolean } }): void {
+  useEffect(() => {
+    route.setBackGuard(() => screen.getSnapshot().busy);
+    return () => route.setBackGuard(undefined);
+  }, [route, screen]);
 }

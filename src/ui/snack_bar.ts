@@ -23,9 +23,14 @@ export interface SnackBarState {
   readonly current: SnackMessage | undefined;
 }
 
+/**
+ * Shows one snack bar at a time. A new one waits until the current one has had its time, unless
+ * the caller hides the current one first.
+ */
 export class SnackBarHost extends Store<SnackBarState> {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly queue: SnackMessage[] = [];
 
   constructor() {
     super({ current: undefined });
@@ -39,15 +44,27 @@ export class SnackBarHost extends Store<SnackBarState> {
       ...message,
       id: this.nextId++,
     };
-    clearTimeout(this.timer);
-    this.setState({ current: full });
-    this.timer = setTimeout(() => {
-      if (this.current.current?.id === full.id) this.setState({ current: undefined });
-    }, full.durationMs);
+    if (this.current.current) this.queue.push(full);
+    else this.present(full);
   }
 
+  /** Ends the current snack bar at once; the next queued one, if any, follows. */
   hideCurrent(): void {
+    if (this.current.current) this.next();
+  }
+
+  private present(message: SnackMessage): void {
     clearTimeout(this.timer);
-    if (this.current.current) this.setState({ current: undefined });
+    this.setState({ current: message });
+    this.timer = setTimeout(() => {
+      if (this.current.current?.id === message.id) this.next();
+    }, message.durationMs);
+  }
+
+  private next(): void {
+    clearTimeout(this.timer);
+    const following = this.queue.shift();
+    if (following) this.present(following);
+    else this.setState({ current: undefined });
   }
 }

@@ -26,6 +26,10 @@ export interface TextFieldProps {
   plain?: boolean;
   /** A multi-line field: starts at `min` lines and grows to `max`, then scrolls. */
   lines?: { min: number; max: number };
+  /** Shown and selectable, not editable (a value that comes from a chosen record). */
+  readOnly?: boolean;
+  /** The keyboard a phone offers, e.g. "decimal" for amounts. */
+  inputMode?: 'text' | 'decimal' | 'numeric';
 }
 
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
@@ -34,6 +38,7 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
   if (!props.disabled) classes.push('enabled');
   if (focused) classes.push('focused');
   if (props.error) classes.push('invalid');
+  if (props.readOnly) classes.push('readonly');
   return (
     <div className="tolvane-field-wrap">
       <label className="tolvane-field-label">{props.label}</label>
@@ -46,6 +51,7 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             value={props.value}
             placeholder={props.placeholder}
             disabled={props.disabled}
+            readonly={props.readOnly}
             maxlength={props.maxLength}
             autocapitalize={props.autocapitalize}
             rows={props.lines.min}
@@ -64,6 +70,8 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             type={props.type ?? 'text'}
             placeholder={props.placeholder}
             disabled={props.disabled}
+            readonly={props.readOnly}
+            inputmode={props.inputMode}
             enterkeyhint={props.enterKeyHint}
             autocomplete={props.autocomplete}
             maxlength={props.maxLength}

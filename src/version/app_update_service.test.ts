@@ -77,6 +77,27 @@ describe('AppVersionPolicy.tryParse', () => {
     });
   });
 
+  it.each([
+    ['plain http to another host', 'http://evil.example/tolvane-app.apk'],
+    ['plain http under .localhost', 'http://evil.localhost/a.apk'],
+    ['another scheme', 'javascript:alert(1)'],
+    ['no address', 'tolvane-app.apk'],
+  ])('ignores an update link with %s and uses the configured one', (_name, url) => {
+    expect(parse(`{"requiredVersion":"1","WebsiteUrl":"${url}"}`)?.downloadUrl).toBe(links.directDownloadUrl);
+    expect(parse(`{"requiredVersion":"1","AppStorePublished":1,"PlayStoreUrl":"${url}"}`)?.downloadUrl).toBe(
+      links.storeListingUrl,
+    );
+    expect(parse(`{"requiredVersion":"1","downloadUrl":"${url}"}`)?.downloadUrl).toBe(
+      links.directDownloadUrl,
+    );
+  });
+
+  it('takes an https link, or plain http on loopback', () => {
+    expect(parse('{"requiredVersion":"1","WebsiteUrl":"http://127.0.0.1:9/a.apk"}')?.downloadUrl).toBe(
+      'http://127.0.0.1:9/a.apk',
+    );
+  });
+
   it('reads only the first member of a name, even when it is blank', () => {
     expect(parse('{"requiredVersion":"1","message":"  ","Message":"later"}')?.message).toBe(
       DEFAULT_UPDATE_MESSAGE,

@@ -1,6 +1,6 @@
 // The server's version policy and the check of the installed release against it.
 
-import type { BackendContext } from '../backend/backend_context';
+import { isTrustedLink, type BackendContext } from '../backend/backend_context';
 import {
   readFirstNamedString,
   findRecord,
@@ -44,10 +44,15 @@ export class AppVersionPolicy {
     if (!record) return undefined;
     const required = readFirstNamedString(record, 'requiredversion');
     if (required === undefined) return undefined;
-    const website = readFirstNamedString(record, 'websiteurl') ?? links.directDownloadUrl;
-    const store = readFirstNamedString(record, 'playstoreurl') ?? links.storeListingUrl;
+    // A link from the server is taken only if it is https (plain http only on loopback).
+    const link = (name: string): string | undefined => {
+      const value = readFirstNamedString(record, name);
+      return value !== undefined && isTrustedLink(value) ? value : undefined;
+    };
+    const website = link('websiteurl') ?? links.directDownloadUrl;
+    const store = link('playstoreurl') ?? links.storeListingUrl;
     const published = readPublished(readFirstNamedString(record, 'appstorepublished'));
-    const download = readFirstNamedString(record, 'downloadurl') ?? (published ? store : website);
+    const download = link('downloadurl') ?? (published ? store : website);
     const message = readFirstNamedString(record, 'message') ?? DEFAULT_UPDATE_MESSAGE;
     return new AppVersionPolicy(required, published, download, message);
   }

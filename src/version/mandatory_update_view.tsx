@@ -39,7 +39,7 @@ function _VersionValue({ caption, value, colour }: { caption: string; value: str
 function _UpdateIcon() {
   return (
     <div className="update-icon">
-      <IonIcon icon={cloudDownloadOutline} />
+      <IonIcon aria-hidden="true" icon={cloudDownloadOutline} />
     </div>
   );
 }
@@ -76,15 +76,19 @@ function UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardP
           <_VersionValue caption="Latest" value={policy.requiredVersion} colour="#B51F32" />
         </div>
         <IonButton expand="block" className="update-download" onClick={() => void onDownload()}>
-          <IonIcon slot="start" icon={published ? storefront : download} />
+          <IonIcon aria-hidden="true" slot="start" icon={published ? storefront : download} />
           {published ? 'DOWNLOAD FROM PLAY STORE' : 'DOWNLOAD LATEST APK'}
         </IonButton>
         <div className="update-source">
-          <IonIcon icon={published ? shieldCheckmark : globeOutline} />
+          <IonIcon aria-hidden="true" icon={published ? shieldCheckmark : globeOutline} />
           {published ? 'Official Google Play download' : 'Direct download from Tolvane website'}
         </div>
-        <IonButton fill="clear" className="update-close" onClick={() => void appControl.exitApp()}>
-          <IonIcon slot="start" icon={close} />
+        <IonButton
+          fill="clear"
+          className="update-close tolvane-hit"
+          onClick={() => void appControl.exitApp()}
+        >
+          <IonIcon aria-hidden="true" slot="start" icon={close} />
           CLOSE APP
         </IonButton>
       </div>

@@ -35,7 +35,7 @@ function pad(n: number, width: number): string {
 }
 
 /** The local calendar date as "YYYY-MM-DD", with no time part. */
-function _date(date: Date): string {
+export function _date(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('A walk-in date must be a valid date.');
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }

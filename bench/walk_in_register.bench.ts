@@ -1,0 +1,243 @@
+// The walk-in register on a busy showroom day: 300 walk-ins today in one branch, opened by the
+// manager in headless Chromium at phone size against the reference server on 127.0.0.1. Measures
+// the time from the tile's tap to the first page of cards, the time of a page move, the frame
+// rate and longest frame while a wheel gesture scrolls each of the 15 pages top to bottom (at
+// full speed and with the CPU slowed 4x), and the JavaScript heap after paging through all.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { localDate, localStamp } from '../server/lead_store';
+import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { startTestServer } from '../server/start_test_server';
+import {
+  jumpScroller,
+  measureWheelScroll,
+  usedHeapBytes,
+  withCpuThrottling,
+  type ScrollFigures,
+} from './list_scroll';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const WALK_INS = 300;
+const BRANCH = 1;
+const OPENINGS = Math.max(1, Number(process.env.BENCH_WALK_IN_OPENINGS) || 7);
+// The lead list's goals.
+const SHOWN_GOAL_MS = 300;
+const FPS_GOAL = 55;
+const SLOW_FPS_GOAL = 50;
+const FRAME_GOAL_MS = 50;
+const SCROLLER = '.tolvane-page-top .walk-in-body';
+const VIEWPORT = { width: 390, height: 844 };
+
+type Db = Awaited<ReturnType<typeof startTestServer>>['ctx']['db'];
+
+/** Tops today's walk-ins of the branch up to WALK_INS, copying a seeded walk-in with new names. */
+function seedBusyDay(db: Db, now: Date): void {
+  const today = localDate(now);
+  const count = (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM leads WHERE branch_id = ? AND from_walk_in = 1 AND substr(created_at, 1, 10) = ?',
+      )
+      .get(BRANCH, today) as { n: number }
+  ).n;
+  const template = db
+    .prepare("SELECT * FROM leads WHERE branch_id = ? AND from_walk_in = 1 AND status IN ('A', 'P') LIMIT 1")
+    .get(BRANCH) as Record<string, unknown>;
+  delete template.lead_id;
+  const columns = Object.keys(template);
+  const insert = db.prepare(
+    `INSERT INTO leads (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < WALK_INS - count; i++) {
+      const at = localStamp(new Date(now.getTime() - i * 60_000));
+      insert.run({
+        ...template,
+        lead_no: `BUSY-${i}`,
+        customer_name: `Busy Customer ${i}`,
+        customer_out: i % 3 === 0 ? 1 : 0,
+        customer_out_at: i % 3 === 0 ? at : null,
+        update_status: null,
+        converted_at: null,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+  })();
+}
+
+// Stamps, in the page's own clock, the tap on the tile and the first frame that shows the cards.
+const PROBE = `(() => {
+  document.addEventListener('click', (ev) => {
+    const t = ev.target && ev.target.closest && ev.target.closest('[data-tile="Manage Walk-Ins"], [data-page-move]');
+    if (t) {
+      const before = document.querySelector('.tolvane-page-top .walk-in-paging-text');
+      window.__before = before ? before.textContent : undefined;
+      window.__tapAt = performance.now(); window.__shownAt = undefined; window.__page = undefined;
+    }
+  }, true);
+  const tick = () => {
+    if (window.__tapAt !== undefined && window.__shownAt === undefined) {
+      const top = document.querySelector('.tolvane-page-top');
+      const paging = top && top.querySelector('.walk-in-paging-text');
+      const card = top && top.querySelector('.walk-in-card');
+      if (card && paging && paging.textContent !== window.__before && card.getBoundingClientRect().height > 0 &&
+          !top.querySelector('.walk-in-body .walk-in-centre ion-spinner')) {
+        window.__shownAt = performance.now();
+        window.__page = paging.textContent;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function shownAfterTap(page: Page): Promise<{ ms: number; paging: string }> {
+  await page.waitForFunction('window.__tapAt !== undefined && window.__shownAt !== undefined', undefined, {
+    timeout: 30_000,
+  });
+  return (await page.evaluate('({ ms: window.__shownAt - window.__tapAt, paging: window.__page })')) as {
+    ms: number;
+    paging: string;
+  };
+}
+
+const row = (label: string, value: string, goal: string, met: boolean) =>
+  `  ${label.padEnd(46)} ${value.padStart(12)}   goal ${goal}${met ? '' : '   NOT MET'}`;
+
+/** The worst page: lowest frame rate and longest frame over the pages' runs. */
+function scrollRows(
+  label: string,
+  runs: readonly ScrollFigures[],
+  fpsGoal: number,
+  frameGoal?: number,
+): string[] {
+  const fps = Math.min(...runs.map((r) => r.medianFps));
+  const frame = Math.max(...runs.map((r) => r.longestFrameMs));
+  const frames = runs.reduce((n, r) => n + r.frames, 0);
+  const distance = runs.reduce((n, r) => n + r.distancePx, 0);
+  const rows = [row(`${label}: fps, lowest page`, fps.toFixed(1), `>= ${fpsGoal}`, fps >= fpsGoal)];
+  rows.push(
+    frameGoal === undefined
+      ? `  ${`${label}: longest frame`.padEnd(46)} ${`${frame.toFixed(1)} ms`.padStart(12)}`
+      : row(`${label}: longest frame`, `${frame.toFixed(1)} ms`, `<= ${frameGoal} ms`, frame <= frameGoal),
+  );
+  rows.push(
+    `  ${`${label}: scrolled`.padEnd(46)} ${`${(distance / 1000).toFixed(1)}k px`.padStart(12)}   ${frames} frames`,
+  );
+  return rows;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+async function signInAsManager(page: Page): Promise<void> {
+  await page.getByTestId('user-id').locator('input').fill('manager');
+  await page.getByTestId('password').locator('input').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('sign-in').click();
+  await page.locator('.branch-card').first().click();
+  await page.locator('.tolvane-page-top .shell-bottom-bar').getByRole('button', { name: 'More' }).click();
+}
+
+export async function run(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'tolvane-walk-ins-'));
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: work, emptyOutDir: true },
+    });
+    const now = new Date();
+    server = await startTestServer({ distDir: work, now: () => new Date() });
+    seedBusyDay(server.ctx.db, now);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.grantPermissions(['notifications'], { origin: server.origin });
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    await signInAsManager(page);
+
+    // Opening: the first opening also loads the screen's code; the later ones are warm.
+    const openings: number[] = [];
+    for (let i = 0; i <= OPENINGS; i++) {
+      await page.locator('.tolvane-page-top [data-tile="Manage Walk-Ins"]').click();
+      const shown = await shownAfterTap(page);
+      if (!shown.paging.endsWith(`${WALK_INS} matches`))
+        throw new Error(`unexpected register: ${shown.paging}`);
+      openings.push(shown.ms);
+      if (i < OPENINGS) await page.locator('.tolvane-page-top').getByRole('button', { name: 'Back' }).click();
+    }
+
+    // Every page: a wheel scroll from its top to its end, at full speed and with a slow CPU.
+    const heapFirst = await usedHeapBytes(page);
+    const full: ScrollFigures[] = [];
+    const slow: ScrollFigures[] = [];
+    const moves: number[] = [];
+    const pages = Math.ceil(WALK_INS / 20);
+    for (let p = 1; p <= pages; p++) {
+      await page.waitForTimeout(200);
+      full.push(await measureWheelScroll(page, SCROLLER, { speedPxPerSecond: 3000 }));
+      await jumpScroller(page, SCROLLER, 'top');
+      await page.waitForTimeout(200);
+      slow.push(
+        await withCpuThrottling(page, 4, () =>
+          measureWheelScroll(page, SCROLLER, { speedPxPerSecond: 3000 }),
+        ),
+      );
+      if (p < pages) {
+        await page.locator('.tolvane-page-top [data-page-move="next"]').click();
+        const shown = await shownAfterTap(page);
+        if (!shown.paging.startsWith(`Page ${p + 1} of ${pages}`)) throw new Error(`paging: ${shown.paging}`);
+        moves.push(shown.ms);
+      }
+    }
+    const heapLast = await usedHeapBytes(page);
+
+    const [cold, ...warm] = openings;
+    const opening = median(warm);
+    const move = median(moves);
+    console.log(
+      `walk-in register, ${WALK_INS} walk-ins today in branch 1, manager, headless Chromium ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, loopback`,
+    );
+    console.log(
+      row(
+        `tap the tile to first page of cards (${warm.length} taps)`,
+        `${opening.toFixed(0)} ms`,
+        `< ${SHOWN_GOAL_MS} ms`,
+        opening < SHOWN_GOAL_MS,
+      ) + `   (first opening, loading the screen's code: ${cold!.toFixed(0)} ms)`,
+    );
+    console.log(
+      row(
+        `tap next page to its cards (${moves.length} moves)`,
+        `${move.toFixed(0)} ms`,
+        `< ${SHOWN_GOAL_MS} ms`,
+        move < SHOWN_GOAL_MS,
+      ),
+    );
+    for (const r of scrollRows(`${pages} pages, wheel`, full, FPS_GOAL, FRAME_GOAL_MS)) console.log(r);
+    for (const r of scrollRows(`${pages} pages, wheel, CPU 4x slower`, slow, SLOW_FPS_GOAL)) console.log(r);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`  ${'JS heap, first page shown'.padEnd(46)} ${mb(heapFirst).padStart(12)}`);
+    console.log(`  ${`JS heap, after all ${pages} pages`.padEnd(46)} ${mb(heapLast).padStart(12)}`);
+    const ratio = heapLast / heapFirst;
+    console.log(row(`heap ratio after ${pages} pages / first`, `${ratio.toFixed(2)}x`, '<= 2x', ratio <= 2));
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}

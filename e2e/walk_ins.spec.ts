@@ -1,0 +1,339 @@
+// The manager's walk-in register against the reference backend: conversion into a salesman's
+// leads, marking a customer out, the daily report, the filter sheet and the failure paths.
+import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import {
+  expect,
+  moreTiles,
+  openApp,
+  openTab,
+  signIn,
+  snackBar,
+  test,
+  topPage,
+  type TestServer,
+} from './fixtures';
+
+const KOCHI = 1;
+
+interface WalkInRow {
+  lead_id: number;
+  customer_name: string;
+  is_open: number;
+}
+
+/** Today's pending walk-ins of the branch whose customer is inside and who have no open request. */
+function pendingInside(server: TestServer): WalkInRow[] {
+  return server.ctx.db
+    .prepare(
+      `SELECT lead_id, customer_name, is_open FROM leads
+        WHERE branch_id = ? AND from_walk_in = 1 AND status IN ('A', 'P') AND customer_out = 0
+          AND update_status IS NULL AND substr(created_at, 1, 10) = ?
+        ORDER BY lead_id`,
+    )
+    .all(KOCHI, localDay(new Date())) as WalkInRow[];
+}
+
+function localDay(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Signs the salesman in on a page of its own and expects these customers in his Leads tab. */
+async function expectInSalesmansLeads(browser: Browser, origin: string, walkIns: WalkInRow[]): Promise<void> {
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'Leads');
+    const leads = topPage(page).locator('[data-tab="leads"]');
+    const search = leads.getByRole('searchbox', { name: 'Search customer, mobile or product' });
+    for (const w of walkIns) {
+      await search.fill(w.customer_name);
+      await expect(leads.locator(`[data-key="lead-card-${w.lead_id}"]`)).toBeVisible();
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function openWalkInManagement(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page, 'manager');
+  await openTab(page, 'More');
+  await topPage(page).locator('[data-tab="more"] [data-tile="Manage Walk-Ins"]').click();
+  await expect(topPage(page).locator('.tolvane-page-title')).toHaveText('Manage Walk-Ins');
+  await expect(countLine(page)).toHaveText(/^\d+ matching walk-ins$/);
+}
+
+const countLine = (page: Page) => topPage(page).locator('.walk-in-count-line');
+const card = (page: Page, id: number) => topPage(page).locator(`[data-walk-in="${id}"]`);
+const chipCount = (page: Page, label: string) =>
+  topPage(page).locator(`[data-kpi="${label}"] .walk-in-chip-count`);
+const dialog = (page: Page, testId: string) =>
+  page.locator(`.tolvane-overlay:not(.closing) [data-testid="${testId}"]`);
+
+async function summary(page: Page): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const label of ['Total', 'Inside', 'Out', 'Closed', 'Cancelled', 'Lost']) {
+    out[label] = Number(await chipCount(page, label).innerText());
+  }
+  return out;
+}
+
+/** Axe on the open sheet or dialog once its opening animation has ended (colours are final). */
+async function expectOverlayAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expectAccessible(page, '.tolvane-overlay:not(.closing)');
+}
+
+/** The manager's main path: convert two ticked walk-ins, mark a customer out, read the report. */
+async function mainPath(page: Page, browser: Browser, server: TestServer): Promise<void> {
+  // Two sign-ins and three posts: more than the default test time on a busy machine.
+  test.setTimeout(60_000);
+  const candidates = pendingInside(server);
+  expect(candidates.length).toBeGreaterThanOrEqual(3);
+  const [first, second, leaving] = candidates as [WalkInRow, WalkInRow, WalkInRow];
+  await openWalkInManagement(page);
+  await expectAccessible(page);
+
+  // Tick two walk-ins: the convert bar counts them.
+  for (const w of [first, second]) {
+    await card(page, w.lead_id)
+      .getByRole('checkbox', { name: `Select ${w.customer_name}` })
+      .click();
+  }
+  const bar = topPage(page).locator('.walk-in-convert-bar');
+  await expect(bar).toHaveText('CONVERT & ALLOCATE 2 WALK-INS');
+  await bar.click();
+  const allocation = dialog(page, 'walk-in-allocation');
+  await expect(allocation.getByRole('heading')).toHaveText('Convert 2 Walk-Ins to Lead');
+  await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
+  await expect(allocation.locator('.tolvane-field-error')).toHaveText([
+    'Select a salesman',
+    'Remarks are required',
+  ]);
+  await expectOverlayAccessible(page);
+  await allocation.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
+  await allocation.getByLabel('Allocation Remarks *').fill('Wants a demo at home');
+  await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
+  await expect(snackBar(page)).toHaveText(/2 Walk-Ins converted to leads and allocated to Anil Kumar\./);
+  await expect(allocation).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+  // Converted walk-ins stay in the register, allocated: no more "Open" tag on them.
+  await expect(card(page, first.lead_id)).toContainText('Anil Kumar');
+  await expect(card(page, first.lead_id)).not.toContainText('Open');
+
+  // They are now leads in Anil Kumar's Leads tab.
+  await expectInSalesmansLeads(browser, server.origin, [first, second]);
+
+  // Mark a customer out with the Completed outcome and a bill number.
+  await card(page, leaving.lead_id).getByRole('button', { name: 'Actions' }).click();
+  const menu = dialog(page, 'walk-in-actions');
+  await expect(menu.locator('.walk-in-menu-entry b')).toHaveText([
+    leaving.is_open ? 'Allocate & Convert to Lead' : 'Reallocate & Convert to Lead',
+    'Mark Customer Out',
+    'Complete',
+    'Cancel',
+    'Mark Lost',
+  ]);
+  await menu.getByRole('button', { name: 'Mark Customer Out' }).click();
+  const action = dialog(page, 'walk-in-action');
+  await expect(action.getByRole('heading')).toHaveText('Mark Customer Out');
+  await expect(action.getByText('Bill Number *')).toHaveCount(0);
+  await action.getByLabel('Customer outcome').selectOption({ label: 'Completed' });
+  await action.getByLabel('Remarks *').fill('Bought the fridge');
+  await action.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(action.locator('.tolvane-field-error')).toHaveText(['Bill Number is required']);
+  await action.getByTestId('action-bill-number').locator('input').fill('INV-2044');
+  await expectOverlayAccessible(page);
+  await action.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(snackBar(page)).toHaveText(/Customer marked as out successfully\./);
+  await expect(card(page, leaving.lead_id)).toContainText('Customer Out');
+  await expect(card(page, leaving.lead_id)).toContainText('Out time: ');
+  const row = server.ctx.db
+    .prepare('SELECT customer_out, update_status, requested_bill_no FROM leads WHERE lead_id = ?')
+    .get(leaving.lead_id);
+  expect(row).toEqual({ customer_out: 1, update_status: 'CR', requested_bill_no: 'INV-2044' });
+
+  // The daily report of the same range adds up to the register's summary.
+  await expect(countLine(page)).toHaveText(/^\d+ matching walk-ins$/);
+  const register = await summary(page);
+  await topPage(page).locator('ion-segment-button', { hasText: 'Daily Report' }).click();
+  const reportCard = topPage(page).locator('.walk-in-report-card');
+  await expect(reportCard).toHaveCount(1);
+  await expect(reportCard.locator('.walk-in-report-total')).toHaveText(`${register.Total} Walk-Ins`);
+  await expect(reportCard.locator('.walk-in-tag')).toHaveText([
+    `${register.Inside} Inside`,
+    `${register.Out} Out`,
+    /^\d+ Converted$/,
+    `${register.Closed} Completed`,
+    `${register.Cancelled} Cancelled`,
+    `${register.Lost} Lost`,
+  ]);
+  const converted = Number((await reportCard.locator('.walk-in-tag').nth(2).innerText()).split(' ')[0]);
+  expect(converted).toBeGreaterThanOrEqual(2);
+  await expect(topPage(page).locator('.walk-in-search')).toHaveCount(0);
+  await expect(topPage(page).locator('.walk-in-summary')).toHaveCount(0);
+  await expectAccessible(page);
+}
+
+test.describe('walk-in management', () => {
+  test('the manager converts two walk-ins, marks a customer out and reads the daily report', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    await mainPath(page, browser, server);
+  });
+
+  test('the filter sheet restores its values when dismissed; quick filters combine with it', async ({
+    page,
+    server,
+  }) => {
+    const requests: Array<Record<string, unknown>> = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/TolvaneSalesApp/WalkInManagement')) requests.push(r.postDataJSON());
+    });
+    await openWalkInManagement(page);
+    const filterButton = topPage(page).getByRole('button', { name: 'Filters' });
+    await filterButton.click();
+    const sheet = dialog(page, 'walk-in-filters');
+    await expect(sheet.getByRole('heading')).toHaveText('Filter walk-ins');
+    await expectOverlayAccessible(page);
+    await sheet.getByLabel('Status').selectOption({ label: 'Lost' });
+    await sheet.getByLabel('Customer').selectOption({ label: 'Customer Out' });
+    const before = requests.length;
+    await sheet.getByRole('button', { name: 'Close filters' }).click();
+    await expect(sheet).toHaveCount(0);
+    await filterButton.click();
+    await expect(sheet.getByLabel('Status')).toHaveValue('0');
+    await expect(sheet.getByLabel('Customer')).toHaveValue('0');
+    expect(requests.length).toBe(before);
+
+    // Apply a category, then the "Inside" chip narrows within it.
+    const category = (
+      server.ctx.db.prepare('SELECT name FROM product_categories WHERE category_id = 1').get() as {
+        name: string;
+      }
+    ).name;
+    await sheet.getByLabel('Category').selectOption({ label: category });
+    await sheet.getByRole('button', { name: 'APPLY FILTERS' }).click();
+    await expect.poll(() => requests.at(-1)?.CategoryID).toBe(1);
+    await expect(topPage(page).locator('[data-kpi="Total"]')).toHaveAttribute('aria-pressed', 'false');
+    await expect(countLine(page)).toHaveText(/^\d+ matching walk-ins$/);
+    await topPage(page).locator('[data-kpi="Inside"]').click();
+    await expect
+      .poll(() => requests.at(-1))
+      .toMatchObject({
+        CategoryID: 1,
+        CustomerOutFilter: 0,
+        Status: 'P',
+        ClosedFilter: -1,
+        PageNumber: 1,
+      });
+    await expect(topPage(page).locator('[data-kpi="Inside"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(countLine(page)).toHaveText(
+      `${await chipCount(page, 'Inside').innerText()} matching walk-ins`,
+    );
+
+    // Quick typing sends one search, for page 1, and drops the chip highlight.
+    const sent = requests.length;
+    await topPage(page).getByLabel('Search walk-ins').pressSequentially('zzqx', { delay: 60 });
+    await expect.poll(() => requests.slice(sent).map((r) => r.SearchText)).toEqual(['zzqx']);
+    await expect(topPage(page).locator('.walk-in-empty')).toHaveText(
+      'No Walk-Ins match the selected filters.',
+    );
+    await expect(topPage(page).locator('[data-kpi="Inside"]')).toHaveAttribute('aria-pressed', 'false');
+    await topPage(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => requests.at(-1)?.SearchText).toBe('');
+  });
+
+  test('a failed conversion keeps the ticks, the salesman and the remarks; server texts stay text', async ({
+    page,
+    server,
+  }) => {
+    const [w] = pendingInside(server) as [WalkInRow];
+    await openWalkInManagement(page);
+    await page.route('**/api/TolvaneSalesApp/ConvertWalkIns', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ Message: '<b>Conversion</b> is paused.' }),
+      }),
+    );
+    await card(page, w.lead_id)
+      .getByRole('checkbox', { name: `Select ${w.customer_name}` })
+      .click();
+    await topPage(page).locator('.walk-in-convert-bar').click();
+    const allocation = dialog(page, 'walk-in-allocation');
+    await expect(allocation.getByRole('heading')).toHaveText('Convert 1 Walk-In to Lead');
+    await allocation.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
+    await allocation.getByLabel('Allocation Remarks *').fill('Call in the evening');
+    await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
+    await expect(snackBar(page)).toHaveText('<b>Conversion</b> is paused.');
+    await expect(allocation.getByLabel('Salesman *').locator('option:checked')).toHaveText('Anil Kumar');
+    await expect(allocation.getByLabel('Allocation Remarks *')).toHaveValue('Call in the evening');
+    await allocation.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(topPage(page).locator('.walk-in-convert-bar')).toHaveText('CONVERT & ALLOCATE 1 WALK-IN');
+    await page.unroute('**/api/TolvaneSalesApp/ConvertWalkIns');
+
+    // A failed action post keeps the dialog with its input.
+    await page.route('**/api/TolvaneSalesApp/UpdateStatus', (route) =>
+      route.fulfill({ status: 409, contentType: 'application/json', body: '{"Message":"Busy, try again."}' }),
+    );
+    await card(page, w.lead_id).getByRole('button', { name: 'Actions' }).click();
+    await dialog(page, 'walk-in-actions').getByRole('button', { name: 'Cancel' }).click();
+    const action = dialog(page, 'walk-in-action');
+    await expect(action.getByRole('heading')).toHaveText('Cancel Walk-In');
+    await action.getByLabel('Remarks *').fill('Changed his mind');
+    await action.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(snackBar(page)).toHaveText('Busy, try again.');
+    await expect(action.getByLabel('Remarks *')).toHaveValue('Changed his mind');
+  });
+
+  test('the activity log, the date picker, and a salesman never sees the tile', async ({ page, server }) => {
+    const [w] = pendingInside(server) as [WalkInRow];
+    await openWalkInManagement(page);
+    await card(page, w.lead_id).getByRole('button', { name: 'Logs' }).click();
+    const logs = dialog(page, 'walk-in-logs');
+    await expect(logs.locator('li, .walk-in-empty').first()).toBeVisible();
+    await expectOverlayAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(logs).toHaveCount(0);
+
+    // The date picker: cancelling changes nothing.
+    const from = topPage(page).locator('[data-date="From"]');
+    const today = await from.locator('b').innerText();
+    await from.click();
+    const picker = dialog(page, 'walk-in-date-picker');
+    await expect(picker.getByRole('heading')).toHaveText('SELECT FROM DATE');
+    await expectOverlayAccessible(page);
+    await picker.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(from.locator('b')).toHaveText(today);
+    // A To date before the From date moves the From date with it.
+    await topPage(page).locator('[data-date="To"]').click();
+    await expect(picker.getByRole('heading')).toHaveText('SELECT TO DATE');
+    await picker.getByLabel('Date').fill('2025-01-15');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(from.locator('b')).toHaveText('15-01-2025');
+    await expect(topPage(page).locator('[data-date="To"] b')).toHaveText('15-01-2025');
+    await expect(countLine(page)).toHaveText(/^\d+ matching walk-ins$/);
+
+    await page.goto('/');
+    await signIn(page, 'salesman');
+    await openTab(page, 'More');
+    expect(await moreTiles(page)).not.toContain('Manage Walk-Ins');
+  });
+});
+
+test.describe('against loosely shaped answers', () => {
+  const now = new Date();
+  test.use({ serverOptions: { settings: { looseAnswers: true }, now: () => new Date(now) } });
+
+  test('the main path', async ({ page, browser, server }) => {
+    await mainPath(page, browser, server);
+  });
+});

@@ -1,0 +1,81 @@
+// Slow and greedy clients: a request time-out, a cap on push channels per token, quiet aborts.
+import { connect } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { startTestServer } from './start_test_server';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  server = await startTestServer({ settings: { requestTimeoutMs: 400 } });
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+/** Sends the headers and part of a body, then stalls; resolves with what the server answered. */
+function stalledPost(path: string): Promise<{ answer: string; closedAfterMs: number }> {
+  const { hostname, port } = new URL(server.origin);
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"Username":`,
+      ),
+    );
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('close', () => resolve({ answer, closedAfterMs: Date.now() - started }));
+    socket.on('error', reject);
+    setTimeout(() => socket.destroy(), 10_000);
+  });
+}
+
+describe('slow clients', () => {
+  it('cut off a request whose body does not arrive in time, logging one quiet line', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answer, closedAfterMs } = await stalledPost('/api/CheckStaffExist');
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfterMs).toBeLessThan(5_000);
+    await vi.waitFor(() => expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/ended early/)));
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('push channels', () => {
+  it('take at most four channels on one device token, and free a place when one closes', async () => {
+    const json = { 'content-type': 'application/json' };
+    const session = await fetch(`${server.origin}/api/MobileNotifications/Session`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({
+        Username: 'salesman',
+        Password: DEFAULT_DEMO_PASSWORD,
+        AppVersion: '1',
+        DeviceSecret: 'b'.repeat(64),
+      }),
+    });
+    const token = ((await session.json()) as { token: string }).token;
+    const registered = await fetch(`${server.origin}/api/MobileNotifications/Register`, {
+      method: 'POST',
+      headers: { ...json, 'X-Notification-Session': token },
+      body: JSON.stringify({ Token: 'device-1' }),
+    });
+    expect(registered.status).toBe(200);
+    const open = () => {
+      const abort = new AbortController();
+      return fetch(`${server.origin}/api/MobileNotifications/DevPush?token=device-1`, {
+        signal: abort.signal,
+      }).then((r) => ({ status: r.status, abort: () => abort.abort() }));
+    };
+    const channels = await Promise.all(Array.from({ length: 6 }, open));
+    expect(channels.map((c) => c.status).sort()).toEqual([200, 200, 200, 200, 429, 429]);
+    channels.find((c) => c.status === 200)!.abort();
+    await vi.waitFor(async () => {
+      const again = await open();
+      again.abort();
+      expect(again.status).toBe(200);
+    });
+    channels.forEach((c) => c.abort());
+  });
+});

@@ -1,0 +1,191 @@
+// Password hashing and the sign-in guard: off the event loop, bounded, backing off repeated failures.
+import { scryptSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CookieJarHttp } from '../src/testing/cookie_jar_http';
+import { appPackageVersion } from './context';
+import { openDatabase } from './db';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
+import { SignInGuard } from './sign_in_guard';
+import { startTestServer } from './start_test_server';
+import { call } from './test_helpers';
+
+describe('passwords', () => {
+  it('hash with current settings and a random salt, and verify only the right password', async () => {
+    const a = hashPassword('Secret 1');
+    const b = hashPassword('Secret 1');
+    expect(a).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('Secret');
+    expect(await verifyPassword('Secret 1', a)).toBe(true);
+    expect(await verifyPassword('Secret 2', a)).toBe(false);
+    expect(needsRehash(a)).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$1$8$1$AA==$AA==', 'scrypt$x$8$1$AA==$AA==', 'scrypt$99999999$8$1$AA==$AA=='])(
+    'refuse a malformed stored hash %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
+
+  it('the check runs off the event loop', async () => {
+    let ticks = 0;
+    let done = false;
+    const check = verifyPassword('Secret 1', hashPassword('Secret 1')).finally(() => (done = true));
+    while (!done) {
+      await new Promise((r) => setImmediate(r));
+      ticks++;
+    }
+    expect(await check).toBe(true);
+    expect(ticks).toBeGreaterThan(1);
+  });
+});
+
+function legacyHash(plain: string): string {
+  const salt = Buffer.from('0123456789abcdef');
+  const hash = scryptSync(plain, salt, 32, { N: 16384, r: 8, p: 1 });
+  return `scrypt$16384$8$1$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+describe('SignInGuard', () => {
+  const seeded = () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db, { reuseHashes: true });
+    return db;
+  };
+
+  it('backs off an account after repeated failures, even for the right password, and releases it', async () => {
+    const db = seeded();
+    let clock = Date.UTC(2026, 2, 10, 9);
+    const guard = new SignInGuard(() => new Date(clock), { accountFailures: 3, baseDelayMs: 1_000 });
+    for (let i = 0; i < 3; i++) expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    // Another client, the right password: the account still waits.
+    await expect(guard.check(db, 'b', 'SALESMAN', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+      status: 429,
+      message: 'Too many failed sign-in attempts. Please wait 1 second and try again.',
+    });
+    // Other accounts are not held up by it.
+    expect((await guard.check(db, 'b', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    clock += 1_000;
+    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    // Each further failure doubles the wait.
+    await expect(guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+      message: 'Too many failed sign-in attempts. Please wait 2 seconds and try again.',
+    });
+    clock += 2_000;
+    expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+    // A success clears the account's count.
+    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+  });
+
+  it('backs off a client that tries many accounts', async () => {
+    const db = seeded();
+    const guard = new SignInGuard(() => new Date(0), { accountFailures: 100, clientFailures: 3 });
+    for (const user of ['u1', 'u2', 'u3']) await guard.check(db, '10.0.0.9', user, 'x');
+    await expect(guard.check(db, '10.0.0.9', 'manager', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+      status: 429,
+    });
+    expect((await guard.check(db, '10.0.0.8', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+  });
+
+  it('refuses checks beyond the concurrent limit with 429', async () => {
+    const db = seeded();
+    const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 2 });
+    const outcomes = await Promise.allSettled(
+      ['u1', 'u2', 'u3'].map((u) => guard.check(db, 'c', u, 'wrong')),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429 });
+    // The slots are free again afterwards.
+    expect(await guard.check(db, 'c', 'u4', 'wrong')).toBeUndefined();
+  });
+
+  it('takes recently verified credentials without another slow check, until the password changes', async () => {
+    const db = seeded();
+    let clock = 0;
+    const guard = new SignInGuard(() => new Date(clock), { maxConcurrentChecks: 1, verifiedForMs: 60_000 });
+    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
+    // The one check slot is taken: only credentials verified a moment ago get through.
+    const busy = guard.check(db, 'c', 'someone', 'wrong');
+    expect((await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    await expect(guard.check(db, 'c', 'manager', 'wrong')).rejects.toMatchObject({ status: 429 });
+    await busy;
+    db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'manager'").run(hashPassword('New 1'));
+    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
+    expect(await guard.check(db, 'c', 'manager', 'New 1')).toBeDefined();
+    clock += 60_000;
+    const slow = guard.check(db, 'c', 'someone', 'wrong');
+    await expect(guard.check(db, 'c', 'manager', 'New 1')).rejects.toMatchObject({ status: 429 });
+    await slow;
+  });
+
+  it('rehashes a weaker hash on the next successful sign-in', async () => {
+    const db = seeded();
+    db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'salesman'").run(legacyHash('Old 1'));
+    const guard = new SignInGuard(() => new Date());
+    expect(await guard.check(db, 'c', 'salesman', 'Old 1')).toBeDefined();
+    const stored = (
+      db.prepare("SELECT password_hash FROM staff WHERE user_id = 'salesman'").get() as {
+        password_hash: string;
+      }
+    ).password_hash;
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(await verifyPassword('Old 1', stored)).toBe(true);
+  });
+});
+
+describe('sign-in endpoints', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer({ signIns: { accountFailures: 3 } });
+  });
+  afterAll(() => server.close());
+
+  const endpoints: Array<[string, (password: string) => unknown]> = [
+    ['/api/CheckStaffExist', (p) => ({ Username: 'admin', Password: p, AppVersion: appPackageVersion() })],
+    ['/api/StaffServices/Session', (p) => ({ Username: 'admin', Password: p })],
+    ['/api/DefectiveItems/MobileSession', (p) => ({ Username: 'admin', Password: p })],
+    [
+      '/api/MobileNotifications/Session',
+      (p) => ({ Username: 'admin', Password: p, AppVersion: '1', DeviceSecret: 'a'.repeat(64) }),
+    ],
+  ];
+
+  it('share one back-off, answered with 429 and a message on each', async () => {
+    for (const [path, body] of endpoints.slice(0, 3)) {
+      const answer = await call(new CookieJarHttp(), server.origin, 'POST', path, body('wrong'));
+      expect(answer.status, path).toBe(401);
+    }
+    for (const [path, body] of endpoints) {
+      const answer = await call(
+        new CookieJarHttp(),
+        server.origin,
+        'POST',
+        path,
+        body(DEFAULT_DEMO_PASSWORD),
+      );
+      expect(answer.status, path).toBe(429);
+      expect(answer.text, path).toMatch(/Too many failed sign-in attempts\. Please wait \d+ seconds?/);
+    }
+  });
+
+  it('other requests are answered while password checks run', async () => {
+    const order: string[] = [];
+    const signIns = ['u1', 'u2', 'u3', 'u4'].map((u) =>
+      call(new CookieJarHttp(), server.origin, 'POST', '/api/CheckStaffExist', {
+        Username: u,
+        Password: 'wrong',
+        AppVersion: appPackageVersion(),
+      }).then(() => order.push('sign-in')),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    await call(new CookieJarHttp(), server.origin, 'GET', '/api/TolvaneSalesApp/VersionPolicy').then(() =>
+      order.push('policy'),
+    );
+    await Promise.all(signIns);
+    expect(order[0]).toBe('policy');
+  });
+});

@@ -1,0 +1,224 @@
+// Building blocks of the defect screens: title bar, bottom action bar, error box, section card,
+// the searchable picker dialog, the transfer note dialog and the defect form field.
+
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { informationCircleOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { useId, useState, type ReactNode } from 'react';
+import { TolvanePageTitle } from '../app/app_brand';
+import type { StaffSession } from '../app/app_session';
+import { BackHeader } from '../app/page_header';
+import type { JsonObject } from '../platform/json';
+import { trimText } from '../platform/text';
+import type { Overlays } from '../ui/overlays';
+import { TextField } from '../ui/text_field';
+import { memberText, pickerMatches } from './defect_blocks';
+import './defects.css';
+
+/**
+ * The title bar: back (held while `holdBack`), the page title with the branch, and a refresh
+ * button only when given one.
+ */
+export function _defectBar(
+  title: string,
+  session: StaffSession,
+  refresh: (() => void) | undefined,
+  onBack: () => void,
+  holdBack = false,
+) {
+  return (
+    <BackHeader
+      title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
+      onBack={() => {
+        if (!holdBack) onBack();
+      }}
+      backDisabled={holdBack}
+    >
+      {refresh && (
+        <IonButtons slot="end">
+          <IonButton title="Refresh" aria-label="Refresh" onClick={refresh}>
+            <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      )}
+    </BackHeader>
+  );
+}
+
+/** The bottom bar: one full-width button, disabled without an action, with the error box above it. */
+export function _defectAction(
+  label: ReactNode,
+  icon: string,
+  onPressed: (() => void) | undefined,
+  error?: string,
+  testId?: string,
+) {
+  return (
+    <div className="defect-action-bar">
+      {error !== undefined && <div className="defect-action-error">{_defectError(error, undefined)}</div>}
+      <IonButton
+        expand="block"
+        className="defect-action"
+        disabled={!onPressed}
+        onClick={onPressed}
+        data-testid={testId}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The tinted error box, with "Try again" only when a retry is given. */
+export function _defectError(text: string, retry: (() => void) | undefined) {
+  return (
+    <div className="defect-error" role="alert" data-testid="defect-error">
+      <IonIcon icon={informationCircleOutline} className="defect-error-icon" aria-hidden="true" />
+      <div className="defect-error-body">
+        <b>Please check</b>
+        <p>{text}</p>
+        {retry && (
+          <IonButton size="small" fill="outline" className="defect-error-retry" onClick={retry}>
+            <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
+            Try again
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function DefectSection({
+  title,
+  subtitle,
+  icon,
+  children,
+  testId,
+}: {
+  title: string;
+  subtitle: string;
+  icon: string;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  const headingId = useId();
+  return (
+    <section className="defect-section tolvane-card" aria-labelledby={headingId} data-testid={testId}>
+      <div className="defect-section-head">
+        <span className="defect-section-icon">
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        <div className="defect-section-titles">
+          <h2 id={headingId}>{title}</h2>
+          <small>{subtitle}</small>
+        </div>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+/** The white section card: icon, bold title, grey subtitle, and its content below. */
+export const _DefectSection = DefectSection;
+
+/** The searchable picker over the given rows: the chosen row, or undefined when cancelled. */
+export function pickDefect(
+  context: Overlays,
+  title: string,
+  rows: readonly JsonObject[],
+): Promise<JsonObject | undefined> {
+  return context.showDialog<JsonObject>((handle) => (
+    <DefectPicker title={title} rows={rows} onClose={(row) => handle.close(row)} />
+  ));
+}
+
+function DefectPicker({
+  title,
+  rows,
+  onClose,
+}: {
+  title: string;
+  rows: readonly JsonObject[];
+  onClose(row: JsonObject | undefined): void;
+}) {
+  const [query, setQuery] = useState('');
+  const headingId = useId();
+  const shown = pickerMatches(rows, query);
+  return (
+    <div className="defect-picker" aria-labelledby={headingId} data-testid="defect-picker">
+      <h2 id={headingId}>{title}</h2>
+      <div className="tolvane-field enabled defect-picker-search">
+        <input
+          // The search takes the focus as soon as the picker opens.
+          autoFocus
+          type="search"
+          aria-label="Search"
+          placeholder="Search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </div>
+      <ul className="defect-picker-list" aria-label={title}>
+        {shown.map((row, i) => {
+          const sap = row.get('SAPCode');
+          return (
+            <li key={i}>
+              <button type="button" className="defect-picker-row" onClick={() => onClose(row)}>
+                <span>{memberText(row, 'Name')}</span>
+                {sap !== undefined && <small>{memberText(row, 'SAPCode')}</small>}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="tolvane-alert-actions">
+        <IonButton fill="clear" onClick={() => onClose(undefined)}>
+          Cancel
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export const TRANSFER_NOTE_REQUIRED = 'Enter a transfer note';
+const NOTE_LINES = { min: 3, max: 3 };
+
+/** The transfer note dialog: the trimmed note, or undefined for "Cancel". */
+export function _TransferNote(context: Overlays): Promise<string | undefined> {
+  return context.showDialog<string>((handle) => <TransferNote onClose={(note) => handle.close(note)} />);
+}
+
+function TransferNote({ onClose }: { onClose(note: string | undefined): void }) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const headingId = useId();
+  const submit = () => {
+    const note = trimText(text);
+    if (note === '') setError(TRANSFER_NOTE_REQUIRED);
+    else onClose(note);
+  };
+  return (
+    <div className="defect-note" aria-labelledby={headingId} data-testid="transfer-note">
+      <h2 id={headingId}>Transfer note</h2>
+      <TextField
+        label="Remarks *"
+        value={text}
+        maxLength={2000}
+        lines={NOTE_LINES}
+        error={error}
+        onChange={(v) => {
+          setText(v);
+          setError(undefined);
+        }}
+      />
+      <div className="tolvane-alert-actions">
+        <IonButton fill="clear" onClick={() => onClose(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="solid" onClick={submit}>
+          Transfer
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+// One defect case: details, history and the transfer.
+
+import { IonContent, IonProgressBar } from '@ionic/react';
+import { busOutline, cubeOutline, timeOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import type { StaffSession } from '../app/app_session';
+import { useServices } from '../app/services_context';
+import type { JsonValue } from '../platform/json';
+import type { Route } from '../ui/navigator';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { memberText } from './defect_blocks';
+import {
+  _defectAction,
+  _defectBar,
+  _defectError,
+  _DefectSection,
+  _TransferNote,
+  pickDefect,
+} from './defect_blocks_view';
+import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
+import { DefectApi } from './defective_items';
+
+export function DefectDetail({ session, id, route }: { session: StaffSession; id: JsonValue; route: Route }) {
+  const { context } = useServices();
+  const ui = useUi();
+  const controller = useController(
+    () =>
+      new DefectDetailController(session, id, () => new DefectApi(context, session), {
+        pick: (title, rows) => pickDefect(ui.overlays, title, rows),
+        transferNote: () => _TransferNote(ui.overlays),
+        close: () => route.pop(undefined),
+      }),
+  );
+  const state = useStore(controller);
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+
+  const item = controller.item;
+  const logs = controller.logs;
+  return (
+    <>
+      {_defectBar(controller.title, session, state.busy ? undefined : () => void controller.load(), () =>
+        route.pop(undefined),
+      )}
+      <IonContent className="defect-content">
+        <div className="defect-column">
+          {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
+          {state.error !== undefined &&
+            _defectError(state.error, state.busy ? undefined : () => void controller.load())}
+          {item && (
+            <>
+              <_DefectSection
+                title={memberText(item, 'ProductName')}
+                subtitle={item.get('IsCompleted') === true ? 'Completed case' : 'Open case'}
+                icon={cubeOutline}
+                testId="defect-details"
+              >
+                <dl className="defect-details">
+                  {DEFECT_DETAIL_FIELDS.map(([label, member]) => (
+                    <div key={member} className="defect-detail-row" data-field={member}>
+                      <dt>{label}</dt>
+                      <dd>{detailValue(item, member)}</dd>
+                    </div>
+                  ))}
+                </dl>
+              </_DefectSection>
+              <p className="defect-note-text">Case completion is available only in the admin console.</p>
+              <_DefectSection
+                title="History"
+                subtitle="Updates and transfer notes"
+                icon={timeOutline}
+                testId="defect-history"
+              >
+                {logs.length === 0 ? (
+                  <p className="defect-empty">No activity recorded yet.</p>
+                ) : (
+                  <ol className="defect-history">
+                    {logs.map((log, i) => (
+                      <li key={i} data-testid="defect-log">
+                        <b>{`${memberText(log, 'Action')} · ${memberText(log, 'ActorName')}`}</b>
+                        <small>{`${memberText(log, 'CreatedAt')}\n${memberText(log, 'Feedback')}`}</small>
+                      </li>
+                    ))}
+                  </ol>
+                )}
+              </_DefectSection>
+            </>
+          )}
+        </div>
+      </IonContent>
+      {item &&
+        _defectAction(
+          'Transfer location',
+          busOutline,
+          state.busy ? undefined : () => void controller.transfer(),
+          undefined,
+          'transfer-location',
+        )}
+    </>
+  );
+}

@@ -1,0 +1,168 @@
+// The defect case list.
+
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import {
+  add,
+  albumsOutline,
+  chevronBack,
+  chevronForward,
+  cubeOutline,
+  fileTrayOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import type { StaffSession } from '../app/app_session';
+import { useServices } from '../app/services_context';
+import type { JsonObject } from '../platform/json';
+import type { Route } from '../ui/navigator';
+import { useController, useStore, useUi } from '../ui/hooks';
+import { memberText } from './defect_blocks';
+import { _defectAction, _defectBar, _defectError, _DefectSection } from './defect_blocks_view';
+import { DefectDetail } from './defect_detail_view';
+import { caseSubtitle, caseTitle, DEFECT_TRACKS, DefectPageController } from './defect_page';
+import { DefectRegistration } from './defect_registration_view';
+import { DefectApi } from './defective_items';
+
+function countText(kpis: JsonObject | undefined, name: string): string {
+  const v = kpis?.get(name);
+  return v === undefined || v === null ? '0' : memberText(kpis, name);
+}
+
+export function DefectPage({ session, route }: { session: StaffSession; route: Route }) {
+  const { context } = useServices();
+  const ui = useUi();
+  const controller = useController(
+    () =>
+      new DefectPageController(session, () => new DefectApi(context, session), {
+        openDetail: (s, id) => ui.navigator.push((r) => <DefectDetail session={s} id={id} route={r} />),
+        openRegistration: (s) => ui.navigator.push((r) => <DefectRegistration session={s} route={r} />),
+      }),
+  );
+  const state = useStore(controller);
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+
+  const items = controller.items;
+  const kpisValue = state.answer?.get('kpis');
+  const kpis = kpisValue instanceof Map ? kpisValue : undefined;
+  return (
+    <>
+      {_defectBar('Defect Management', session, state.busy ? undefined : () => void controller.load(), () =>
+        route.pop(undefined),
+      )}
+      <IonContent className="defect-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void controller.load().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="defect-column">
+          <_DefectSection
+            title="Complaint overview"
+            subtitle="Track items, review progress and transfer locations"
+            icon={albumsOutline}
+          >
+            <div className="defect-chips" role="group" aria-label="Track">
+              {DEFECT_TRACKS.map(([track, label]) => (
+                <button
+                  key={track}
+                  type="button"
+                  className={`defect-chip ${state.track === track ? 'selected' : ''}`}
+                  aria-pressed={state.track === track}
+                  disabled={state.busy}
+                  onClick={() => void controller.chooseTrack(track)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+            {state.answer && state.error === undefined && (
+              <div className="defect-counts" data-testid="defect-counts">
+                {['Total', 'Open', 'Completed'].map((name) => (
+                  <div key={name} className="defect-count" data-count={name}>
+                    <b>{countText(kpis, name)}</b>
+                    <small>{name}</small>
+                  </div>
+                ))}
+              </div>
+            )}
+          </_DefectSection>
+          {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
+          {state.error !== undefined &&
+            _defectError(state.error, state.busy ? undefined : () => void controller.load())}
+          {items && items.length === 0 && (
+            <_DefectSection
+              title="No complaints found"
+              subtitle="Cases for this branch will appear here."
+              icon={fileTrayOutline}
+            >
+              <p className="defect-empty">Use Register complaint to record a defective item.</p>
+            </_DefectSection>
+          )}
+          {items && items.length > 0 && (
+            <ul className="defect-cases" aria-label="Cases">
+              {items.map((row, i) => (
+                <li key={i}>
+                  <button
+                    type="button"
+                    className="defect-case tolvane-card"
+                    data-testid="defect-case"
+                    onClick={() => void controller.openCase(row.get('ID') ?? null)}
+                  >
+                    <span className="defect-case-icon">
+                      <IonIcon icon={cubeOutline} aria-hidden="true" />
+                    </span>
+                    <span className="defect-case-text">
+                      <b>{caseTitle(row)}</b>
+                      <small>{caseSubtitle(row)}</small>
+                    </span>
+                    <IonIcon icon={chevronForward} className="defect-case-arrow" aria-hidden="true" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {items && (
+            <nav className="defect-pager" aria-label="Pages">
+              <IonButton
+                fill="clear"
+                disabled={!controller.canGoBack}
+                onClick={() => void controller.previousPage()}
+              >
+                <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+                Previous
+              </IonButton>
+              <span data-testid="defect-page">{`Page ${state.page}`}</span>
+              <IonButton
+                fill="clear"
+                disabled={!controller.canGoOn}
+                onClick={() => void controller.nextPage()}
+              >
+                Next
+                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              </IonButton>
+            </nav>
+          )}
+        </div>
+      </IonContent>
+      {session.salesDesk === 0 &&
+        _defectAction(
+          'REGISTER COMPLAINT',
+          add,
+          state.busy ? undefined : () => void controller.register(),
+          undefined,
+          'register-complaint',
+        )}
+    </>
+  );
+}

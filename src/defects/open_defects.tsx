@@ -1,0 +1,17 @@
+// The way into the defect screens, from the More page and the dashboard card. The screens load
+// on first use, so the dashboard does not carry them.
+
+import { lazy } from 'react';
+import type { StaffSession } from '../app/app_session';
+import type { UiServices } from '../ui/ui_services';
+
+const DefectPage = lazy(() => import('./defect_page_view').then((m) => ({ default: m.DefectPage })));
+
+/** Opens the case list for defect managers and completes when it closes; anyone else gets nothing. */
+export async function openDefects(
+  context: Pick<UiServices, 'navigator'>,
+  session: StaffSession,
+): Promise<void> {
+  if (session.salesDesk !== 0) return;
+  await context.navigator.push((route) => <DefectPage session={session} route={route} />);
+}

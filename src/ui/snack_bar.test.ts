@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarHost } from './snack_bar';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const shown = (host: SnackBarHost) => host.getSnapshot().current?.text;
+
+describe('SnackBarHost', () => {
+  it('a plain snack bar waits until the current one has had its time', () => {
+    const host = new SnackBarHost();
+    host.show({ text: 'banner', durationMs: 6_000 });
+    vi.advanceTimersByTime(1_000);
+    host.show({ text: 'saved', durationMs: 4_000 });
+    host.show({ text: 'third', durationMs: 2_000 });
+    vi.advanceTimersByTime(4_999);
+    expect(shown(host)).toBe('banner');
+    vi.advanceTimersByTime(1);
+    expect(shown(host)).toBe('saved');
+    vi.advanceTimersByTime(4_000);
+    expect(shown(host)).toBe('third');
+    vi.advanceTimersByTime(2_000);
+    expect(shown(host)).toBeUndefined();
+  });
+
+  it('hiding the current one first shows the new one at once, for its full time', () => {
+    const host = new SnackBarHost();
+    host.show({ text: 'banner', durationMs: 6_000 });
+    host.hideCurrent();
+    host.show({ text: 'error', durationMs: 4_000 });
+    expect(shown(host)).toBe('error');
+    vi.advanceTimersByTime(3_999);
+    expect(shown(host)).toBe('error');
+    vi.advanceTimersByTime(1);
+    expect(shown(host)).toBeUndefined();
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { LeadManagementException, LeadRemarkLog } from '../leads/lead_management_service';
+import {
+  _WalkInActionDialogState,
+  _WalkInAllocationDialogState,
+  allocationTitle,
+  DIALOG_TEXTS,
+  WalkInLogsSheet,
+} from './walk_in_dialogs';
+
+describe('allocation dialog', () => {
+  it('titles one walk-in and several', () => {
+    expect(allocationTitle(1)).toBe('Convert 1 Walk-In to Lead');
+    expect(allocationTitle(3)).toBe('Convert 3 Walk-Ins to Lead');
+  });
+
+  it('asks for a salesman and remarks that are not blank, then gives the trimmed draft', () => {
+    const form = new _WalkInAllocationDialogState(2, [31, 32]);
+    form.setRemarks('   ');
+    expect(form.submit()).toBeUndefined();
+    expect(form.getSnapshot()).toMatchObject({
+      salesmanError: DIALOG_TEXTS.selectSalesman,
+      remarksError: DIALOG_TEXTS.remarksRequired,
+    });
+    form.setTarget(99);
+    form.setRemarks('  call back  ');
+    expect(form.submit()).toBeUndefined();
+    form.setTarget(32);
+    expect(form.submit()).toEqual({ targetStaffId: 32, remarks: 'call back' });
+    expect(form.getSnapshot()).toMatchObject({ salesmanError: undefined, remarksError: undefined });
+  });
+});
+
+describe('action dialog', () => {
+  it.each([
+    ['O', 'Mark Customer Out', false],
+    ['C', 'Complete Walk-In', true],
+    ['N', 'Cancel Walk-In', false],
+    ['L', 'Mark Walk-In Lost', false],
+  ] as const)('"%s" is titled %s; bill number asked: %s', (code, title, bill) => {
+    const form = new _WalkInActionDialogState(code);
+    expect(form.title).toBe(title);
+    expect(form.asksBillNumber).toBe(bill);
+    expect(form.asksOutcome).toBe(code === 'O');
+  });
+
+  it('"Complete" without a bill number says so', () => {
+    const form = new _WalkInActionDialogState('C');
+    form.setRemarks('ok');
+    expect(form.submit()).toBeUndefined();
+    expect(form.getSnapshot().billNoError).toBe(DIALOG_TEXTS.billNumberRequired);
+    form.setBillNo(' B-1 ');
+    expect(form.submit()).toEqual({ billNo: 'B-1', remarks: 'ok', outcome: 'P' });
+  });
+
+  it('customer out with "Completed" asks the bill number; back to "Keep Pending" hides and empties it', () => {
+    const form = new _WalkInActionDialogState('O');
+    form.setOutcome('C');
+    expect(form.asksBillNumber).toBe(true);
+    form.setRemarks('Bought');
+    expect(form.submit()).toBeUndefined();
+    form.setBillNo('B-77');
+    form.setOutcome('P');
+    expect(form.asksBillNumber).toBe(false);
+    expect(form.getSnapshot()).toMatchObject({ billNo: '', billNoError: undefined });
+    expect(form.submit()).toEqual({ billNo: '', remarks: 'Bought', outcome: 'P' });
+    form.setOutcome(undefined);
+    expect(form.getSnapshot().outcome).toBe('P');
+  });
+});
+
+describe('activity log sheet', () => {
+  it('shows the logs, or the failure with a retry that asks again', async () => {
+    const answers: Array<() => Promise<readonly LeadRemarkLog[]>> = [
+      () => Promise.reject(new LeadManagementException('Logs are down.')),
+      () => Promise.reject(new Error('x')),
+      () => Promise.resolve([new LeadRemarkLog('Left', 'Priya', '05-03-2026', 'Customer Out')]),
+    ];
+    let calls = 0;
+    const sheet = new WalkInLogsSheet(() => answers[calls++]!());
+    expect(sheet.getSnapshot().loading).toBe(true);
+    await sheet.done;
+    expect(sheet.getSnapshot()).toMatchObject({ loading: false, error: 'Logs are down.' });
+    await sheet.retry();
+    expect(sheet.getSnapshot().error).toBe(DIALOG_TEXTS.logsFailed);
+    await sheet.retry();
+    expect(sheet.getSnapshot()).toMatchObject({ loading: false, error: undefined });
+    expect(sheet.getSnapshot().logs.map((l) => l.operation)).toEqual(['Customer Out']);
+    expect(calls).toBe(3);
+  });
+});

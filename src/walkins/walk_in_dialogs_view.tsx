@@ -1,0 +1,560 @@
+// The sheets and dialogs of the walk-in screen: date picker, filter sheet, actions menu,
+// allocation and action dialogs, activity log, and the progress dialog of a conversion.
+
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  checkmarkDoneOutline,
+  closeCircleOutline,
+  closeOutline,
+  cloudOfflineOutline,
+  exitOutline,
+  personOutline,
+  refresh,
+  removeCircleOutline,
+  swapHorizontalOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useId, useState, type ReactNode } from 'react';
+import type { SalesStaffOption } from '../lead_entry/lead_service';
+import type { LeadListItem } from '../leads/lead_management_service';
+import { useStore } from '../ui/hooks';
+import type { OverlayHandle, Overlays } from '../ui/overlays';
+import { TextField } from '../ui/text_field';
+import {
+  _ActionDraft,
+  _AllocationDraft,
+  _WalkInActionDialogState,
+  _WalkInAllocationDialogState,
+  allocationTitle,
+  CUSTOMER_OUTCOMES,
+  DIALOG_TEXTS,
+  type WalkInLogsSheet,
+} from './walk_in_dialogs';
+import { COLOURS, type ColourWord } from './walk_in_colours';
+import { WalkInIconButton } from './walk_in_icon_button';
+import type {
+  _WalkInManagementPageState,
+  DatePickRequest,
+  WalkInActionCode,
+  WalkInMenuCode,
+  WalkInMenuEntry,
+  WalkInStatus,
+} from './walk_in_management_page';
+import { _date } from './walk_in_management_service';
+
+// ---------------------------------------------------------------------------------------------
+// Shared pieces
+
+function SelectField<T extends string | number>(props: {
+  label: string;
+  value: T | undefined;
+  options: ReadonlyArray<readonly [T, string]>;
+  onChange(value: T | undefined): void;
+  icon?: string;
+  error?: string;
+  placeholder?: string;
+  testId?: string;
+}) {
+  const id = useId();
+  const index = props.options.findIndex(([v]) => v === props.value);
+  return (
+    <div className="tolvane-field-wrap walk-in-select-wrap">
+      <label className="tolvane-field-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <div className={`tolvane-field enabled ${props.error ? 'invalid' : ''}`}>
+        {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
+        <select
+          id={id}
+          className="walk-in-select"
+          data-testid={props.testId}
+          value={index < 0 ? '' : String(index)}
+          aria-invalid={props.error ? true : undefined}
+          onChange={(e) => {
+            const i = e.target.value === '' ? -1 : Number(e.target.value);
+            props.onChange(props.options[i]?.[0]);
+          }}
+        >
+          {index < 0 && <option value="">{props.placeholder ?? ''}</option>}
+          {props.options.map(([, text], i) => (
+            <option key={i} value={String(i)}>
+              {text}
+            </option>
+          ))}
+        </select>
+      </div>
+      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+    </div>
+  );
+}
+
+function RemarksField(props: { label: string; value: string; onChange(v: string): void; error?: string }) {
+  const id = useId();
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <div className={`tolvane-field enabled ${props.error ? 'invalid' : ''}`}>
+        <textarea
+          id={id}
+          className="walk-in-remarks"
+          rows={3}
+          value={props.value}
+          aria-invalid={props.error ? true : undefined}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      </div>
+      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+    </div>
+  );
+}
+
+function DialogFrame(props: { title: string; children: ReactNode; actions: ReactNode; testId: string }) {
+  const headingId = useId();
+  return (
+    <div className="walk-in-dialog" aria-labelledby={headingId} data-testid={props.testId}>
+      <h2 id={headingId}>{props.title}</h2>
+      <div className="walk-in-dialog-content">{props.children}</div>
+      <div className="tolvane-alert-actions">{props.actions}</div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date picker
+
+/** The platform's own date control inside a small dialog that carries the help text. */
+function DatePickerDialog({ request, close }: { request: DatePickRequest; close(d?: Date): void }) {
+  const [value, setValue] = useState(_date(request.initial));
+  const min = _date(request.first);
+  const max = _date(request.last);
+  const valid = value !== '' && value >= min && value <= max;
+  const id = useId();
+  return (
+    <DialogFrame
+      title={request.helpText}
+      testId="walk-in-date-picker"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close(undefined)}>
+            CANCEL
+          </IonButton>
+          <IonButton
+            disabled={!valid}
+            onClick={() => {
+              const [y, m, d] = value.split('-').map(Number);
+              close(new Date(y!, m! - 1, d!));
+            }}
+          >
+            OK
+          </IonButton>
+        </>
+      }
+    >
+      <label className="tolvane-field-label" htmlFor={id}>
+        Date
+      </label>
+      <div className="tolvane-field enabled">
+        <input
+          id={id}
+          type="date"
+          className="walk-in-date-input"
+          value={value}
+          min={min}
+          max={max}
+          required
+          onChange={(e) => setValue(e.target.value)}
+        />
+      </div>
+    </DialogFrame>
+  );
+}
+
+export function showWalkInDatePicker(
+  overlays: Overlays,
+  request: DatePickRequest,
+): Promise<Date | undefined> {
+  return overlays.showDialog<Date>((handle) => (
+    <DatePickerDialog request={request} close={(d) => handle.close(d)} />
+  ));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Filter sheet
+
+const CUSTOMER_CHOICES: ReadonlyArray<readonly [number, string]> = [
+  [-1, 'All'],
+  [0, 'Inside'],
+  [1, 'Customer Out'],
+];
+const CLOSURE_CHOICES: ReadonlyArray<readonly [number, string]> = [
+  [-1, 'All'],
+  [0, 'Unclosed'],
+  [1, 'Closed'],
+];
+const STATUS_CHOICES: ReadonlyArray<readonly [string, string]> = [
+  ['ALL', 'All'],
+  ['P', 'Pending'],
+  ['C', 'Completed'],
+  ['N', 'Cancelled'],
+  ['L', 'Lost'],
+];
+
+function FilterSheet({
+  controller,
+  handle,
+}: {
+  controller: _WalkInManagementPageState;
+  handle: OverlayHandle;
+}) {
+  const s = useStore(controller);
+  return (
+    <div className="walk-in-sheet" aria-labelledby="walk-in-filter-title" data-testid="walk-in-filters">
+      <div className="walk-in-sheet-handle" aria-hidden="true" />
+      <div className="walk-in-sheet-header">
+        <h2 id="walk-in-filter-title">Filter walk-ins</h2>
+        <WalkInIconButton icon={closeOutline} label="Close filters" onTap={() => handle.close(undefined)} />
+      </div>
+      <SelectField
+        label="Salesman"
+        icon={personOutline}
+        value={s.salesmanId}
+        options={[[0, 'All matching salesmen'], ...s.salesmanOptions.map((o) => [o.id, o.name] as const)]}
+        onChange={(v) => controller.setSalesmanId(v ?? 0)}
+        testId="filter-salesman"
+      />
+      <div className="walk-in-filter-pair">
+        <SelectField
+          label="Customer"
+          value={s.customerOutFilter}
+          options={CUSTOMER_CHOICES}
+          onChange={(v) => controller.setCustomerOutFilter(v ?? -1)}
+          testId="filter-customer"
+        />
+        <SelectField
+          label="Closure"
+          value={s.closedFilter}
+          options={CLOSURE_CHOICES}
+          onChange={(v) => controller.setClosedFilter(v ?? -1)}
+          testId="filter-closure"
+        />
+      </div>
+      <div className="walk-in-filter-pair">
+        <SelectField
+          label="Status"
+          value={s.status ?? 'ALL'}
+          options={STATUS_CHOICES}
+          onChange={(v) => controller.setStatus(v === undefined || v === 'ALL' ? null : (v as WalkInStatus))}
+          testId="filter-status"
+        />
+        <SelectField
+          label="Category"
+          value={s.categoryId}
+          options={[[0, 'All'], ...s.categories.map((c) => [c.id, c.name] as const)]}
+          onChange={(v) => controller.setCategoryId(v ?? 0)}
+          testId="filter-category"
+        />
+      </div>
+      <IonButton expand="block" className="walk-in-apply" onClick={() => handle.close(true)}>
+        APPLY FILTERS
+      </IonButton>
+    </div>
+  );
+}
+
+export function showFilterSheet(
+  overlays: Overlays,
+  controller: _WalkInManagementPageState,
+): Promise<boolean | undefined> {
+  return overlays.showSheet<boolean>((handle) => <FilterSheet controller={controller} handle={handle} />);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions menu
+
+const MENU_LOOK: Record<WalkInMenuCode, { icon: string; colour: ColourWord }> = {
+  convert: { icon: swapHorizontalOutline, colour: 'blue' },
+  O: { icon: exitOutline, colour: 'amber' },
+  C: { icon: checkmarkDoneOutline, colour: 'green' },
+  N: { icon: closeCircleOutline, colour: 'red' },
+  L: { icon: removeCircleOutline, colour: 'amber' },
+};
+
+export function showActionsMenu(
+  overlays: Overlays,
+  item: LeadListItem,
+  entries: readonly WalkInMenuEntry[],
+): Promise<WalkInMenuCode | undefined> {
+  return overlays.showSheet<WalkInMenuCode>((handle) => (
+    <div
+      className="walk-in-sheet"
+      aria-label={`Actions for ${item.customerName}`}
+      data-testid="walk-in-actions"
+    >
+      <div className="walk-in-sheet-handle" aria-hidden="true" />
+      <ul className="walk-in-menu">
+        {entries.map((entry) => {
+          const look = MENU_LOOK[entry.code];
+          return (
+            <li key={entry.code} className={entry.code === 'C' ? 'walk-in-menu-divided' : undefined}>
+              <button type="button" className="walk-in-menu-entry" onClick={() => handle.close(entry.code)}>
+                <IonIcon icon={look.icon} aria-hidden="true" style={{ color: COLOURS[look.colour].fill }} />
+                <span>
+                  <b>{entry.title}</b>
+                  {entry.subtitle && <small>{entry.subtitle}</small>}
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  ));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Allocation and action dialogs
+
+/**
+ * A dialog form: "CANCEL" closes it without a result; the submit button hands a valid draft to
+ * `submit`, and the dialog closes when that answers true and stays open with its input otherwise.
+ */
+function FormDialog<D>(props: {
+  title: string;
+  testId: string;
+  submitLabel: string;
+  validate(): D | undefined;
+  submit(draft: D): Promise<boolean>;
+  close(draft?: D): void;
+  children: ReactNode;
+}) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        const draft = busy ? undefined : props.validate();
+        if (draft === undefined) return;
+        setBusy(true);
+        void props.submit(draft).then(
+          (taken) => (taken ? props.close(draft) : setBusy(false)),
+          () => setBusy(false),
+        );
+      }}
+    >
+      <DialogFrame
+        title={props.title}
+        testId={props.testId}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => props.close(undefined)}>
+              CANCEL
+            </IonButton>
+            <IonButton type="submit" disabled={busy}>
+              {props.submitLabel}
+            </IonButton>
+          </>
+        }
+      >
+        {props.children}
+      </DialogFrame>
+    </form>
+  );
+}
+
+interface FormDialogProps<D> {
+  submit(draft: D): Promise<boolean>;
+  close(draft?: D): void;
+}
+
+function showFormDialog<D>(
+  overlays: Overlays,
+  render: (props: FormDialogProps<D>) => ReactNode,
+  submit: (draft: D) => Promise<boolean>,
+): Promise<void> {
+  return overlays
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d) }))
+    .then(() => undefined);
+}
+
+function WalkInAllocationDialog({
+  count,
+  staff,
+  ...dialog
+}: { count: number; staff: readonly SalesStaffOption[] } & FormDialogProps<_AllocationDraft>) {
+  const [form] = useState(
+    () =>
+      new _WalkInAllocationDialogState(
+        count,
+        staff.map((s) => s.id),
+      ),
+  );
+  const s = useStore(form);
+  return (
+    <FormDialog
+      {...dialog}
+      title={allocationTitle(count)}
+      testId="walk-in-allocation"
+      submitLabel="CONVERT & ALLOCATE"
+      validate={() => form.submit()}
+    >
+      <SelectField
+        label="Salesman *"
+        value={s.targetStaffId}
+        options={staff.map((o) => [o.id, o.name] as const)}
+        onChange={(v) => form.setTarget(v)}
+        error={s.salesmanError}
+        testId="allocation-salesman"
+      />
+      <RemarksField
+        label="Allocation Remarks *"
+        value={s.remarks}
+        onChange={(v) => form.setRemarks(v)}
+        error={s.remarksError}
+      />
+    </FormDialog>
+  );
+}
+
+export const _WalkInAllocationDialog = WalkInAllocationDialog;
+
+export function showAllocationDialog(
+  overlays: Overlays,
+  count: number,
+  staff: readonly SalesStaffOption[],
+  submit: (draft: _AllocationDraft) => Promise<boolean>,
+): Promise<void> {
+  return showFormDialog(
+    overlays,
+    (p) => <WalkInAllocationDialog count={count} staff={staff} {...p} />,
+    submit,
+  );
+}
+
+function WalkInActionDialog({
+  operation,
+  ...dialog
+}: { operation: WalkInActionCode } & FormDialogProps<_ActionDraft>) {
+  const [form] = useState(() => new _WalkInActionDialogState(operation));
+  const s = useStore(form);
+  return (
+    <FormDialog
+      {...dialog}
+      title={form.title}
+      testId="walk-in-action"
+      submitLabel="CONFIRM"
+      validate={() => form.submit()}
+    >
+      {form.asksOutcome && (
+        <SelectField
+          label="Customer outcome"
+          value={s.outcome}
+          options={CUSTOMER_OUTCOMES}
+          onChange={(v) => form.setOutcome(v)}
+          testId="action-outcome"
+        />
+      )}
+      {form.asksBillNumber && (
+        <TextField
+          label="Bill Number *"
+          value={s.billNo}
+          onChange={(v) => form.setBillNo(v)}
+          error={s.billNoError}
+          testId="action-bill-number"
+        />
+      )}
+      <RemarksField
+        label="Remarks *"
+        value={s.remarks}
+        onChange={(v) => form.setRemarks(v)}
+        error={s.remarksError}
+      />
+    </FormDialog>
+  );
+}
+
+export const _WalkInActionDialog = WalkInActionDialog;
+
+export function showActionDialog(
+  overlays: Overlays,
+  operation: WalkInActionCode,
+  submit: (draft: _ActionDraft) => Promise<boolean>,
+): Promise<void> {
+  return showFormDialog(overlays, (p) => <WalkInActionDialog operation={operation} {...p} />, submit);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Activity log
+
+function LogsSheet({ sheet }: { sheet: WalkInLogsSheet }) {
+  const s = useStore(sheet);
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <div className="walk-in-centre">
+        <IonSpinner name="crescent" aria-label="Loading activity logs" />
+      </div>
+    );
+  } else if (s.error !== undefined) {
+    body = (
+      <div className="walk-in-centre walk-in-error" role="alert">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p>{s.error}</p>
+        <IonButton onClick={() => void sheet.retry()}>
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          RETRY
+        </IonButton>
+      </div>
+    );
+  } else if (s.logs.length === 0) {
+    body = <div className="walk-in-centre walk-in-empty">{DIALOG_TEXTS.noLogs}</div>;
+  } else {
+    body = (
+      <ul className="walk-in-logs">
+        {s.logs.map((log, i) => (
+          <li key={i}>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>
+              <b>{log.operation}</b>
+              <small>
+                {log.remarks}
+                {'\n'}
+                {`${log.staff} · ${log.dateAdded}`}
+              </small>
+            </span>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div className="walk-in-sheet walk-in-logs-sheet" aria-label="Activity logs" data-testid="walk-in-logs">
+      <div className="walk-in-sheet-handle" aria-hidden="true" />
+      {body}
+    </div>
+  );
+}
+
+export function showLogsSheet(overlays: Overlays, sheet: WalkInLogsSheet): Promise<void> {
+  return overlays.showSheet<void>(() => <LogsSheet sheet={sheet} />).then(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Progress dialog
+
+function Blocking() {
+  return (
+    <div className="walk-in-blocking" role="progressbar" aria-label="Converting walk-ins">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+/** A progress dialog that nothing but the returned call closes. */
+export function showBlocking(overlays: Overlays): () => void {
+  void overlays.showDialog(() => <Blocking />, { dismissible: false });
+  const entry = overlays.top;
+  return () => entry?.handle.close(undefined);
+}

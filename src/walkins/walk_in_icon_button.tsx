@@ -1,0 +1,12 @@
+// The walk-in screens' round icon button: drawn 40 points, tapped on 48. Its icon is a glyph, as
+// cards repeat these buttons down the register.
+
+import { Glyph } from '../ui/glyph';
+
+export function WalkInIconButton({ icon, label, onTap }: { icon: string; label: string; onTap(): void }) {
+  return (
+    <button type="button" className="walk-in-icon-button" title={label} aria-label={label} onClick={onTap}>
+      <Glyph icon={icon} />
+    </button>
+  );
+}
