@@ -72,9 +72,16 @@ const tabButton = (page: Page, label: string) =>
 async function tapLeads(page: Page): Promise<number> {
   await tabButton(page, 'Home').click();
   await tabButton(page, 'Leads').click();
-  const shown = await page.waitForFunction('window.__shownAt', undefined, { timeout: 30_000 });
-  const tapAt = (await page.evaluate('window.__tapAt')) as number;
-  return ((await shown.jsonValue()) as number) - tapAt;
+  // Function predicates: the served page's CSP forbids evaluating strings.
+  const stamps = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tapAt?: number; __shownAt?: number };
+      return w.__shownAt !== undefined && w.__tapAt !== undefined && w.__shownAt - w.__tapAt;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  return (await stamps.jsonValue()) as number;
 }
 
 /** How many cards the list holds (the summary line's count of shown leads). */

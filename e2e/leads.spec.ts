@@ -52,6 +52,18 @@ const label = (total: number, noun: 'leads' | 'walk-ins') =>
       ? `Showing 20 of ${total} ${noun}`
       : `${total} ${total === 1 ? noun.slice(0, -1) : noun} found`;
 
+/** Drags the list down from its top, as a finger pulling to refresh. */
+async function pullDown(page: Page, which: 'leads' | 'walkin'): Promise<void> {
+  const box = (await tab(page, which).locator('ion-content.lead-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 15);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 /** Records what the app opens in a new window (chat links) instead of leaving for the web. */
 async function recordWindowOpen(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -190,15 +202,17 @@ test.describe('lead list', () => {
     page,
   }) => {
     let failing = true;
-    await page.route('**/api/TolvaneSalesApp/Leads', (route) =>
-      failing
+    let asked = 0;
+    await page.route('**/api/TolvaneSalesApp/Leads', (route) => {
+      asked++;
+      return failing
         ? route.fulfill({
             status: 503,
             contentType: 'application/json',
             body: '{"Message":"Lead list is down."}',
           })
-        : route.continue(),
-    );
+        : route.continue();
+    });
     await openApp(page);
     await signIn(page, 'salesman');
     await openTab(page, 'Leads');
@@ -212,6 +226,11 @@ test.describe('lead list', () => {
     await expect(leads.getByTestId('lead-skeleton')).toBeVisible();
     await expect(error).toContainText('Lead list is down.');
     await expect(search).toHaveValue('ravi');
+    // Pulling the error state down asks again.
+    const before = asked;
+    await pullDown(page, 'leads');
+    await expect.poll(() => asked).toBe(before + 1);
+    await expect(error).toContainText('Lead list is down.');
 
     failing = false;
     await error.getByRole('button', { name: 'RETRY' }).click();
@@ -305,7 +324,9 @@ test.describe('lead list for every role', () => {
         );
         if (total > 0) await expect(cards(page, which).first()).toBeVisible();
         else await expect(tab(page, which).getByTestId('lead-empty')).toBeVisible();
-        await expectAccessible(page, TAB_SELECTOR[which]);
+        // The whole screen: the shell's frame around the tab as well.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+        await expectAccessible(page);
       }
     });
   }

@@ -6,6 +6,7 @@ import { ProductCategory, ProductCatalogException } from '../lead_entry/product_
 import { systemClock } from '../platform/clock';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
+import { leadListItem } from '../testing/lead_list_items';
 import {
   _emptyStateFor,
   _resultLabel,
@@ -16,8 +17,8 @@ import {
 } from './lead_management_page';
 import {
   AssignedSalesmanOption,
-  LeadListItem,
   LeadManagementException,
+  type LeadListItem,
   LeadPageResult,
   type LeadListItemFields,
   type LeadListQuery,
@@ -32,33 +33,9 @@ const session = (salesDesk: number) =>
     fromPlain({ StaffID: 9, SalesDesk: salesDesk, BranchID: 3, BranchName: 'Main' }) as JsonObject,
   );
 
-function lead(id: number, f: Partial<LeadListItemFields> = {}): LeadListItem {
-  return new LeadListItem({
-    id,
-    customerName: `Customer ${id}`,
-    mobile: '9876543210',
-    phone: '',
-    location: '',
-    assignDate: '',
-    followupDate: '',
-    products: [],
-    remarks: '',
-    assignStaffId: 5,
-    assignStaffName: 'Anil',
-    isOpen: false,
-    leadStatus: 0,
-    status: 'P',
-    leadUpdateStatus: '',
-    leadNo: '',
-    isWalkIn: false,
-    customerOut: false,
-    customerOutTime: '',
-    closedBillNo: '',
-    categoryId: 0,
-    categoryName: '',
-    ...f,
-  });
-}
+/** An assigned pending lead with a mobile number, unless told otherwise. */
+const lead = (id: number, f: Partial<LeadListItemFields> = {}): LeadListItem =>
+  leadListItem(id, { mobile: '9876543210', assignStaffId: 5, assignStaffName: 'Anil', isOpen: false, ...f });
 
 const leads = (from: number, count: number, f: Partial<LeadListItemFields> = {}) =>
   Array.from({ length: count }, (_, i) => lead(from + i, f));

@@ -3,13 +3,14 @@
 
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { StaffSession } from '../app/app_session';
 import { useServices } from '../app/services_context';
 import { LeadService } from '../lead_entry/lead_service';
 import { ProductCatalogService } from '../lead_entry/product_catalog';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { pickDate } from '../ui/date_picker';
+import { useScrollElement } from '../ui/use_scroll_element';
 import { _LeadCard } from './lead_card_view';
 import {
   _AssignmentSelector,
@@ -209,17 +210,7 @@ function LeadCards({
 }) {
   const state = useStore(controller);
   const view = controller.view(state);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, [contentRef]);
+  const scroller = useScrollElement(contentRef);
 
   const items = view.displayed;
   // The virtualiser's own state drives its re-renders; this component is not compiler-memoised.
