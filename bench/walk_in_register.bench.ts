@@ -98,9 +98,15 @@ const PROBE = `(() => {
 })();`;
 
 async function shownAfterTap(page: Page): Promise<{ ms: number; paging: string }> {
-  await page.waitForFunction('window.__tapAt !== undefined && window.__shownAt !== undefined', undefined, {
-    timeout: 30_000,
-  });
+  // A function, not a string: the app's Content-Security-Policy forbids eval in the page.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Record<string, unknown>;
+      return w.__tapAt !== undefined && w.__shownAt !== undefined;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   return (await page.evaluate('({ ms: window.__shownAt - window.__tapAt, paging: window.__page })')) as {
     ms: number;
     paging: string;

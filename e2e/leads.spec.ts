@@ -194,7 +194,10 @@ test.describe('lead list', () => {
     await page.mouse.move(195, 600);
     await expect(async () => {
       await page.mouse.wheel(0, 2000);
-      await expect(summary(page, 'leads')).toHaveText(/Showing 60 of|62 leads found/, { timeout: 500 });
+      await expect(summary(page, 'leads')).toHaveText(
+        new RegExp(`Showing 60 of ${total} leads$|• ${total} leads found$`),
+        { timeout: 500 },
+      );
     }).toPass();
   });
 
