@@ -58,15 +58,8 @@ export function LeadManagementView(props: LeadManagementViewProps) {
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const controller = useController(() => {
     const listUi: LeadListUi = {
-      showMessage: (text, success) => {
-        ui.snackBar.hideCurrent();
-        ui.snackBar.show({
-          text,
-          tone: success ? 'success' : 'error',
-          icon: success ? 'success' : 'info',
-          background: success ? SUCCESS_BACKGROUND : FAILURE_BACKGROUND,
-        });
-      },
+      showMessage: (text, success) =>
+        ui.snackBar.showOutcome(text, success, { success: SUCCESS_BACKGROUND, failure: FAILURE_BACKGROUND }),
       pickDate: (o) => pickDate(ui.overlays, o),
       scrollToTop: (ms) => void contentRef.current?.scrollToTop(ms),
     };

@@ -34,4 +34,19 @@ describe('SnackBarHost', () => {
     vi.advanceTimersByTime(1);
     expect(shown(host)).toBeUndefined();
   });
+
+  it('an outcome replaces the current one at once, in the colours given for its kind', () => {
+    const host = new SnackBarHost();
+    const colours = { success: '#287A58', failure: '#781320' };
+    host.show({ text: 'banner', durationMs: 6_000 });
+    host.showOutcome('Lead updated.', true, colours);
+    expect(host.getSnapshot().current).toMatchObject({
+      text: 'Lead updated.',
+      tone: 'success',
+      icon: 'success',
+      background: '#287A58',
+    });
+    host.showOutcome('No phone number.', false, colours);
+    expect(host.getSnapshot().current).toMatchObject({ tone: 'error', icon: 'info', background: '#781320' });
+  });
 });

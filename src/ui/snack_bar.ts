@@ -49,6 +49,20 @@ export class SnackBarHost extends Store<SnackBarState> {
   }
 
   /** Ends the current snack bar at once; the next queued one, if any, follows. */
+  /**
+   * Replaces whatever is shown with the outcome of an action: a check on the success colour, or
+   * an information mark on the failure colour.
+   */
+  showOutcome(text: string, success: boolean, colours: { success: string; failure: string }): void {
+    this.hideCurrent();
+    this.show({
+      text,
+      tone: success ? 'success' : 'error',
+      icon: success ? 'success' : 'info',
+      background: success ? colours.success : colours.failure,
+    });
+  }
+
   hideCurrent(): void {
     if (this.current.current) this.next();
   }

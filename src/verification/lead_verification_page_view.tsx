@@ -87,15 +87,8 @@ export function LeadVerificationPageView({ session, route }: { session: StaffSes
             handle={handle}
           />
         )),
-      showMessage: (text, success) => {
-        ui.snackBar.hideCurrent();
-        ui.snackBar.show({
-          text,
-          tone: success ? 'success' : 'error',
-          icon: success ? 'success' : 'info',
-          background: success ? GREEN : BRAND_RED,
-        });
-      },
+      showMessage: (text, success) =>
+        ui.snackBar.showOutcome(text, success, { success: GREEN, failure: BRAND_RED }),
       openUrl: (url) => services.platform.urlLauncher.open(url),
     });
   });
