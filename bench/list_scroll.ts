@@ -102,7 +102,7 @@ export async function measureWheelScroll(
     const after = await scrollerBox(page, selector);
     return { ...frameFigures(frames), distancePx: after.scrollTop - box.scrollTop };
   } finally {
-    await cdp.detach();
+    await cdp.detach().catch(() => undefined);
   }
 }
 
@@ -133,7 +133,8 @@ export async function withCpuThrottling<T>(page: Page, rate: number, work: () =>
     return await work();
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
-    await cdp.detach();
+    // A page that has gone (closed, or its renderer ended) has nothing left to detach from.
+    await cdp.detach().catch(() => undefined);
   }
 }
 
