@@ -1,7 +1,8 @@
 // The app's text field: label above, icon, the five border states, message under the field.
 
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { Glyph } from './glyph';
 
 export interface TextFieldProps {
   label: string;
@@ -89,6 +90,69 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
             }}
           />
         )}
+        {props.end}
+      </div>
+      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+    </div>
+  );
+}
+
+export interface PlainTextFieldProps extends Pick<
+  TextFieldProps,
+  | 'label'
+  | 'value'
+  | 'onChange'
+  | 'placeholder'
+  | 'icon'
+  | 'error'
+  | 'enterKeyHint'
+  | 'onEnter'
+  | 'end'
+  | 'testId'
+> {
+  type?: 'text' | 'password';
+  autocomplete?: 'username' | 'current-password';
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * The same field drawn with a plain input: nothing for the toolkit to hydrate, for the first
+ * screen. Like the toolkit's input it leaves capitalisation, autocorrection and spell checking
+ * off; the test id sits on the input's wrapper, as on the toolkit's host element.
+ */
+export function PlainTextField({ inputRef, ...props }: PlainTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const classes = ['tolvane-field', 'enabled'];
+  if (focused) classes.push('focused');
+  if (props.error) classes.push('invalid');
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label">{props.label}</label>
+      <div className={classes.join(' ')}>
+        {props.icon && <Glyph icon={props.icon} className="tolvane-field-icon" />}
+        <span className="tolvane-plain-input" data-testid={props.testId}>
+          <input
+            ref={inputRef}
+            aria-label={props.label}
+            value={props.value}
+            type={props.type ?? 'text'}
+            placeholder={props.placeholder}
+            enterKeyHint={props.enterKeyHint}
+            autoComplete={props.autocomplete ?? 'off'}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(e) => props.onChange(e.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || !props.onEnter) return;
+              // The field's keyboard action replaces the form's implicit submission.
+              e.preventDefault();
+              props.onEnter();
+            }}
+          />
+        </span>
         {props.end}
       </div>
       {props.error && <div className="tolvane-field-error">{props.error}</div>}
