@@ -1,7 +1,7 @@
 // The app's text field: label above, icon, the five border states, message under the field.
 
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { Glyph } from './glyph';
 
 export interface TextFieldProps {
@@ -35,67 +35,93 @@ export interface TextFieldProps {
 
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
+  return (
+    <FieldFrame
+      {...props}
+      focused={focused}
+      icon={props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
+    >
+      {props.lines ? (
+        <IonTextarea
+          aria-label={props.label}
+          data-testid={props.testId}
+          value={props.value}
+          placeholder={props.placeholder}
+          disabled={props.disabled}
+          readonly={props.readOnly}
+          maxlength={props.maxLength}
+          autocapitalize={props.autocapitalize}
+          rows={props.lines.min}
+          autoGrow
+          style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
+          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+          onIonFocus={() => setFocused(true)}
+          onIonBlur={() => setFocused(false)}
+        />
+      ) : (
+        <IonInput
+          ref={onInputElement}
+          aria-label={props.label}
+          data-testid={props.testId}
+          value={props.value}
+          type={props.type ?? 'text'}
+          placeholder={props.placeholder}
+          disabled={props.disabled}
+          readonly={props.readOnly}
+          inputmode={props.inputMode}
+          enterkeyhint={props.enterKeyHint}
+          autocomplete={props.autocomplete}
+          maxlength={props.maxLength}
+          autocapitalize={props.plain ? 'off' : props.autocapitalize}
+          {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
+          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+          onIonFocus={() => setFocused(true)}
+          onIonBlur={() => setFocused(false)}
+          onKeyDown={enterKey(props.onEnter)}
+        />
+      )}
+    </FieldFrame>
+  );
+}
+
+/** The label, the bordered row (icon, input, trailing control) and the message under it. */
+function FieldFrame(props: {
+  label: string;
+  error?: string;
+  focused: boolean;
+  disabled?: boolean;
+  readOnly?: boolean;
+  icon?: ReactNode;
+  end?: ReactNode;
+  children: ReactNode;
+}) {
   const classes = ['tolvane-field'];
   if (!props.disabled) classes.push('enabled');
-  if (focused) classes.push('focused');
+  if (props.focused) classes.push('focused');
   if (props.error) classes.push('invalid');
   if (props.readOnly) classes.push('readonly');
   return (
     <div className="tolvane-field-wrap">
       <label className="tolvane-field-label">{props.label}</label>
       <div className={classes.join(' ')}>
-        {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
-        {props.lines ? (
-          <IonTextarea
-            aria-label={props.label}
-            data-testid={props.testId}
-            value={props.value}
-            placeholder={props.placeholder}
-            disabled={props.disabled}
-            readonly={props.readOnly}
-            maxlength={props.maxLength}
-            autocapitalize={props.autocapitalize}
-            rows={props.lines.min}
-            autoGrow
-            style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-            onIonFocus={() => setFocused(true)}
-            onIonBlur={() => setFocused(false)}
-          />
-        ) : (
-          <IonInput
-            ref={onInputElement}
-            aria-label={props.label}
-            data-testid={props.testId}
-            value={props.value}
-            type={props.type ?? 'text'}
-            placeholder={props.placeholder}
-            disabled={props.disabled}
-            readonly={props.readOnly}
-            inputmode={props.inputMode}
-            enterkeyhint={props.enterKeyHint}
-            autocomplete={props.autocomplete}
-            maxlength={props.maxLength}
-            autocapitalize={props.plain ? 'off' : props.autocapitalize}
-            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-            onIonFocus={() => setFocused(true)}
-            onIonBlur={() => setFocused(false)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' || !props.onEnter) return;
-              // The field's own keyboard action replaces the form's implicit submission (an Ionic
-              // submit button puts a hidden one in the form), so "next" only moves on.
-              e.preventDefault();
-              props.onEnter();
-            }}
-          />
-        )}
+        {props.icon}
+        {props.children}
         {props.end}
       </div>
       {props.error && <div className="tolvane-field-error">{props.error}</div>}
     </div>
   );
 }
+
+// The field's own keyboard action replaces the form's implicit submission (a submit button puts
+// one in the form), so "next" only moves on.
+const enterKey =
+  (onEnter: (() => void) | undefined) =>
+  (e: KeyboardEvent): void => {
+    if (e.key !== 'Enter' || !onEnter) return;
+    e.preventDefault();
+    onEnter();
+  };
 
 export interface PlainTextFieldProps extends Pick<
   TextFieldProps,
@@ -122,40 +148,30 @@ export interface PlainTextFieldProps extends Pick<
  */
 export function PlainTextField({ inputRef, ...props }: PlainTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const classes = ['tolvane-field', 'enabled'];
-  if (focused) classes.push('focused');
-  if (props.error) classes.push('invalid');
   return (
-    <div className="tolvane-field-wrap">
-      <label className="tolvane-field-label">{props.label}</label>
-      <div className={classes.join(' ')}>
-        {props.icon && <Glyph icon={props.icon} className="tolvane-field-icon" />}
-        <span className="tolvane-plain-input" data-testid={props.testId}>
-          <input
-            ref={inputRef}
-            aria-label={props.label}
-            value={props.value}
-            type={props.type ?? 'text'}
-            placeholder={props.placeholder}
-            enterKeyHint={props.enterKeyHint}
-            autoComplete={props.autocomplete ?? 'off'}
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            onChange={(e) => props.onChange(e.target.value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' || !props.onEnter) return;
-              // The field's keyboard action replaces the form's implicit submission.
-              e.preventDefault();
-              props.onEnter();
-            }}
-          />
-        </span>
-        {props.end}
-      </div>
-      {props.error && <div className="tolvane-field-error">{props.error}</div>}
-    </div>
+    <FieldFrame
+      {...props}
+      focused={focused}
+      icon={props.icon && <Glyph icon={props.icon} className="tolvane-field-icon" />}
+    >
+      <span className="tolvane-plain-input" data-testid={props.testId}>
+        <input
+          ref={inputRef}
+          aria-label={props.label}
+          value={props.value}
+          type={props.type ?? 'text'}
+          placeholder={props.placeholder}
+          enterKeyHint={props.enterKeyHint}
+          autoComplete={props.autocomplete ?? 'off'}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => props.onChange(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onKeyDown={enterKey(props.onEnter)}
+        />
+      </span>
+    </FieldFrame>
   );
 }
