@@ -33,11 +33,14 @@ const PROBE = `(() => {
     if (ev.target && ev.target.closest && ev.target.closest('[data-testid="sign-in"]'))
       window.__clickAt = performance.now();
   }, true);
+  // The sign-in's controls are plain elements, live once rendered; they show only once the
+  // toolkit's content element round them has hydrated (until then it hides what it holds).
+  const shown = (el) => visible(el) && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const appReady = () => {
-    const button = hydrated('[data-testid="sign-in"]');
-    return !!button && !button.hasAttribute('disabled') &&
-      visible(document.querySelector('[data-testid="user-id"] input')) &&
-      visible(document.querySelector('[data-testid="password"] input'));
+    const button = document.querySelector('[data-testid="sign-in"]');
+    return !!hydrated('ion-content.login-page') && shown(button) && !button.disabled &&
+      shown(document.querySelector('[data-testid="user-id"] input')) &&
+      shown(document.querySelector('[data-testid="password"] input'));
   };
   const blankReady = () => !!hydrated('ion-title') && !!hydrated('ion-content') &&
     visible(document.querySelector('[data-testid="blank-ready"]'));

@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 export const MIN_HIT_PX = 48;
 
 const CONTROLS =
-  'button, a[href], ion-button, ion-checkbox, ion-toggle, ion-back-button, [role="button"], [role="checkbox"], [role="switch"]';
+  'button, a[href], ion-button, ion-checkbox, input[type="checkbox"], ion-toggle, ion-back-button, [role="button"], [role="checkbox"], [role="switch"]';
 
 /** Fails on any visible control in `root` (default: the top page and open overlays) with a smaller hit area. */
 export async function expectHitAreas(page: Page, root?: string): Promise<void> {

@@ -57,6 +57,29 @@ test.describe('sign-in screen', () => {
     await expect.poll(() => signInRequests).toBe(1);
   });
 
+  test('the fields tell the phone what they hold; the eye shows and hides the password', async ({ page }) => {
+    await openApp(page);
+    const form = signInForm(page);
+    for (const [field, autocomplete, enterkeyhint, type] of [
+      [form.userId, 'username', 'next', 'text'],
+      [form.password, 'current-password', 'done', 'password'],
+    ] as const) {
+      await expect(field).toHaveAttribute('autocomplete', autocomplete);
+      await expect(field).toHaveAttribute('enterkeyhint', enterkeyhint);
+      await expect(field).toHaveAttribute('type', type);
+      await expect(field).toHaveAttribute('autocapitalize', 'off');
+    }
+    await expect(form.userId).toHaveAccessibleName('User ID');
+    await expect(form.password).toHaveAccessibleName('Password');
+
+    await form.password.fill('secret');
+    await topPage(page).getByRole('button', { name: 'Show password' }).click();
+    await expect(form.password).toHaveAttribute('type', 'text');
+    await expect(form.password).toHaveValue('secret');
+    await topPage(page).getByRole('button', { name: 'Hide password' }).click();
+    await expect(form.password).toHaveAttribute('type', 'password');
+  });
+
   test("a wrong password shows the server's message in the snack bar", async ({ page }) => {
     await openApp(page);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/CheckStaffExist'));

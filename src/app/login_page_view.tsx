@@ -1,16 +1,18 @@
 // The sign-in screen.
 
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef } from 'react';
 import { loadDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
-import { TextField } from '../ui/text_field';
+import { Glyph } from '../ui/glyph';
+import { PlainTextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import { _BrandHeader } from './app_brand';
 import type { StaffBranchOption, StaffSession } from './app_session';
 import { showAlert } from './dialogs';
 import { LoginController } from './login_page';
+import './login_page_view.css';
 import { useServices } from './services_context';
 
 export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
@@ -59,7 +61,7 @@ function prefetchSignedInScreens(): () => void {
 export function LoginPage() {
   const services = useServices();
   const ui = useUi();
-  const passwordRef = useRef<HTMLIonInputElement | null>(null);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
   const controller = useController(
     () =>
       new LoginController(
@@ -121,7 +123,7 @@ export function LoginPage() {
         >
           <h1>Welcome back</h1>
           <p className="login-sub">Sign in to continue to Tolvane Sales</p>
-          <TextField
+          <PlainTextField
             label="User ID"
             placeholder="Enter your user ID"
             icon={personOutline}
@@ -131,9 +133,9 @@ export function LoginPage() {
             enterKeyHint="next"
             autocomplete="username"
             testId="user-id"
-            onEnter={() => void passwordRef.current?.setFocus()}
+            onEnter={() => passwordRef.current?.focus()}
           />
-          <TextField
+          <PlainTextField
             label="Password"
             placeholder="Enter your password"
             icon={lockClosedOutline}
@@ -144,9 +146,7 @@ export function LoginPage() {
             enterKeyHint="done"
             autocomplete="current-password"
             testId="password"
-            onInputElement={(el) => {
-              passwordRef.current = el;
-            }}
+            inputRef={passwordRef}
             onEnter={() => void controller._signIn()}
             end={
               <button
@@ -156,44 +156,34 @@ export function LoginPage() {
                 aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => controller.toggleObscurePassword()}
               >
-                <IonIcon aria-hidden="true" icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
+                <Glyph icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
+          {/* Plain controls drawn like the toolkit's: the first screen has nothing to hydrate. */}
           <div className="login-row">
-            <IonCheckbox
-              className="tolvane-hit"
-              labelPlacement="end"
-              checked={state.rememberMe}
-              onIonChange={(e) => controller.setRememberMe(e.detail.checked)}
-            >
-              Remember me
-            </IonCheckbox>
-            <IonButton
-              fill="clear"
-              size="small"
-              className="forgot tolvane-hit"
-              onClick={() => controller.forgotPassword()}
-            >
+            <label className="login-remember tolvane-hit">
+              <input
+                type="checkbox"
+                checked={state.rememberMe}
+                onChange={(e) => controller.setRememberMe(e.target.checked)}
+              />
+              <span>Remember me</span>
+            </label>
+            <button type="button" className="forgot tolvane-hit" onClick={() => controller.forgotPassword()}>
               Forgot password?
-            </IonButton>
+            </button>
           </div>
-          <IonButton
-            type="submit"
-            expand="block"
-            className="sign-in-button"
-            disabled={state.busy}
-            data-testid="sign-in"
-          >
+          <button type="submit" className="sign-in-button" disabled={state.busy} data-testid="sign-in">
             {state.busy ? (
               <IonSpinner name="crescent" aria-label="Signing in" />
             ) : (
               <>
                 SIGN IN
-                <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
+                <Glyph icon={arrowForward} className="sign-in-arrow" />
               </>
             )}
-          </IonButton>
+          </button>
         </form>
         <div className="login-footer">
           <div className="login-footer-line">{'Secure access  •  Tolvane Sales App'}</div>

@@ -1,7 +1,8 @@
 // The app's text field: label above, icon, the five border states, message under the field.
 
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { Glyph } from './glyph';
 
 export interface TextFieldProps {
   label: string;
@@ -45,11 +46,6 @@ export interface TextFieldProps {
 export function TextField({ onInputElement, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const messageId = useId();
-  const classes = ['tolvane-field'];
-  if (!props.disabled) classes.push('enabled');
-  if (focused) classes.push('focused');
-  if (props.error) classes.push('invalid');
-  if (props.readOnly) classes.push('readonly');
   const onInput = (target: EventTarget | null, raw: string) => {
     const next = props.filter ? props.filter(raw) : raw;
     if (next !== raw && target) (target as HTMLIonInputElement).value = next;
@@ -73,51 +69,145 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
   const count = props.value.length;
   const limit = props.maxLength ?? Infinity;
   return (
-    <div className="tolvane-field-wrap">
-      <label className="tolvane-field-label">{props.label}</label>
-      <div className={classes.join(' ')}>
-        {props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
-        {props.lines ? (
-          <IonTextarea
-            {...common}
-            readonly={props.readOnly}
-            autocapitalize={props.autocapitalize}
-            rows={props.lines.min}
-            autoGrow
-            style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
-            onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
-          />
-        ) : (
-          <IonInput
-            {...common}
-            ref={onInputElement}
-            type={props.type ?? 'text'}
-            readonly={props.readOnly}
-            autocomplete={props.autocomplete}
-            autocapitalize={props.plain ? 'off' : props.autocapitalize}
-            {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
-            onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' || !props.onEnter) return;
-              // The field's own keyboard action replaces the form's implicit submission (an Ionic
-              // submit button puts a hidden one in the form), so "next" only moves on.
-              e.preventDefault();
-              props.onEnter();
-            }}
-          />
-        )}
-        {props.end}
-      </div>
-      <div className="tolvane-field-foot">
-        <div id={messageId} className="tolvane-field-error">
-          {props.error}
-        </div>
-        {props.counter && count >= limit * 0.8 && (
+    <FieldFrame
+      {...props}
+      focused={focused}
+      messageId={messageId}
+      icon={props.icon && <IonIcon icon={props.icon} className="tolvane-field-icon" aria-hidden="true" />}
+      count={
+        props.counter && count >= limit * 0.8 ? (
           <div className={`tolvane-field-count ${count >= limit ? 'full' : ''}`}>
             {count} / {limit}
           </div>
-        )}
+        ) : undefined
+      }
+    >
+      {props.lines ? (
+        <IonTextarea
+          {...common}
+          readonly={props.readOnly}
+          autocapitalize={props.autocapitalize}
+          rows={props.lines.min}
+          autoGrow
+          style={{ '--tolvane-field-max-lines': props.lines.max } as CSSProperties}
+          onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+        />
+      ) : (
+        <IonInput
+          {...common}
+          ref={onInputElement}
+          type={props.type ?? 'text'}
+          readonly={props.readOnly}
+          autocomplete={props.autocomplete}
+          autocapitalize={props.plain ? 'off' : props.autocapitalize}
+          {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
+          onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+          onKeyDown={enterKey(props.onEnter)}
+        />
+      )}
+    </FieldFrame>
+  );
+}
+
+/** The label, the bordered row (icon, input, trailing control), the message and the count under it. */
+function FieldFrame(props: {
+  label: string;
+  error?: string;
+  focused: boolean;
+  disabled?: boolean;
+  readOnly?: boolean;
+  messageId: string;
+  icon?: ReactNode;
+  end?: ReactNode;
+  count?: ReactNode;
+  children: ReactNode;
+}) {
+  const classes = ['tolvane-field'];
+  if (!props.disabled) classes.push('enabled');
+  if (props.focused) classes.push('focused');
+  if (props.error) classes.push('invalid');
+  if (props.readOnly) classes.push('readonly');
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label">{props.label}</label>
+      <div className={classes.join(' ')}>
+        {props.icon}
+        {props.children}
+        {props.end}
+      </div>
+      <div className="tolvane-field-foot">
+        <div id={props.messageId} className="tolvane-field-error">
+          {props.error}
+        </div>
+        {props.count}
       </div>
     </div>
+  );
+}
+
+// The field's own keyboard action replaces the form's implicit submission (an Ionic submit
+// button puts a hidden one in the form), so "next" only moves on.
+const enterKey =
+  (onEnter: (() => void) | undefined) =>
+  (e: KeyboardEvent): void => {
+    if (e.key !== 'Enter' || !onEnter) return;
+    e.preventDefault();
+    onEnter();
+  };
+
+export interface PlainTextFieldProps extends Pick<
+  TextFieldProps,
+  | 'label'
+  | 'value'
+  | 'onChange'
+  | 'placeholder'
+  | 'icon'
+  | 'error'
+  | 'enterKeyHint'
+  | 'onEnter'
+  | 'end'
+  | 'testId'
+> {
+  type?: 'text' | 'password';
+  autocomplete?: 'username' | 'current-password';
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * The same field drawn with a plain input: nothing for the toolkit to hydrate, for the first
+ * screen. Like the toolkit's input it leaves capitalisation, autocorrection and spell checking
+ * off; the test id sits on the input's wrapper, as on the toolkit's host element.
+ */
+export function PlainTextField({ inputRef, ...props }: PlainTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const messageId = useId();
+  return (
+    <FieldFrame
+      {...props}
+      focused={focused}
+      messageId={messageId}
+      icon={props.icon && <Glyph icon={props.icon} className="tolvane-field-icon" />}
+    >
+      <span className="tolvane-plain-input" data-testid={props.testId}>
+        <input
+          ref={inputRef}
+          aria-label={props.label}
+          aria-describedby={messageId}
+          aria-invalid={props.error ? true : undefined}
+          value={props.value}
+          type={props.type ?? 'text'}
+          placeholder={props.placeholder}
+          enterKeyHint={props.enterKeyHint}
+          autoComplete={props.autocomplete ?? 'off'}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => props.onChange(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onKeyDown={enterKey(props.onEnter)}
+        />
+      </span>
+    </FieldFrame>
   );
 }
