@@ -192,7 +192,8 @@ export async function run(): Promise<void> {
 
     // The yardstick: the same distance of static, never re-rendered boxes of the cards' size, in
     // the same browser, so a loaded machine shows in both figures.
-    const plain = await context.newPage();
+    const plainContext = await browser.newContext({ viewport: VIEWPORT });
+    const plain = await plainContext.newPage();
     await plain.setContent(staticList(loaded, scrollHeight / loaded));
     const staticFull = await measureWheelScroll(plain, '#list', {
       maxDistancePx: distance,
@@ -202,7 +203,7 @@ export async function run(): Promise<void> {
     const staticSlow = await withCpuThrottling(plain, 4, () =>
       measureWheelScroll(plain, '#list', { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
     );
-    await plain.close();
+    await plainContext.close();
 
     const tapMedian = median(taps);
     const ratio = heap500 / heap20;
