@@ -199,10 +199,8 @@ export async function run(): Promise<void> {
       maxDistancePx: distance,
       speedPxPerSecond: WHEEL_PX_PER_S,
     });
-    await plain.evaluate(() => ((document.querySelector('#list') as HTMLElement).scrollTop = 0));
-    const staticSlow = await withCpuThrottling(plain, 4, () =>
-      measureWheelScroll(plain, '#list', { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
-    );
+    // No throttled run of the yardstick: this Chromium build ends the whole browser when a
+    // scroll gesture is synthesised over static content with the CPU throttled.
     await plainContext.close();
 
     const tapMedian = median(taps);
@@ -222,7 +220,6 @@ export async function run(): Promise<void> {
     for (const r of scrollRows(`${loaded} cards, wheel`, full, 55, 50)) console.log(r);
     for (const r of scrollRows(`${loaded} cards, wheel, CPU 4x slower`, slow, 50)) console.log(r);
     for (const r of scrollRows('yardstick: static boxes, wheel', staticFull)) console.log(r);
-    for (const r of scrollRows('yardstick: static boxes, CPU 4x slower', staticSlow)) console.log(r);
     console.log(`  ${'cards in the DOM after the scroll'.padEnd(46)} ${String(rendered).padStart(12)}`);
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
     console.log(`  ${`JS heap, ${firstCount} cards loaded`.padEnd(46)} ${mb(heap20).padStart(12)}`);
