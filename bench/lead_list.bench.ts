@@ -5,11 +5,10 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { buildApp } from './app_build';
 import { startTestServer } from '../server/start_test_server';
 import {
   jumpScroller,
@@ -19,7 +18,6 @@ import {
   type ScrollFigures,
 } from './list_scroll';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const VIEWPORT = { width: 390, height: 844 };
 const TAPS = Math.max(1, Number(process.env.BENCH_LEAD_TAPS) || 9);
 const CARDS = 500;
@@ -150,12 +148,7 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: work, emptyOutDir: true },
-    });
+    await buildApp(work);
     server = await startTestServer({ distDir: work, seed: { leadCount: SEEDED_LEADS } });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const context = await browser.newContext({ viewport: VIEWPORT });

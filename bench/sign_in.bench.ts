@@ -4,15 +4,13 @@
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { appPackageVersion } from '../server/context';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { buildApp } from './app_build';
 import { startTestServer } from '../server/start_test_server';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ITERATIONS = Math.max(1, Number(process.env.BENCH_SIGN_IN_ITERATIONS) || 9);
 const GOAL_MS = 400;
 
@@ -94,12 +92,7 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: work, emptyOutDir: true },
-    });
+    await buildApp(work);
     server = await startTestServer({ distDir: work, signIns: { verifiedForMs: 5_000 } });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     // The server briefly takes freshly verified credentials as verified (so a sign-in's service

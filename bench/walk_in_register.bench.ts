@@ -6,12 +6,11 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { localDate, localStamp } from '../server/lead_store';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { buildApp } from './app_build';
 import { startTestServer } from '../server/start_test_server';
 import {
   jumpScroller,
@@ -21,7 +20,6 @@ import {
   type ScrollFigures,
 } from './list_scroll';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WALK_INS = 300;
 const BRANCH = 1;
 const OPENINGS = Math.max(1, Number(process.env.BENCH_WALK_IN_OPENINGS) || 7);
@@ -158,12 +156,7 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: work, emptyOutDir: true },
-    });
+    await buildApp(work);
     const now = new Date();
     server = await startTestServer({ distDir: work, now: () => new Date() });
     seedBusyDay(server.ctx.db, now);
