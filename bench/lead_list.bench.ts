@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { buildApp } from './app_build';
+import { median } from './figures';
 import { startTestServer } from '../server/start_test_server';
 import {
   jumpScroller,
@@ -106,12 +107,6 @@ async function loadCards(page: Page, wanted: number): Promise<number> {
     count = await shownCount(page);
   }
   return count;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 const row = (label: string, value: string, goal: string, met: boolean) =>

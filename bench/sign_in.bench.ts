@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { appPackageVersion } from '../server/context';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { buildApp } from './app_build';
+import { median } from './figures';
 import { startTestServer } from '../server/start_test_server';
 
 const ITERATIONS = Math.max(1, Number(process.env.BENCH_SIGN_IN_ITERATIONS) || 9);
@@ -76,12 +77,6 @@ async function signInOnce(browser: Browser, origin: string, userId: string, floo
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 const line = (label: string, values: number[], goal?: string) =>

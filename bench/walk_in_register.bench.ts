@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { localDate, localStamp } from '../server/lead_store';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { buildApp } from './app_build';
+import { median } from './figures';
 import { startTestServer } from '../server/start_test_server';
 import {
   jumpScroller,
@@ -136,12 +137,6 @@ function scrollRows(
   );
   return rows;
 }
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 async function signInAsManager(page: Page): Promise<void> {
   await page.getByTestId('user-id').locator('input').fill('manager');
