@@ -28,8 +28,7 @@ const TAB = '.tolvane-page-top [data-tab="leads"]';
 const SCROLLER = `${TAB} ion-content.lead-content`;
 // Stop short of the end so that the list does not load further pages while it is measured.
 const END_MARGIN_PX = 700;
-// A brisk, steady wheel (asked of the browser; it delivers about 60 % of it): some seven cards a
-// second pass the viewport.
+// A brisk, steady wheel: some twelve cards a second pass the viewport.
 const WHEEL_PX_PER_S = 4000;
 
 // Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton.

@@ -22,12 +22,23 @@ export interface ScrollOptions {
 }
 
 // Plain script text: a transpiled function would carry the bundler's helpers into the page.
-const START_COUNTING = `(() => {
+// Counts animation frames until the scroller first reaches `target` (its scrollTop): this
+// Chromium's synthesised wheel moves twice the distance asked for, over twice the time, so without
+// the cut a run would end with seconds of frames pinned at the list's end, nothing to draw. The
+// position is read in a task after each frame, when layout is clean, so reading it forces none.
+const startCounting = (selector: string, target: number) => `(async () => {
+  const host = document.querySelector(${JSON.stringify(selector)});
+  const el = host.getScrollElement ? await host.getScrollElement() : host;
   window.__frames = [];
   window.__counting = true;
+  window.__reachedAt = undefined;
   const tick = (t) => {
     if (!window.__counting) return;
     window.__frames.push(t);
+    if (window.__reachedAt === undefined)
+      setTimeout(() => {
+        if (window.__reachedAt === undefined && el.scrollTop >= ${target} - 1) window.__reachedAt = t;
+      }, 0);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -71,8 +82,9 @@ export async function jumpScroller(page: Page, selector: string, to: 'top' | 'bo
 }
 
 /**
- * Scrolls the scroller from where it is to its end with a synthesised wheel gesture (the
- * browser's own input pipeline, not scrollTop writes) while counting animation frames.
+ * Scrolls the scroller from where it is to its end (or `maxDistancePx` on) with a synthesised
+ * wheel gesture (the browser's own input pipeline, not scrollTop writes), counting animation
+ * frames until it gets there.
  */
 export async function measureWheelScroll(
   page: Page,
@@ -84,7 +96,7 @@ export async function measureWheelScroll(
   const distance = Math.min(box.room, options.maxDistancePx ?? Number.POSITIVE_INFINITY);
   const cdp = await page.context().newCDPSession(page);
   try {
-    await page.evaluate(START_COUNTING);
+    await page.evaluate(startCounting(selector, box.scrollTop + distance));
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x),
       y: Math.round(box.y),
@@ -95,12 +107,13 @@ export async function measureWheelScroll(
       repeatCount: 1,
     });
     const frames = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __counting: boolean };
+      const w = window as unknown as { __frames: number[]; __counting: boolean; __reachedAt?: number };
       w.__counting = false;
-      return w.__frames;
+      const end = w.__reachedAt;
+      return end === undefined ? w.__frames : w.__frames.filter((t) => t <= end);
     });
     const after = await scrollerBox(page, selector);
-    return { ...frameFigures(frames), distancePx: after.scrollTop - box.scrollTop };
+    return { ...frameFigures(frames), distancePx: Math.min(after.scrollTop - box.scrollTop, distance) };
   } finally {
     await cdp.detach().catch(() => undefined);
   }

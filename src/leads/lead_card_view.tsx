@@ -41,6 +41,16 @@ export const CARD_COLOURS = {
   inShowroom: '#287A58',
 } as const;
 
+// The colours of the card's icons, drawn as images in their colour (cheaper to paint than masks).
+const ICON_COLOURS = {
+  chip: '#756D70',
+  disabled: '#B5AEB0',
+  label: '#B51F32',
+  remarks: '#81797C',
+  request: '#B16A16',
+  product: '#865812',
+} as const;
+
 export interface _Temperature {
   readonly label: string;
   readonly colour: string;
@@ -117,19 +127,17 @@ function _RoundIconButton(props: {
       onClick={props.onTap}
     >
       <span className="round-icon-circle">
-        <Glyph icon={props.icon} />
+        <Glyph icon={props.icon} colour={props.enabled ? props.colour : ICON_COLOURS.disabled} />
       </span>
     </button>
   );
 }
 
 function _InfoChip({ icon, text, colour }: { icon: string; text: string; colour?: string }) {
-  const style = colour
-    ? ({ '--chip-icon': colour, '--chip-text': _textShade(colour) } as CSSProperties)
-    : undefined;
+  const style = colour ? ({ '--chip-text': _textShade(colour) } as CSSProperties) : undefined;
   return (
     <span className="info-chip" style={style} title={text}>
-      <Glyph icon={icon} />
+      <Glyph icon={icon} colour={colour ?? ICON_COLOURS.chip} />
       <span className="info-chip-text">{text}</span>
     </span>
   );
@@ -138,7 +146,7 @@ function _InfoChip({ icon, text, colour }: { icon: string; text: string; colour?
 function _LabelValue({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="label-value">
-      <Glyph icon={icon} />
+      <Glyph icon={icon} colour={ICON_COLOURS.label} />
       <span className="label-value-text">
         <span className="label-value-label">{label}: </span>
         <b>{value}</b>
@@ -150,7 +158,7 @@ function _LabelValue({ icon, label, value }: { icon: string; label: string; valu
 function _RequestBadge({ code }: { code: string }) {
   return (
     <div className="request-badge">
-      <Glyph icon={hourglassOutline} />
+      <Glyph icon={hourglassOutline} colour={ICON_COLOURS.request} />
       <span>{_requestBadgeText(code)}</span>
     </div>
   );
@@ -171,12 +179,8 @@ function LeadCardBody(props: LeadCardProps) {
       className={`lead-card lead-card-buttons-${showActions ? 4 : 3}`}
       data-key={`lead-card-${lead.id}`}
       aria-label={lead.customerName}
+      style={{ '--stripe': `linear-gradient(90deg, ${stripe}, ${stripe}73)` } as CSSProperties}
     >
-      <div
-        className="lead-card-stripe"
-        aria-hidden="true"
-        style={{ background: `linear-gradient(90deg, ${stripe}, ${stripe}73)` }}
-      />
       <div className="lead-card-body">
         <div className="lead-card-header">
           <div className="lead-card-identity">
@@ -258,7 +262,7 @@ function LeadCardBody(props: LeadCardProps) {
             ))}
             {extraProducts > 0 && (
               <span className="product-chip">
-                <Glyph icon={add} />
+                <Glyph icon={add} colour={ICON_COLOURS.product} />
                 {`${extraProducts} more`}
               </span>
             )}
@@ -276,7 +280,7 @@ function LeadCardBody(props: LeadCardProps) {
 
         {trimText(lead.remarks) !== '' && (
           <div className="lead-card-remarks">
-            <Glyph icon={documentTextOutline} />
+            <Glyph icon={documentTextOutline} colour={ICON_COLOURS.remarks} />
             <span>{lead.remarks}</span>
           </div>
         )}

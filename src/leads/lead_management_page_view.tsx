@@ -206,13 +206,15 @@ function LeadCards({
   const scroller = useScrollElement(contentRef);
 
   const items = view.displayed;
+  // A new key function makes the virtualiser rebuild every item's measurement: one per list.
+  const itemKey = useCallback((i: number) => items[i]!.id, [items]);
   // The virtualiser's own state drives its re-renders; this component is not compiler-memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD_PX,
-    getItemKey: (i) => items[i]!.id,
+    getItemKey: itemKey,
     gap: CARD_GAP_PX,
     overscan: 4,
     paddingStart: LIST_TOP_PX,

@@ -1,31 +1,67 @@
-// An ionicons icon drawn as a CSS mask in the current text colour: one plain element, where an
-// IonIcon is a custom element with its own shadow root and SVG. For icons repeated in long lists
-// (dozens per card, cards mounted as they scroll in); the icon data is the bundled ionicons SVG.
+// An ionicons icon as one plain element, where an IonIcon is a custom element with its own shadow
+// root and SVG. For icons repeated in long lists (dozens per card, cards mounted as they scroll
+// in); the icon data is the bundled ionicons SVG.
+//
+// With a colour, the glyph is a background image of the SVG filled in that colour: the cheapest
+// to paint. Without one it is a mask over the current text colour, which follows the CSS (hover,
+// disabled, theme) but costs a mask layer wherever it is drawn.
 
 import type { CSSProperties } from 'react';
 import './glyph.css';
 
-// The rules an IonIcon's shadow root gives the same SVG, so outline icons keep their strokes.
-const ICON_RULES =
-  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
-const masks = new Map<string, string>();
+const images = new Map<string, string>();
 
-/** The CSS image of an ionicons icon value, with its stroke rules inlined. */
-export function glyphMask(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
+/** The CSS image of an ionicons icon value, drawn in `colour`, strokes kept as an IonIcon has them. */
+function glyphImage(icon: string, colour: string): string {
+  const key = `${colour}\n${icon}`;
+  let image = images.get(key);
+  if (image === undefined) {
+    // The rules an IonIcon's shadow root gives the same SVG.
+    const rules = `<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`;
     const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
-    const styled = svg.replace(/^(<svg[^>]*>)/, `$1${ICON_RULES}`);
-    mask = `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
-    masks.set(icon, mask);
+    const styled = svg.replace(/^(<svg[^>]*>)/, `$1${rules}`);
+    image = `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
+    images.set(key, image);
   }
-  return mask;
+  return image;
+}
+
+// One class per icon and colour, its rule added to a style sheet of the page on first use: an
+// inline style would make the browser parse the image's data on every mount and keep each glyph
+// from sharing its computed style.
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
+
+function glyphClass(icon: string, colour: string): string {
+  const key = `${colour}\n${icon}`;
+  let name = classes.get(key);
+  if (name === undefined) {
+    name = `glyph-${classes.size}`;
+    if (sheet === null) {
+      const element = document.createElement('style');
+      element.dataset.glyphs = '';
+      document.head.append(element);
+      sheet = element.sheet;
+    }
+    sheet?.insertRule(`.${name}{background-image:${glyphImage(icon, colour)}}`, sheet.cssRules.length);
+    classes.set(key, name);
+  }
+  return name;
+}
+
+/** The CSS mask image of an ionicons icon value. */
+export function glyphMask(icon: string): string {
+  return glyphImage(icon, '#000');
 }
 
 /** A decorative icon (hidden from assistive technology), sized by the font size. */
-export function Glyph({ icon, className }: { icon: string; className?: string }) {
+export function Glyph({ icon, className, colour }: { icon: string; className?: string; colour?: string }) {
+  const extra = className ? ` ${className}` : '';
+  if (colour !== undefined) {
+    return <span className={`glyph ${glyphClass(icon, colour)}${extra}`} aria-hidden="true" />;
+  }
   const mask = glyphMask(icon);
   const style = { WebkitMaskImage: mask, maskImage: mask } as CSSProperties;
-  return <span className={className ? `glyph ${className}` : 'glyph'} style={style} aria-hidden="true" />;
+  return <span className={`glyph glyph-mask${extra}`} style={style} aria-hidden="true" />;
 }
