@@ -133,6 +133,8 @@ test.describe('lead list', () => {
     page,
     server,
   }) => {
+    // Two tabs, the filter panel with its pickers and three pages: longer than one default run.
+    test.setTimeout(60_000);
     await openApp(page);
     await signIn(page, 'manager');
     await openTab(page, 'Walk In');

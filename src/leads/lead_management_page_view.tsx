@@ -35,7 +35,7 @@ import './lead_management_page.css';
 export const SUCCESS_BACKGROUND = '#287A58';
 export const FAILURE_BACKGROUND = '#781320';
 /** A first guess at a card's height; each card is measured once drawn. */
-const ESTIMATED_CARD_PX = 320;
+const ESTIMATED_CARD_PX = 290;
 const CARD_GAP_PX = 11;
 /** Room under the last card for the shell's floating button. */
 const BOTTOM_SPACE_PX = 96;

@@ -3,10 +3,13 @@
 
 import { Glyph } from '../ui/glyph';
 
+/** The button's icon colour (an image in that colour: cheaper to draw down a long list). */
+const ICON_COLOUR = '#575053';
+
 export function WalkInIconButton({ icon, label, onTap }: { icon: string; label: string; onTap(): void }) {
   return (
     <button type="button" className="walk-in-icon-button" title={label} aria-label={label} onClick={onTap}>
-      <Glyph icon={icon} />
+      <Glyph icon={icon} colour={ICON_COLOUR} />
     </button>
   );
 }

@@ -472,8 +472,8 @@ function _Tag({ icon, text, colour = 'grey' }: { icon: string; text: string; col
   const c = COLOURS[colour];
   return (
     <span className="walk-in-tag" style={{ color: c.text, background: c.tint }}>
-      <span className="walk-in-tag-icon" style={{ color: c.fill }}>
-        <Glyph icon={icon} />
+      <span className="walk-in-tag-icon">
+        <Glyph icon={icon} colour={c.fill} />
       </span>
       {text}
     </span>
