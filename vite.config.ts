@@ -26,8 +26,6 @@ export default defineConfig({
       'ion-title',
       'ion-buttons',
       'ion-button',
-      'ion-input',
-      'ion-checkbox',
       'ion-spinner',
     ]),
     firstPaintPreloads({
