@@ -6,35 +6,27 @@
 // to paint. Without one it is a mask over the current text colour, which follows the CSS (hover,
 // disabled, theme) but costs a mask layer wherever it is drawn.
 
-import type { CSSProperties } from 'react';
 import './glyph.css';
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
-const images = new Map<string, string>();
 
 /** The CSS image of an ionicons icon value, drawn in `colour`, strokes kept as an IonIcon has them. */
 function glyphImage(icon: string, colour: string): string {
-  const key = `${colour}\n${icon}`;
-  let image = images.get(key);
-  if (image === undefined) {
-    // The rules an IonIcon's shadow root gives the same SVG.
-    const rules = `<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`;
-    const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
-    const styled = svg.replace(/^(<svg[^>]*>)/, `$1${rules}`);
-    image = `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
-    images.set(key, image);
-  }
-  return image;
+  // The rules an IonIcon's shadow root gives the same SVG.
+  const rules = `<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`;
+  const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+  const styled = svg.replace(/^(<svg[^>]*>)/, `$1${rules}`);
+  return `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
 }
 
-// One class per icon and colour, its rule added to a style sheet of the page on first use: an
-// inline style would make the browser parse the image's data on every mount and keep each glyph
-// from sharing its computed style.
+// One class per icon and colour (or mask), its rule added to a style sheet of the page on first
+// use: an inline style would make the browser parse the image's data on every mount and keep each
+// glyph from sharing its computed style.
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | null = null;
 
-function glyphClass(icon: string, colour: string): string {
-  const key = `${colour}\n${icon}`;
+function glyphClass(icon: string, colour: string | undefined): string {
+  const key = `${colour ?? 'mask'}\n${icon}`;
   let name = classes.get(key);
   if (name === undefined) {
     name = `glyph-${classes.size}`;
@@ -44,24 +36,18 @@ function glyphClass(icon: string, colour: string): string {
       document.head.append(element);
       sheet = element.sheet;
     }
-    sheet?.insertRule(`.${name}{background-image:${glyphImage(icon, colour)}}`, sheet.cssRules.length);
+    const image = glyphImage(icon, colour ?? '#000');
+    const body =
+      colour === undefined ? `-webkit-mask-image:${image};mask-image:${image}` : `background-image:${image}`;
+    sheet?.insertRule(`.${name}{${body}}`, sheet.cssRules.length);
     classes.set(key, name);
   }
   return name;
 }
 
-/** The CSS mask image of an ionicons icon value. */
-export function glyphMask(icon: string): string {
-  return glyphImage(icon, '#000');
-}
-
 /** A decorative icon (hidden from assistive technology), sized by the font size. */
 export function Glyph({ icon, className, colour }: { icon: string; className?: string; colour?: string }) {
+  const kind = colour === undefined ? 'glyph glyph-mask' : 'glyph';
   const extra = className ? ` ${className}` : '';
-  if (colour !== undefined) {
-    return <span className={`glyph ${glyphClass(icon, colour)}${extra}`} aria-hidden="true" />;
-  }
-  const mask = glyphMask(icon);
-  const style = { WebkitMaskImage: mask, maskImage: mask } as CSSProperties;
-  return <span className={`glyph glyph-mask${extra}`} style={style} aria-hidden="true" />;
+  return <span className={`${kind} ${glyphClass(icon, colour)}${extra}`} aria-hidden="true" />;
 }
