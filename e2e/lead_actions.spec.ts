@@ -277,7 +277,12 @@ test.describe('manager on the walk-in page', () => {
     await signIn(page, 'manager');
     await openTab(page, 'Walk In');
     const tab = topPage(page).locator('[data-tab="walkin"]');
-    const card = tab.locator('.lead-card').first();
+    // A walk-in whose request already waits for a manager cannot be marked out: the seed's order of
+    // today's walk-ins follows the clock, so the first card may be one.
+    const card = tab
+      .locator('.lead-card')
+      .filter({ hasNot: page.locator('.request-badge') })
+      .first();
     await expect(card).toBeVisible();
     const walkIn = await identify(card);
     await openMenu(page, card);
