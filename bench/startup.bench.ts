@@ -15,7 +15,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { startTestServer } from '../server/start_test_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ITERATIONS = Math.max(1, Number(process.env.BENCH_STARTUP_ITERATIONS) || 9);
+const ITERATIONS = Math.max(1, Number(process.env.BENCH_STARTUP_ITERATIONS) || 21);
 const VIEWPORT = { width: 390, height: 844 };
 
 // Readiness is judged in the page, from document start, once per animation frame, and stamped

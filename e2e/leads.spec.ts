@@ -188,8 +188,10 @@ test.describe('lead list', () => {
     await expect(footer).toContainText('Load next 20');
     await expect(footer).toContainText(`20 of ${total} currently shown`);
     await footer.click();
+    // Scrolling the footer into view may load a page of its own; with fewer than 60 leads in all
+    // that second page is the last one.
     await expect(summary(page, 'leads')).toHaveText(
-      new RegExp(`^Assigned • Showing (40|60) of ${total} leads$`),
+      new RegExp(`^Assigned • (Showing (40|60) of ${total} leads|${total} leads found)$`),
     );
     // Only cards near the viewport are in the page.
     expect(await cards(page, 'leads').count()).toBeLessThan(20);

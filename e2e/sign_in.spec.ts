@@ -72,10 +72,21 @@ test.describe('sign-in screen', () => {
     await expect(form.userId).toHaveAccessibleName('User ID');
     await expect(form.password).toHaveAccessibleName('Password');
 
+    // The icons are drawn (inline SVG, a field's icon at its size) and the eye's follows its state.
+    const fieldIcons = topPage(page).locator('.tolvane-field-icon svg');
+    await expect(fieldIcons).toHaveCount(2);
+    for (const box of [await fieldIcons.nth(0).boundingBox(), await fieldIcons.nth(1).boundingBox()])
+      expect(box?.width).toBeGreaterThanOrEqual(18);
+    const eyeDrawing = (name: string) =>
+      topPage(page).getByRole('button', { name }).locator('svg path').first().getAttribute('d');
+    const closedEye = await eyeDrawing('Show password');
+    expect(closedEye).toBeTruthy();
+
     await form.password.fill('secret');
     await topPage(page).getByRole('button', { name: 'Show password' }).click();
     await expect(form.password).toHaveAttribute('type', 'text');
     await expect(form.password).toHaveValue('secret');
+    expect(await eyeDrawing('Hide password')).not.toBe(closedEye);
     await topPage(page).getByRole('button', { name: 'Hide password' }).click();
     await expect(form.password).toHaveAttribute('type', 'password');
   });

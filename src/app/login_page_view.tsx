@@ -5,7 +5,7 @@ import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutli
 import { lazy, useEffect, useRef } from 'react';
 import { loadDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
-import { Glyph } from '../ui/glyph';
+import { InlineGlyph } from '../ui/glyph';
 import { PlainTextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import { _BrandHeader } from './app_brand';
@@ -156,7 +156,7 @@ export function LoginPage() {
                 aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => controller.toggleObscurePassword()}
               >
-                <Glyph icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
+                <InlineGlyph icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
@@ -180,7 +180,7 @@ export function LoginPage() {
             ) : (
               <>
                 SIGN IN
-                <Glyph icon={arrowForward} className="sign-in-arrow" />
+                <InlineGlyph icon={arrowForward} className="sign-in-arrow" />
               </>
             )}
           </button>

@@ -9,7 +9,6 @@ import '../ui/theme.css';
 import './app.css';
 
 import { Capacitor } from '@capacitor/core';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBackendContext } from '../backend/backend_context';
 import { notificationDependencies, TolvaneNotifications } from '../notifications/notification_service';
@@ -57,11 +56,9 @@ export function main(): void {
   });
   void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
 
-  // A transition lets React yield while it builds the first screen, so the page stays responsive.
-  startTransition(() =>
-    createRoot(document.getElementById('root') as HTMLElement).render(
-      <TolvaneSalesAppView services={services} />,
-    ),
+  // Rendered in one piece: yielding between slices of the first screen only delays it.
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <TolvaneSalesAppView services={services} />,
   );
   void notifications.initialize();
   if (!native) registerAppServiceWorker();

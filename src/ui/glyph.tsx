@@ -5,7 +5,12 @@
 // With a colour, the glyph is a background image of the SVG filled in that colour: the cheapest
 // to paint. Without one it is a mask over the current text colour, which follows the CSS (hover,
 // disabled, theme) but costs a mask layer wherever it is drawn.
+//
+// `InlineGlyph` puts the icon's SVG elements in the page instead: a CSS image of an SVG is a whole
+// document of its own, built when first styled (milliseconds each), which the first screen should
+// not wait for.
 
+import { useCallback } from 'react';
 import './glyph.css';
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
@@ -50,4 +55,31 @@ export function Glyph({ icon, className, colour }: { icon: string; className?: s
   const kind = colour === undefined ? 'glyph glyph-mask' : 'glyph';
   const extra = className ? ` ${className}` : '';
   return <span className={`${kind} ${glyphClass(icon, colour)}${extra}`} aria-hidden="true" />;
+}
+
+// Each icon parsed once; every use gets a copy of its elements.
+const parsed = new Map<string, Element | null>();
+
+function svgElementOf(icon: string): Element | null {
+  let svg = parsed.get(icon);
+  if (svg === undefined) {
+    const markup = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+    const root = markup ? new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement : null;
+    svg = root?.namespaceURI === 'http://www.w3.org/2000/svg' && root.localName === 'svg' ? root : null;
+    parsed.set(icon, svg);
+  }
+  return svg;
+}
+
+/** A decorative icon as inline SVG in the current text colour, sized by the font size. */
+export function InlineGlyph({ icon, className }: { icon: string; className?: string }) {
+  const attach = useCallback(
+    (span: HTMLSpanElement | null) => {
+      const svg = span && svgElementOf(icon);
+      if (span) span.replaceChildren(...(svg ? [document.importNode(svg, true)] : []));
+    },
+    [icon],
+  );
+  const extra = className ? ` ${className}` : '';
+  return <span className={`glyph glyph-inline${extra}`} aria-hidden="true" ref={attach} />;
 }

@@ -2,7 +2,7 @@
 
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { Glyph } from './glyph';
+import { InlineGlyph } from './glyph';
 
 export interface TextFieldProps {
   label: string;
@@ -186,7 +186,7 @@ export function PlainTextField({ inputRef, ...props }: PlainTextFieldProps) {
       {...props}
       focused={focused}
       messageId={messageId}
-      icon={props.icon && <Glyph icon={props.icon} className="tolvane-field-icon" />}
+      icon={props.icon && <InlineGlyph icon={props.icon} className="tolvane-field-icon" />}
     >
       <span className="tolvane-plain-input" data-testid={props.testId}>
         <input
