@@ -11,6 +11,7 @@ import { ProductCatalogService } from '../lead_entry/product_catalog';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { pickDate } from '../ui/date_picker';
 import { useScrollElement } from '../ui/use_scroll_element';
+import { steppedRange } from './card_range';
 import { _LeadCard } from './lead_card_view';
 import {
   _AssignmentSelector,
@@ -211,6 +212,7 @@ function LeadCards({
   // The virtualiser's own state drives its re-renders; this component is not compiler-memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
+    rangeExtractor: steppedRange,
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD_PX,
@@ -227,6 +229,7 @@ function LeadCards({
   const tailPx = (showFooter ? FOOTER_PX : 0) + BOTTOM_SPACE_PX;
   const latest = useRef({ virtualizer, tailPx });
   latest.current = { virtualizer, tailPx };
+  const askAgain = useRef(() => {});
   useEffect(() => {
     if (!scroller) return;
     let frame = 0;
@@ -243,14 +246,19 @@ function LeadCards({
       const active = document.activeElement;
       if (active instanceof HTMLInputElement) active.blur();
     };
+    askAgain.current = onScroll;
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('touchmove', onDrag, { passive: true });
     return () => {
+      askAgain.current = () => {};
       cancelAnimationFrame(frame);
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('touchmove', onDrag);
     };
   }, [scroller, controller]);
+  // A load that ends, or a display limit that grew without drawing more, leaves the list where it
+  // was: ask again, for at the end of the list no scroll event will come to ask.
+  useEffect(() => askAgain.current(), [items.length, state.displayLimit, state.loadingMore]);
 
   return (
     <div className="lead-list" style={{ paddingBottom: BOTTOM_SPACE_PX }}>
