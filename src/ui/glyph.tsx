@@ -15,12 +15,16 @@ import './glyph.css';
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
 
+/** The SVG markup of an ionicons icon value ('' for anything else). */
+function svgMarkupOf(icon: string): string {
+  return icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+}
+
 /** The CSS image of an ionicons icon value, drawn in `colour`, strokes kept as an IonIcon has them. */
 function glyphImage(icon: string, colour: string): string {
   // The rules an IonIcon's shadow root gives the same SVG.
   const rules = `<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`;
-  const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
-  const styled = svg.replace(/^(<svg[^>]*>)/, `$1${rules}`);
+  const styled = svgMarkupOf(icon).replace(/^(<svg[^>]*>)/, `$1${rules}`);
   return `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
 }
 
@@ -63,7 +67,7 @@ const parsed = new Map<string, Element | null>();
 function svgElementOf(icon: string): Element | null {
   let svg = parsed.get(icon);
   if (svg === undefined) {
-    const markup = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+    const markup = svgMarkupOf(icon);
     const root = markup ? new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement : null;
     svg = root?.namespaceURI === 'http://www.w3.org/2000/svg' && root.localName === 'svg' ? root : null;
     parsed.set(icon, svg);
