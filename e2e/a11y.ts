@@ -1,6 +1,6 @@
 // The accessibility check every screen's browser test runs: axe-core on the page as shown.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Waits for the finite animations (a sheet's opening fade, a button's tap ripple) to end, in the
@@ -35,4 +35,23 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
   expect(serious, serious.join('\n')).toEqual([]);
+}
+
+/**
+ * A region taller than its box must be reachable and scrollable from the keyboard alone. The
+ * viewport is shortened first so the content surely overflows, whatever fonts the machine has.
+ */
+export async function expectKeyboardScrollable(page: Page, region: Locator, include?: string): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: size?.width ?? 390, height: 260 });
+  try {
+    await expect.poll(() => region.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(20);
+    await region.focus();
+    await expect(region).toBeFocused();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expectAccessible(page, include);
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
 }

@@ -1,7 +1,7 @@
 // Acting on a lead from the lead list: the actions menu, the status action sheet, assignment and
 // the activity log, against the reference backend.
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible as checkAccessible } from './a11y';
+import { expectAccessible as checkAccessible, expectKeyboardScrollable } from './a11y';
 import { dashboardFigures, expect, openApp, openTab, signIn, snackBar, test, topPage } from './fixtures';
 
 const SHEET = '.tolvane-sheet-panel';
@@ -144,6 +144,7 @@ test.describe('salesman', () => {
     await expect(latest.locator('.lead-log-remarks')).toHaveText(remarks.trim());
     await expect(latest.locator('b')).toHaveCount(1); // the operation; the remarks' tags stay text
     await expectAccessible(page, SHEET);
+    await expectKeyboardScrollable(page, logs.getByRole('region', { name: 'Lead logs' }), SHEET);
     await logs.getByRole('button', { name: 'Close logs' }).click();
     await expect(page.locator(SHEET)).toHaveCount(0);
   });

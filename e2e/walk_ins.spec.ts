@@ -1,7 +1,7 @@
 // The manager's walk-in register against the reference backend: conversion into a salesman's
 // leads, marking a customer out, the daily report, the filter sheet and the failure paths.
 import type { Browser, Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectKeyboardScrollable } from './a11y';
 import {
   expect,
   moreTiles,
@@ -300,6 +300,11 @@ test.describe('walk-in management', () => {
     const logs = dialog(page, 'walk-in-logs');
     await expect(logs.locator('li, .walk-in-empty').first()).toBeVisible();
     await expectOverlayAccessible(page);
+    await expectKeyboardScrollable(
+      page,
+      logs.getByRole('list', { name: 'Activity log entries' }),
+      '.tolvane-overlay',
+    );
     await page.keyboard.press('Escape');
     await expect(logs).toHaveCount(0);
 

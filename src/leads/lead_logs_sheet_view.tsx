@@ -48,6 +48,7 @@ export function LeadLogsSheet({
     <SheetFrame
       className="lead-logs-sheet"
       labelledBy={titleId}
+      bodyLabel="Lead logs"
       style={{ height: `${height}px`, maxHeight: `${height}px` }}
       header={
         <SheetHeader

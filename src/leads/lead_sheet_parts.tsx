@@ -176,6 +176,7 @@ export function SheetFrame({
   style,
   header,
   footer,
+  bodyLabel,
   children,
 }: {
   className: string;
@@ -183,6 +184,8 @@ export function SheetFrame({
   style: CSSProperties;
   header: ReactNode;
   footer?: ReactNode;
+  /** Names a body of plain text: it takes the focus so the keyboard can scroll it. */
+  bodyLabel?: string;
   children: ReactNode;
 }) {
   const root = useRef<HTMLElement>(null);
@@ -194,7 +197,13 @@ export function SheetFrame({
   return (
     <section ref={root} className={`lead-sheet ${className}`} aria-labelledby={labelledBy} style={style}>
       {header}
-      <div className="lead-sheet-body">{children}</div>
+      {bodyLabel ? (
+        <div className="lead-sheet-body" tabIndex={0} role="region" aria-label={bodyLabel}>
+          {children}
+        </div>
+      ) : (
+        <div className="lead-sheet-body">{children}</div>
+      )}
       {footer && <div className="lead-sheet-footer">{footer}</div>}
     </section>
   );

@@ -512,7 +512,8 @@ function LogsSheet({ sheet }: { sheet: WalkInLogsSheet }) {
     body = <div className="walk-in-centre walk-in-empty">{DIALOG_TEXTS.noLogs}</div>;
   } else {
     body = (
-      <ul className="walk-in-logs">
+      // The list scrolls and holds nothing focusable: it takes the focus itself for the keyboard.
+      <ul className="walk-in-logs" tabIndex={0} aria-label="Activity log entries">
         {s.logs.map((log, i) => (
           <li key={i}>
             <IonIcon icon={timeOutline} aria-hidden="true" />
