@@ -180,18 +180,24 @@ export async function run(): Promise<void> {
     const plainReady: number[] = [];
     const dashboard: number[] = [];
     for (let i = 0; i < ITERATIONS; i++) {
+      // The blank page goes first every other round, so neither page always follows the other.
+      if (i % 2) blankReady.push((await coldStart(browser, blank.origin, 'blank')).ready);
       const a = await coldStart(browser, app.origin, 'app');
       appReady.push(a.ready);
       dashboard.push(a.dashboard!);
-      blankReady.push((await coldStart(browser, blank.origin, 'blank')).ready);
+      if (!(i % 2)) blankReady.push((await coldStart(browser, blank.origin, 'blank')).ready);
       plainReady.push((await coldStart(browser, plain.origin, 'blank')).ready);
     }
 
     const appAssets = await initialAssets(appDir);
     const blankAssets = await initialAssets(blankDir);
     const plainAssets = await initialAssets(plainDir);
-    const ratio = stats(appReady).median / stats(blankReady).median;
-    const plainRatio = stats(appReady).median / stats(plainReady).median;
+    // Each app start is compared with the blank start next to it: the machine's load drifts over
+    // a run (other work on a shared host), and a pair shares the moment it was measured in.
+    const paired = (other: number[]) => stats(appReady.map((a, i) => a / other[i]!)).median;
+    const ratio = paired(blankReady);
+    const plainRatio = paired(plainReady);
+    const ratioOfMedians = stats(appReady).median / stats(blankReady).median;
     console.log(
       `start-up, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, ${ITERATIONS} cold starts each ` +
         `(fresh context, alternating; builds ${(buildMs / 1000).toFixed(1)} s)`,
@@ -199,7 +205,10 @@ export async function run(): Promise<void> {
     console.log(line('blank Ionic React page, same build settings', blankReady));
     console.log(line('blank Ionic React page, default Vite build', plainReady));
     console.log(line('app: interactive sign-in screen', appReady));
-    console.log(`  ${'ratio app / blank, same settings'.padEnd(44)} ${ratio.toFixed(2)}x  (goal <= 1.2x)`);
+    console.log(
+      `  ${'ratio app / blank, same settings'.padEnd(44)} ${ratio.toFixed(2)}x  (goal <= 1.2x; ` +
+        `median of the ${ITERATIONS} side-by-side pairs; ratio of the medians ${ratioOfMedians.toFixed(2)}x)`,
+    );
     console.log(
       `  ${'ratio app / blank, default build'.padEnd(44)} ${plainRatio.toFixed(2)}x  (goal <= 1.2x)`,
     );

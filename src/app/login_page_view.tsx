@@ -3,7 +3,8 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef } from 'react';
-import { loadDeferredIonic } from '../ui/deferred_ionic';
+import { afterNextFrame } from '../ui/after_frame';
+import { loadDeferredIonic, prefetchDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { InlineGlyph } from '../ui/glyph';
 import { PlainTextField } from '../ui/text_field';
@@ -46,7 +47,9 @@ function DashboardPageView({ session }: { session: StaffSession }) {
 
 function prefetchSignedInScreens(): () => void {
   const fetch = () => {
-    void loadSignedInScreens().catch(() => undefined);
+    void Promise.all([import('./dashboard_page_view'), prefetchDeferredIonic()])
+      .then(([m]) => (signedInScreens ??= m))
+      .catch(() => undefined);
     // The signed-in screens' medium weight is not used before them; load it now, not after SIGN IN.
     void document.fonts?.load('500 16px Roboto').catch(() => undefined);
   };
@@ -99,9 +102,8 @@ export function LoginPage() {
       ),
   );
   const state = useStore(controller);
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
+  // The remembered sign-in is read once the screen is drawn: storage's first use is slow.
+  useEffect(() => afterNextFrame(() => void controller.start()), [controller]);
   useEffect(prefetchSignedInScreens, []);
 
   return (

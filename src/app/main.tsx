@@ -9,6 +9,7 @@ import '../ui/theme.css';
 import './app.css';
 
 import { Capacitor } from '@capacitor/core';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createBackendContext } from '../backend/backend_context';
 import { notificationDependencies, TolvaneNotifications } from '../notifications/notification_service';
@@ -21,6 +22,7 @@ import {
 } from '../platform/push_adapters';
 import { LocalPreferenceStorage, WebSecureStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
+import { afterNextFrame } from '../ui/after_frame';
 import { createAppServices } from './app_services';
 import { registerAppServiceWorker } from './service_worker';
 import { tolvaneAppVersionLabel } from './app_version_label';
@@ -54,12 +56,15 @@ export function main(): void {
     defectSignIn: async (ctx, u, p) =>
       (await import('../defects/defective_items')).DefectApi.signIn(ctx, u, p),
   });
-  void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
 
-  // Rendered in one piece: yielding between slices of the first screen only delays it.
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <TolvaneSalesAppView services={services} />,
-  );
-  void notifications.initialize();
-  if (!native) registerAppServiceWorker();
+  // Rendered in the entry script's own task: a render scheduled for later only delays the first
+  // screen and leaves a long task of its own after it.
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  flushSync(() => root.render(<TolvaneSalesAppView services={services} />));
+  // Nothing the first screen shows waits for these.
+  afterNextFrame(() => {
+    void tolvaneAppVersionLabel._loadAppVersionLabel(platform.packageInfo);
+    void notifications.initialize();
+    if (!native) registerAppServiceWorker();
+  });
 }

@@ -2,6 +2,7 @@
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
+import { afterNextFrame } from '../ui/after_frame';
 import { UiContext, useController } from '../ui/hooks';
 import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/hosts';
 import { createUiServices } from '../ui/ui_services';
@@ -13,7 +14,7 @@ import { BANNER_MAX_LINES, BANNER_MS, TolvaneSalesApp } from './tolvane_sales_ap
 
 setupIonicReact({ mode: 'md' });
 
-const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+const afterFrame = (fn: () => void): void => void afterNextFrame(fn);
 
 export function TolvaneSalesAppView({ services }: { services: AppServices }) {
   const [ui] = useState(() => {

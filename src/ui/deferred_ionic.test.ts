@@ -33,4 +33,47 @@ describe('deferred toolkit definitions', () => {
     const { loadDeferredIonic } = await fresh();
     await expect(loadDeferredIonic()).resolves.toBeUndefined();
   });
+
+  it('a prefetch starts the definitions a slice per idle period; a load takes the rest at once', async () => {
+    const { deferIonicDefinition, loadDeferredIonic, prefetchDeferredIonic } = await fresh();
+    const defined: string[] = [];
+    const started: string[] = [];
+    for (const tag of ['ion-a', 'ion-b', 'ion-c', 'ion-d', 'ion-e']) {
+      deferIonicDefinition(async () => {
+        started.push(tag);
+        return { defineCustomElement: () => void defined.push(tag) };
+      });
+    }
+    // Each idle period has room for two definitions.
+    const periods: Array<() => void> = [];
+    const idle = (work: (d: { timeRemaining(): number }) => void) => {
+      let left = 2;
+      periods.push(() => work({ timeRemaining: () => (--left > 0 ? 10 : 0) }));
+    };
+    const prefetched = prefetchDeferredIonic(idle);
+    expect(prefetchDeferredIonic(idle)).toBe(prefetched);
+    expect(started).toEqual([]);
+    periods.shift()!();
+    expect(started).toEqual(['ion-a', 'ion-b']);
+
+    // SIGN IN before the prefetch is through: everything left starts now, and the load waits
+    // for what the prefetch started too.
+    const load = loadDeferredIonic();
+    expect(started).toEqual(['ion-a', 'ion-b', 'ion-c', 'ion-d', 'ion-e']);
+    await load;
+    expect([...defined].sort()).toEqual(['ion-a', 'ion-b', 'ion-c', 'ion-d', 'ion-e']);
+    periods.shift()!();
+    await expect(prefetched).resolves.toBeUndefined();
+    expect(periods).toHaveLength(0);
+  });
+
+  it('a finished prefetch resolves, and a failed definition reaches whoever loads', async () => {
+    const { deferIonicDefinition, loadDeferredIonic, prefetchDeferredIonic } = await fresh();
+    deferIonicDefinition(async () => ({ defineCustomElement: () => undefined }));
+    deferIonicDefinition(() => Promise.reject(new Error('offline')));
+    const idle = (work: (d: { timeRemaining(): number }) => void) =>
+      void setTimeout(() => work({ timeRemaining: () => 0 }), 0);
+    await expect(prefetchDeferredIonic(idle)).rejects.toThrow('offline');
+    await expect(loadDeferredIonic()).rejects.toThrow('offline');
+  });
 });

@@ -4,9 +4,14 @@
 // `loadDeferredIonic()` before they render; without the build step nothing is deferred.
 
 type Definition = () => Promise<{ defineCustomElement(): void }>;
+/** Runs `work` when the main thread is idle (requestIdleCallback's shape). */
+export type IdleScheduler = (work: (deadline: { timeRemaining(): number }) => void) => void;
 
 const pending: Definition[] = [];
+const started: Promise<void>[] = [];
 let loading: Promise<void> | undefined;
+let prefetched: Promise<void> | undefined;
+const STEP_MS = 4;
 
 const define = (load: Definition): Promise<void> => load().then((m) => m.defineCustomElement());
 
@@ -23,8 +28,42 @@ export function deferIonicClass(load: Definition): undefined {
   return undefined;
 }
 
-/** Fetches and defines every deferred component, once; later calls share the first. */
+/** Fetches and defines every deferred component, once; later calls share the first. What a
+ * prefetch has started is awaited, the rest is started at once. */
 export function loadDeferredIonic(): Promise<void> {
-  loading ??= Promise.all(pending.splice(0).map(define)).then(() => undefined);
+  loading ??= Promise.all([...started, ...pending.splice(0).map(define)]).then(() => undefined);
   return loading;
+}
+
+const browserIdle: IdleScheduler = (work) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1_000 });
+  else window.setTimeout(() => work({ timeRemaining: () => 8 }), 50);
+};
+
+/**
+ * Starts the deferred components a few at a time while the page is idle: every fetch started
+ * costs the main thread a little, and all of them in one go made a task long enough to hold up
+ * the user's typing on a slow phone. `loadDeferredIonic` takes whatever is still waiting.
+ * Resolves once every deferred component is defined.
+ */
+export function prefetchDeferredIonic(idle: IdleScheduler = browserIdle): Promise<void> {
+  prefetched ??= new Promise<void>((resolve, reject) => {
+    const step: Parameters<IdleScheduler>[0] = (deadline) => {
+      if (loading) return void loading.then(resolve, reject);
+      // A short slice even when the idle period is long: the fetches' own follow-up work comes
+      // in the same task.
+      const until = performance.now() + STEP_MS;
+      do {
+        const next = pending.shift();
+        if (!next) return void Promise.all(started).then(() => resolve(), reject);
+        const defined = define(next);
+        // Awaited by whoever loads; a prefetch nobody awaits must not report a failure.
+        defined.catch(() => undefined);
+        started.push(defined);
+      } while (performance.now() < until && deadline.timeRemaining() > 1);
+      idle(step);
+    };
+    idle(step);
+  });
+  return prefetched;
 }
