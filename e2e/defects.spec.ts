@@ -81,6 +81,8 @@ function mainPath() {
     page,
     server,
   }) => {
+    // A whole journey over two branches with five accessibility checks: longer than one screen's test.
+    test.setTimeout(60_000);
     await openDefectsFromMore(page);
     await expectAccessible(page);
     const top = topPage(page);
