@@ -3,9 +3,9 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef } from 'react';
-import { afterNextFrame } from '../ui/after_frame';
 import { loadDeferredIonic, prefetchDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
+import { afterNextFrame, whenIdle } from '../ui/schedule';
 import { InlineGlyph } from '../ui/glyph';
 import { PlainTextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
@@ -22,9 +22,9 @@ export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
 // the user types, so the dashboard does not wait for them after SIGN IN.
 type SignedInScreens = typeof import('./dashboard_page_view');
 let signedInScreens: SignedInScreens | undefined;
-const loadSignedInScreens = () =>
+const loadSignedInScreens = (toolkit: () => Promise<void> = loadDeferredIonic) =>
   // The toolkit components those screens use but the sign-in does not come with them.
-  Promise.all([import('./dashboard_page_view'), loadDeferredIonic()]).then(([m]) => {
+  Promise.all([import('./dashboard_page_view'), toolkit()]).then(([m]) => {
     signedInScreens = m;
     return m;
   });
@@ -47,18 +47,11 @@ function DashboardPageView({ session }: { session: StaffSession }) {
 
 function prefetchSignedInScreens(): () => void {
   const fetch = () => {
-    void Promise.all([import('./dashboard_page_view'), prefetchDeferredIonic()])
-      .then(([m]) => (signedInScreens ??= m))
-      .catch(() => undefined);
+    void loadSignedInScreens(() => prefetchDeferredIonic()).catch(() => undefined);
     // The signed-in screens' medium weight is not used before them; load it now, not after SIGN IN.
     void document.fonts?.load('500 16px Roboto').catch(() => undefined);
   };
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(fetch, { timeout: 1_500 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(fetch, 300);
-  return () => window.clearTimeout(id);
+  return whenIdle(fetch, { timeoutMs: 1_500, fallbackMs: 300 });
 }
 
 export function LoginPage() {

@@ -22,7 +22,7 @@ import {
 } from '../platform/push_adapters';
 import { LocalPreferenceStorage, WebSecureStorage } from '../platform/web_storage';
 import { cryptoRandom } from '../platform/secure_random';
-import { afterNextFrame } from '../ui/after_frame';
+import { afterNextFrame } from '../ui/schedule';
 import { createAppServices } from './app_services';
 import { registerAppServiceWorker } from './service_worker';
 import { tolvaneAppVersionLabel } from './app_version_label';

@@ -2,7 +2,7 @@
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { afterNextFrame } from '../ui/after_frame';
+import { afterNextFrame } from '../ui/schedule';
 import { UiContext, useController } from '../ui/hooks';
 import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/hosts';
 import { createUiServices } from '../ui/ui_services';
@@ -13,8 +13,6 @@ import { ServicesContext } from './services_context';
 import { BANNER_MAX_LINES, BANNER_MS, TolvaneSalesApp } from './tolvane_sales_app';
 
 setupIonicReact({ mode: 'md' });
-
-const afterFrame = (fn: () => void): void => void afterNextFrame(fn);
 
 export function TolvaneSalesAppView({ services }: { services: AppServices }) {
   const [ui] = useState(() => {
@@ -36,7 +34,7 @@ export function TolvaneSalesAppView({ services }: { services: AppServices }) {
         {
           hasCurrentScreen: () => ui.navigator.depth > 0,
           showMandatoryUpdate: (update) => showMandatoryUpdate(ui, update, services.platform),
-          afterNextFrame: afterFrame,
+          afterNextFrame,
           showBanner: (text) =>
             ui.snackBar.show({
               text,
@@ -49,7 +47,7 @@ export function TolvaneSalesAppView({ services }: { services: AppServices }) {
       ),
   );
   useEffect(() => {
-    root.start(afterFrame);
+    root.start(afterNextFrame);
   }, [root]);
   useEffect(() => {
     document.title = 'Tolvane Sales';

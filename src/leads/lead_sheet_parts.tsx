@@ -197,13 +197,12 @@ export function SheetFrame({
   return (
     <section ref={root} className={`lead-sheet ${className}`} aria-labelledby={labelledBy} style={style}>
       {header}
-      {bodyLabel ? (
-        <div className="lead-sheet-body" tabIndex={0} role="region" aria-label={bodyLabel}>
-          {children}
-        </div>
-      ) : (
-        <div className="lead-sheet-body">{children}</div>
-      )}
+      <div
+        className="lead-sheet-body"
+        {...(bodyLabel && { tabIndex: 0, role: 'region', 'aria-label': bodyLabel })}
+      >
+        {children}
+      </div>
       {footer && <div className="lead-sheet-footer">{footer}</div>}
     </section>
   );

@@ -4,8 +4,10 @@
 // `loadDeferredIonic()` before they render; without the build step nothing is deferred.
 
 type Definition = () => Promise<{ defineCustomElement(): void }>;
-/** Runs `work` when the main thread is idle (requestIdleCallback's shape). */
-export type IdleScheduler = (work: (deadline: { timeRemaining(): number }) => void) => void;
+import { whenIdle, type IdleTime } from './schedule';
+
+/** Runs `work` when the main thread is idle. */
+export type IdleScheduler = (work: (deadline: IdleTime) => void) => void;
 
 const pending: Definition[] = [];
 const started: Promise<void>[] = [];
@@ -35,10 +37,7 @@ export function loadDeferredIonic(): Promise<void> {
   return loading;
 }
 
-const browserIdle: IdleScheduler = (work) => {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1_000 });
-  else window.setTimeout(() => work({ timeRemaining: () => 8 }), 50);
-};
+const browserIdle: IdleScheduler = (work) => void whenIdle(work, { timeoutMs: 1_000, fallbackMs: 50 });
 
 /**
  * Starts the deferred components a few at a time while the page is idle: every fetch started
