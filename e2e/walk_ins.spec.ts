@@ -295,6 +295,12 @@ test.describe('walk-in management', () => {
 
   test('the activity log, the date picker, and a salesman never sees the tile', async ({ page, server }) => {
     const [w] = pendingInside(server) as [WalkInRow];
+    // More entries than the sheet holds on a short screen, however few the seed gave this walk-in.
+    const addLog = server.ctx.db.prepare(
+      `INSERT INTO activity_log (at, staff_id, branch_id, entity, entity_id, action, detail)
+       SELECT created_at, created_by, branch_id, 'lead', ?, 'follow_up', ? FROM leads WHERE lead_id = ?`,
+    );
+    for (let i = 1; i <= 5; i++) addLog.run(String(w.lead_id), `Called back, round ${i}.`, w.lead_id);
     await openWalkInManagement(page);
     await card(page, w.lead_id).getByRole('button', { name: 'Logs' }).click();
     const logs = dialog(page, 'walk-in-logs');
