@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { localDate, localStamp } from '../server/lead_store';
+import { localDate, localStamp } from '../server/lead_format';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { buildApp } from './app_build';
 import { median } from './figures';

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { LeadRow } from '../server/lead_store';
+import type { LeadRow } from '../server/lead_format';
 import { expectAccessible } from './a11y';
 import {
   expect,

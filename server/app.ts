@@ -61,9 +61,9 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
   });
 
   // The main API needs a signed-in session before anything else is looked at.
-  const needsSession = (c: Context, next: Next) => {
-    if (c.req.path !== '/api/TolvaneSalesApp/VersionPolicy') requireStaff(c, ctx);
-    return next();
+  const needsSession = async (c: Context, next: Next) => {
+    if (c.req.path !== '/api/TolvaneSalesApp/VersionPolicy') await requireStaff(c, ctx);
+    await next();
   };
   app.use('/api/TolvaneSalesApp/*', needsSession);
   app.use('/api/GetProductCategory', needsSession);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
+import type { Database } from './store/database';
 import type { PushHub } from './push';
 import type { SignInGuard } from './sign_in_guard';
 
@@ -17,7 +17,7 @@ export interface ServerSettings {
 }
 
 export interface ServerContext {
-  db: Db;
+  db: Database;
   settings: ServerSettings;
   push: PushHub;
   signIns: SignInGuard;

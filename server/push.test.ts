@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { PushHub, type PushEnvelope } from './push';
-import { hashToken } from './service_common';
+import { hashToken } from './tokens';
 
 let db: Db;
 let clock: number;

@@ -5,6 +5,7 @@ import { createApp } from './app';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerContext, type ServerSettings } from './context';
 import { openDatabase } from './db';
 import { PushHub } from './push';
+import { sqliteDatabase } from './store/database';
 import { seedDatabase, type SeedOptions } from './seed';
 import { SignInGuard, type SignInGuardOptions } from './sign_in_guard';
 
@@ -26,8 +27,9 @@ export interface ServerOptions {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer & { seeded: boolean }> {
-  const db = openDatabase(options.dbFile);
-  const seeded = seedDatabase(db, options.seed);
+  const raw = openDatabase(options.dbFile);
+  const seeded = seedDatabase(raw, options.seed);
+  const db = sqliteDatabase(raw);
   const now = options.now ?? (() => new Date());
   let listening = '';
   const ctx: ServerContext = {
@@ -72,7 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => resolve());
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
-      db.close();
+      await db.destroy();
     },
   };
 }

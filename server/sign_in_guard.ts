@@ -4,7 +4,8 @@ import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createHmac, randomBytes } from 'node:crypto';
 import { hashPasswordAsync, needsRehash, verifyPassword } from './passwords';
-import { prepareCached, type Db } from './db';
+import type { Executor } from './store/database';
+import { setPasswordHash, staffWithPassword } from './store/staff';
 import { HttpError } from './http_util';
 import type { StaffRow } from './staff';
 
@@ -46,9 +47,6 @@ export function tooManyAttemptsText(waitMs: number): string {
   return `Too many failed sign-in attempts. Please wait ${wait} and try again.`;
 }
 
-const STAFF_COLUMNS =
-  'staff_id, user_id, staff_name, branch_id, sales_desk, management_desk, administer, phone, active';
-
 export class SignInGuard {
   private readonly maxChecks: number;
   private readonly accountLimit: number;
@@ -87,7 +85,7 @@ export class SignInGuard {
    * The active staff member with these credentials, or undefined when they are wrong. Throws 429
    * while the account or the client must wait, or when too many checks are running.
    */
-  async check(db: Db, client: string, userId: string, password: string): Promise<StaffRow | undefined> {
+  async check(db: Executor, client: string, userId: string, password: string): Promise<StaffRow | undefined> {
     const accountKey = userId.trim().toLowerCase();
     const clientKey = client;
     const at = this.now().getTime();
@@ -96,13 +94,11 @@ export class SignInGuard {
       this.waitFor(this.clients, clientKey, at),
     );
     if (wait > 0) throw new HttpError(429, tooManyAttemptsText(wait));
-    const select = () =>
-      prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(userId) as
-        (StaffRow & { password_hash: string }) | undefined;
+    const select = () => staffWithPassword(db, userId);
     const key = createHmac('sha256', this.verifiedKey).update(`${accountKey}\0${password}`).digest('hex');
     const known = this.verified.get(key);
     if (known && known.until > at) {
-      const row = select();
+      const row = await select();
       if (row && row.active === 1 && row.password_hash === known.hash) {
         this.accounts.delete(accountKey);
         const { password_hash: _hash, ...staff } = row;
@@ -114,7 +110,7 @@ export class SignInGuard {
     let row: (StaffRow & { password_hash: string }) | undefined;
     let ok: boolean;
     try {
-      row = select();
+      row = await select();
       ok = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
     } finally {
       this.running--;
@@ -135,15 +131,11 @@ export class SignInGuard {
   }
 
   /** Stores a hash with today's settings; answers the hash now stored. */
-  private async rehash(db: Db, row: StaffRow & { password_hash: string }, password: string): Promise<string> {
+  private async rehash(db: Executor, row: StaffRow & { password_hash: string }, password: string): Promise<string> {
     try {
       const fresh = await hashPasswordAsync(password);
       // Only if no password change happened meanwhile.
-      const changed = prepareCached(
-        db,
-        'UPDATE staff SET password_hash = ? WHERE staff_id = ? AND password_hash = ?',
-      ).run(fresh, row.staff_id, row.password_hash).changes;
-      return changed === 1 ? fresh : row.password_hash;
+      return (await setPasswordHash(db, row.staff_id, fresh, row.password_hash)) ? fresh : row.password_hash;
     } catch {
       // The old hash still works; the next sign-in tries again.
       return row.password_hash;

@@ -8,6 +8,7 @@ import {
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
 import type { SignInGuardOptions } from './sign_in_guard';
+import { testSql, type TestSql } from './test_sql';
 
 export interface TestServerOptions {
   settings?: Partial<ServerSettings>;
@@ -20,7 +21,7 @@ export interface TestServerOptions {
 
 export async function startTestServer(
   options: TestServerOptions = {},
-): Promise<{ origin: string; ctx: ServerContext; close(): Promise<void> }> {
+): Promise<{ origin: string; ctx: ServerContext; sql: TestSql; close(): Promise<void> }> {
   const settings: ServerSettings = {
     requiredVersion: appPackageVersion(),
     looseAnswers: false,
@@ -37,5 +38,5 @@ export async function startTestServer(
     signIns: options.signIns,
     seed: { reuseHashes: true, now: options.now?.(), ...options.seed },
   });
-  return { origin: running.origin, ctx: running.ctx, close: running.close };
+  return { origin: running.origin, ctx: running.ctx, sql: testSql(running.ctx.db), close: running.close };
 }

@@ -1,6 +1,6 @@
 // The dashboard's counts must agree with what the lists show for the same filter, for every demo role.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../lead_store';
+import { localDate } from '../lead_format';
 import { startTestServer } from '../start_test_server';
 import { call, signIn } from '../test_helpers';
 
