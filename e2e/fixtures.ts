@@ -127,7 +127,7 @@ export async function moreTiles(page: Page): Promise<string[]> {
 }
 
 export function staffIdOf(server: TestServer, userId: string): number {
-  const row = server.ctx.db.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as
+  const row = server.raw.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as
     { staff_id: number } | undefined;
   if (!row) throw new Error(`no staff ${userId}`);
   return row.staff_id;

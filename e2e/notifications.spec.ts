@@ -14,7 +14,7 @@ import {
 
 /** Device tokens registered for the staff member through a live notification session. */
 function registeredDevices(server: TestServer, staffId: number): number {
-  const row = server.ctx.db
+  const row = server.raw
     .prepare(
       `SELECT COUNT(*) AS n FROM notification_device_tokens t
        JOIN notification_sessions s ON s.session_id = t.session_id

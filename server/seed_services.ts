@@ -34,7 +34,9 @@ function insertCase(db: Db, staffId: number, r: NewCase, at: string): number {
         at,
       ).lastInsertRowid,
   );
-  const serial = db.prepare('INSERT INTO defect_case_serials (case_id, position, serial_number) VALUES (?, ?, ?)');
+  const serial = db.prepare(
+    'INSERT INTO defect_case_serials (case_id, position, serial_number) VALUES (?, ?, ?)',
+  );
   r.serials.forEach((s, i) => serial.run(caseId, i + 1, s));
   db.prepare(
     'INSERT INTO defect_case_history (case_id, action, actor_staff_id, created_at, feedback) VALUES (?, ?, ?, ?, ?)',

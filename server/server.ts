@@ -3,7 +3,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerContext, type ServerSettings } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { PushHub } from './push';
 import { sqliteDatabase } from './store/database';
 import { seedDatabase, type SeedOptions } from './seed';
@@ -12,6 +12,8 @@ import { SignInGuard, type SignInGuardOptions } from './sign_in_guard';
 export interface RunningServer {
   origin: string;
   ctx: ServerContext;
+  /** The SQLite handle underneath the store layer. */
+  raw: Db;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     origin: listening,
     ctx,
+    raw,
     seeded,
     close: async () => {
       if (closed) return;

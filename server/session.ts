@@ -85,7 +85,8 @@ async function lookUpStaff(c: Context, ctx: ServerContext): Promise<StaffRow> {
   if (!token) throw new HttpError(401, 'Please sign in to continue.');
   const staffId = await staffStore.liveSessionStaffId(ctx.db, hashToken(token), ctx.now());
   const staff = staffId === undefined ? undefined : await staffStore.findStaffById(ctx.db, staffId);
-  if (!staff || staff.active !== 1) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+  if (!staff || staff.active !== 1)
+    throw new HttpError(401, 'Your session has expired. Please sign in again.');
   return staff;
 }
 
@@ -98,7 +99,10 @@ export async function checkActor(
   if (ids.staffId !== undefined && ids.staffId !== staff.staff_id) {
     throw new HttpError(403, 'This request names another staff member than the one signed in.');
   }
-  if (ids.branchId !== undefined && !(await staffStore.staffBranchIds(ctx.db, staff.staff_id)).includes(ids.branchId)) {
+  if (
+    ids.branchId !== undefined &&
+    !(await staffStore.staffBranchIds(ctx.db, staff.staff_id)).includes(ids.branchId)
+  ) {
     throw new HttpError(403, 'You do not have access to this branch.');
   }
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { appPackageVersion } from './context';
 import { openDatabase } from './db';
+import { sqliteDatabase } from './store/database';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
 import { SignInGuard } from './sign_in_guard';
@@ -59,66 +60,87 @@ describe('SignInGuard', () => {
     const db = seeded();
     let clock = Date.UTC(2026, 2, 10, 9);
     const guard = new SignInGuard(() => new Date(clock), { accountFailures: 3, baseDelayMs: 1_000 });
-    for (let i = 0; i < 3; i++) expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    for (let i = 0; i < 3; i++)
+      expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
     // Another client, the right password: the account still waits.
-    await expect(guard.check(db, 'b', 'SALESMAN', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    await expect(
+      guard.check(sqliteDatabase(db), 'b', 'SALESMAN', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       status: 429,
       message: 'Too many failed sign-in attempts. Please wait 1 second and try again.',
     });
     // Other accounts are not held up by it.
-    expect((await guard.check(db, 'b', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    expect((await guard.check(sqliteDatabase(db), 'b', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'manager',
+    );
     clock += 1_000;
-    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
     // Each further failure doubles the wait.
-    await expect(guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    await expect(
+      guard.check(sqliteDatabase(db), 'a', 'salesman', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       message: 'Too many failed sign-in attempts. Please wait 2 seconds and try again.',
     });
     clock += 2_000;
-    expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+    expect((await guard.check(sqliteDatabase(db), 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'salesman',
+    );
     // A success clears the account's count.
-    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
-    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
-    expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+    expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect((await guard.check(sqliteDatabase(db), 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'salesman',
+    );
   });
 
   it('backs off a client that tries many accounts', async () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(0), { accountFailures: 100, clientFailures: 3 });
-    for (const user of ['u1', 'u2', 'u3']) await guard.check(db, '10.0.0.9', user, 'x');
-    await expect(guard.check(db, '10.0.0.9', 'manager', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    for (const user of ['u1', 'u2', 'u3']) await guard.check(sqliteDatabase(db), '10.0.0.9', user, 'x');
+    await expect(
+      guard.check(sqliteDatabase(db), '10.0.0.9', 'manager', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       status: 429,
     });
-    expect((await guard.check(db, '10.0.0.8', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    expect(
+      (await guard.check(sqliteDatabase(db), '10.0.0.8', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id,
+    ).toBe('manager');
   });
 
   it('refuses checks beyond the concurrent limit with 429', async () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 2 });
     const outcomes = await Promise.allSettled(
-      ['u1', 'u2', 'u3'].map((u) => guard.check(db, 'c', u, 'wrong')),
+      ['u1', 'u2', 'u3'].map((u) => guard.check(sqliteDatabase(db), 'c', u, 'wrong')),
     );
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
     expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429 });
     // The slots are free again afterwards.
-    expect(await guard.check(db, 'c', 'u4', 'wrong')).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'u4', 'wrong')).toBeUndefined();
   });
 
   it('takes recently verified credentials without another slow check, until the password changes', async () => {
     const db = seeded();
     let clock = 0;
     const guard = new SignInGuard(() => new Date(clock), { maxConcurrentChecks: 1, verifiedForMs: 60_000 });
-    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
     // The one check slot is taken: only credentials verified a moment ago get through.
-    const busy = guard.check(db, 'c', 'someone', 'wrong');
-    expect((await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
-    await expect(guard.check(db, 'c', 'manager', 'wrong')).rejects.toMatchObject({ status: 429 });
+    const busy = guard.check(sqliteDatabase(db), 'c', 'someone', 'wrong');
+    expect((await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'manager',
+    );
+    await expect(guard.check(sqliteDatabase(db), 'c', 'manager', 'wrong')).rejects.toMatchObject({
+      status: 429,
+    });
     await busy;
     db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'manager'").run(hashPassword('New 1'));
-    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
-    expect(await guard.check(db, 'c', 'manager', 'New 1')).toBeDefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'manager', 'New 1')).toBeDefined();
     clock += 60_000;
-    const slow = guard.check(db, 'c', 'someone', 'wrong');
-    await expect(guard.check(db, 'c', 'manager', 'New 1')).rejects.toMatchObject({ status: 429 });
+    const slow = guard.check(sqliteDatabase(db), 'c', 'someone', 'wrong');
+    await expect(guard.check(sqliteDatabase(db), 'c', 'manager', 'New 1')).rejects.toMatchObject({
+      status: 429,
+    });
     await slow;
   });
 
@@ -126,7 +148,7 @@ describe('SignInGuard', () => {
     const db = seeded();
     db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'salesman'").run(legacyHash('Old 1'));
     const guard = new SignInGuard(() => new Date());
-    expect(await guard.check(db, 'c', 'salesman', 'Old 1')).toBeDefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'salesman', 'Old 1')).toBeDefined();
     const stored = (
       db.prepare("SELECT password_hash FROM staff WHERE user_id = 'salesman'").get() as {
         password_hash: string;

@@ -131,7 +131,11 @@ export class SignInGuard {
   }
 
   /** Stores a hash with today's settings; answers the hash now stored. */
-  private async rehash(db: Executor, row: StaffRow & { password_hash: string }, password: string): Promise<string> {
+  private async rehash(
+    db: Executor,
+    row: StaffRow & { password_hash: string },
+    password: string,
+  ): Promise<string> {
     try {
       const fresh = await hashPasswordAsync(password);
       // Only if no password change happened meanwhile.

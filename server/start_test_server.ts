@@ -5,6 +5,7 @@ import {
   type ServerContext,
   type ServerSettings,
 } from './context';
+import type { Db } from './db';
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
 import type { SignInGuardOptions } from './sign_in_guard';
@@ -19,9 +20,14 @@ export interface TestServerOptions {
   signIns?: SignInGuardOptions;
 }
 
-export async function startTestServer(
-  options: TestServerOptions = {},
-): Promise<{ origin: string; ctx: ServerContext; sql: TestSql; close(): Promise<void> }> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<{
+  origin: string;
+  ctx: ServerContext;
+  sql: TestSql;
+  /** The SQLite handle itself, for browser tests that set up rows synchronously. */
+  raw: Db;
+  close(): Promise<void>;
+}> {
   const settings: ServerSettings = {
     requiredVersion: appPackageVersion(),
     looseAnswers: false,
@@ -38,5 +44,11 @@ export async function startTestServer(
     signIns: options.signIns,
     seed: { reuseHashes: true, now: options.now?.(), ...options.seed },
   });
-  return { origin: running.origin, ctx: running.ctx, sql: testSql(running.ctx.db), close: running.close };
+  return {
+    origin: running.origin,
+    ctx: running.ctx,
+    sql: testSql(running.ctx.db),
+    raw: running.raw,
+    close: running.close,
+  };
 }

@@ -20,7 +20,9 @@ export function testSql(db: Database): TestSql {
   };
   return {
     all: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows as T[],
-    one: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows[0] as T | undefined,
-    run: async (text: string, ...params: unknown[]) => Number((await query(text, params)).numAffectedRows ?? 0n),
+    one: async <T>(text: string, ...params: unknown[]) =>
+      (await query(text, params)).rows[0] as T | undefined,
+    run: async (text: string, ...params: unknown[]) =>
+      Number((await query(text, params)).numAffectedRows ?? 0n),
   };
 }

@@ -54,7 +54,11 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     refuseForeignRequest(c, ctx);
     const staffId = await endSession(c, ctx);
     if (staffId !== undefined) {
-      await logActivity(ctx.db, { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' }, ctx.now());
+      await logActivity(
+        ctx.db,
+        { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' },
+        ctx.now(),
+      );
     }
     return sendAnswer(c, ctx, 200, { Message: 'Signed out.' });
   });

@@ -107,7 +107,7 @@ describe('dashboard counts equal the list totals', () => {
     const row = branch.json.PendingLeadsBySalesman.find(
       (r: { StaffID: number }) => r.StaffID === salesman.staff.StaffID,
     );
-    const requestedLeads = server.ctx.db
+    const requestedLeads = server.raw
       .prepare(
         "SELECT COUNT(*) AS n FROM leads WHERE branch_id = 1 AND is_walk_in = 0 AND status IN ('A','P') AND assign_staff_id = ? AND update_status IN ('CR','NR','LR')",
       )

@@ -27,7 +27,8 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
     const { today, week, month } = periodStarts(ctx.now());
     const eb = leads.leadColumns();
     const all = (...parts: Expression<SqlBool>[]) => eb.and(parts);
-    const count = (...parts: Expression<SqlBool>[]): Promise<number> => leads.countLeads(ctx.db, branchId, all(...parts));
+    const count = (...parts: Expression<SqlBool>[]): Promise<number> =>
+      leads.countLeads(ctx.db, branchId, all(...parts));
     const lead = eb('l.is_walk_in', '=', 0);
     const pending = leads.pending();
     const assignedTo = (id: number) => eb('l.assign_staff_id', '=', id);
@@ -44,7 +45,10 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
       leads.onDays('l.created_at', today),
     );
     const open = eb('l.is_open', '=', 1);
-    const [openLeads, openWalkIns] = await Promise.all([count(lead, pending, open), count(walkInsToday, open)]);
+    const [openLeads, openWalkIns] = await Promise.all([
+      count(lead, pending, open),
+      count(walkInsToday, open),
+    ]);
 
     if (salesmanView) {
       const me = staff.staff_id;
@@ -93,14 +97,15 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
     const pendingBySalesman = perSalesman
       .filter((r) => r.TotalPendingCount > 0)
       .sort((a, b) => b.TotalPendingCount - a.TotalPendingCount);
-    const [totalLeads, totalRequests, closedToday, closedWeek, closedMonth, activeWalkIns] = await Promise.all([
-      count(lead, pending),
-      count(pending, leads.requested()),
-      closedSince(today, false),
-      closedSince(week, false),
-      closedSince(month, false),
-      count(walkInsToday),
-    ]);
+    const [totalLeads, totalRequests, closedToday, closedWeek, closedMonth, activeWalkIns] =
+      await Promise.all([
+        count(lead, pending),
+        count(pending, leads.requested()),
+        closedSince(today, false),
+        closedSince(week, false),
+        closedSince(month, false),
+        count(walkInsToday),
+      ]);
     return sendAnswer(
       c,
       ctx,

@@ -113,12 +113,25 @@ async function lookups(db: Executor, staff: StaffRow): Promise<Record<string, un
     rows.map((r) => ({ ID: r.id, Name: r.name, Active: flag(r.active) }));
   return {
     branches: named(lists.branches),
-    allowedBranches: allowed.map((id) => ({ ID: id, Name: lists.branches.find((b) => b.id === id)?.name ?? '' })),
+    allowedBranches: allowed.map((id) => ({
+      ID: id,
+      Name: lists.branches.find((b) => b.id === id)?.name ?? '',
+    })),
     warehouses: named(lists.warehouses),
     brands: named(lists.brands),
-    types: lists.types.map((t) => ({ ID: t.type_id, Name: t.name, Active: flag(t.active), BrandID: t.brand_id })),
+    types: lists.types.map((t) => ({
+      ID: t.type_id,
+      Name: t.name,
+      Active: flag(t.active),
+      BrandID: t.brand_id,
+    })),
     brandTypes: lists.brandTypes.map((p) => ({ BrandID: p.brand_id, TypeID: p.type_id })),
-    subTypes: lists.subTypes.map((s) => ({ ID: s.sub_type_id, Name: s.name, Active: flag(s.active), TypeID: s.type_id })),
+    subTypes: lists.subTypes.map((s) => ({
+      ID: s.sub_type_id,
+      Name: s.name,
+      Active: flag(s.active),
+      TypeID: s.type_id,
+    })),
     vendors: named(lists.vendors),
     stages: [...DEFECT_STAGES],
   };
@@ -159,7 +172,8 @@ async function checkCatalogue(db: Executor, staff: StaffRow, r: Registration): P
   if (!(await store.activeBrand(db, r.brandId))) throw refuse(400, 'Choose an active brand.');
   const type = await store.activeType(db, r.typeId);
   const paired =
-    type !== undefined && (type.brand_id === r.brandId || (await store.brandSellsType(db, r.brandId, r.typeId)));
+    type !== undefined &&
+    (type.brand_id === r.brandId || (await store.brandSellsType(db, r.brandId, r.typeId)));
   if (!paired) throw refuse(400, 'Choose an active type of the chosen brand.');
   const sub = await store.activeSubType(db, r.subTypeId);
   if (!sub || sub.type_id !== r.typeId) throw refuse(400, 'Choose an active sub type of the chosen type.');
@@ -180,7 +194,9 @@ function saveCase(ctx: ServerContext, staff: StaffRow, body: JsonObject): Promis
     // Read the way the registration reads it, so a replay is found whatever the member's letter case.
     const rawId = member(body, 'RequestID');
     const earlier =
-      typeof rawId === 'string' ? await store.registrationByRequestId(trx, rawId.trim().toLowerCase()) : undefined;
+      typeof rawId === 'string'
+        ? await store.registrationByRequestId(trx, rawId.trim().toLowerCase())
+        : undefined;
     if (earlier) {
       if (earlier.staff_id !== staff.staff_id || earlier.body_digest !== digest) {
         throw refuse(
@@ -224,7 +240,11 @@ function savedAnswer(row: CaseRow, repeated: boolean): Record<string, unknown> {
 // ---------------------------------------------------------------------------------------------
 // Transfer
 
-function transferCase(ctx: ServerContext, staff: StaffRow, body: JsonObject): Promise<Record<string, unknown>> {
+function transferCase(
+  ctx: ServerContext,
+  staff: StaffRow,
+  body: JsonObject,
+): Promise<Record<string, unknown>> {
   const caseId = wholeNumber(body, 'ID');
   const revision = wholeNumber(body, 'Revision');
   const branchId = wholeNumber(body, 'BranchID', true);
@@ -246,7 +266,8 @@ function transferCase(ctx: ServerContext, staff: StaffRow, body: JsonObject): Pr
     } else {
       const w = await store.activeWarehouse(trx, warehouseId as number);
       if (!w) throw refuse(400, 'Choose an active destination warehouse.');
-      if (row.current_warehouse_id === warehouseId) throw refuse(400, 'The case is already at this warehouse.');
+      if (row.current_warehouse_id === warehouseId)
+        throw refuse(400, 'The case is already at this warehouse.');
       destination = w.name;
     }
     const at = ctx.now().toISOString();
@@ -295,7 +316,10 @@ async function defectStaff(c: Context, ctx: ServerContext): Promise<StaffRow> {
 }
 
 function isMissingSchema(error: unknown): boolean {
-  return error instanceof Error && /no such (table|column)|(relation|column) .* does not exist/i.test(error.message);
+  return (
+    error instanceof Error &&
+    /no such (table|column)|(relation|column) .* does not exist/i.test(error.message)
+  );
 }
 
 export function registerDefectRoutes(app: Hono, ctx: ServerContext): void {
@@ -397,7 +421,12 @@ export function registerDefectRoutes(app: Hono, ctx: ServerContext): void {
       const history = await store.caseHistory(db, row.case_id);
       return c.json({
         item: caseJson(row),
-        logs: history.map((h) => ({ Action: h.action, ActorName: h.actor, CreatedAt: h.created_at, Feedback: h.feedback })),
+        logs: history.map((h) => ({
+          Action: h.action,
+          ActorName: h.actor,
+          CreatedAt: h.created_at,
+          Feedback: h.feedback,
+        })),
       });
     }),
   );

@@ -106,7 +106,8 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
       throw new HttpError(400, `Only new ${noun}s can be saved here; ID must be 0.`);
     }
     const categoryId = intMember(body, 'CategoryID');
-    if (!(await leads.isActiveCategory(ctx.db, categoryId))) throw new HttpError(400, 'Please choose a valid lead category.');
+    if (!(await leads.isActiveCategory(ctx.db, categoryId)))
+      throw new HttpError(400, 'Please choose a valid lead category.');
     const customerName = boundedText(body, 'CustomerName', 100, { line: true });
     if (customerName === '') throw new HttpError(400, 'Customer name is required.');
     const mobile = boundedText(body, 'CustomerMobile', 20, { line: true });

@@ -3,7 +3,15 @@ import type { Context, Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
 import type { ServerContext } from '../context';
 import { leadInBranch, requireManager, requireVisibleTo, isSalesman, signedInActor } from '../guard';
-import { boolMember, HttpError, intMember, intQuery, readJsonObject, sendAnswer, textMember } from '../http_util';
+import {
+  boolMember,
+  HttpError,
+  intMember,
+  intQuery,
+  readJsonObject,
+  sendAnswer,
+  textMember,
+} from '../http_util';
 import { isPendingStatus, leadListRecord, localStamp, LOG_OPERATIONS, type LeadRow } from '../lead_format';
 import { LOOSE } from '../loose';
 import { boundedText, pageOf, requestDate } from '../request_fields';
@@ -28,7 +36,14 @@ function logLead(
 ): Promise<void> {
   return logActivity(
     db,
-    { staffId: staff.staff_id, branchId: lead.branch_id, entity: 'lead', entityId: lead.lead_id, action, detail },
+    {
+      staffId: staff.staff_id,
+      branchId: lead.branch_id,
+      entity: 'lead',
+      entityId: lead.lead_id,
+      action,
+      detail,
+    },
     ctx.now(),
   );
 }
@@ -167,7 +182,12 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
           throw new HttpError(400, 'Please select Hot, Warm or Cold.');
         }
         if (!followup) throw new HttpError(400, 'Please select the next follow-up date.');
-        const change = { lead_status: temperature, followup_date: `${followup}T00:00:00`, remarks, updated_at: stamp };
+        const change = {
+          lead_status: temperature,
+          followup_date: `${followup}T00:00:00`,
+          remarks,
+          updated_at: stamp,
+        };
         if (!(await leads.updateLead(trx, lead.lead_id, change, { pending: true }))) closed();
         await logLead(trx, ctx, staff, lead, 'follow_up', remarks);
         return 'Lead follow-up updated successfully.';
@@ -189,7 +209,14 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
           throw new HttpError(409, already);
         }
         const what = { C: 'close', N: 'cancel', L: 'lost' }[code];
-        await logLead(trx, ctx, staff, lead, `${what}_requested`, code === 'C' ? `Bill ${billNo}: ${remarks}` : remarks);
+        await logLead(
+          trx,
+          ctx,
+          staff,
+          lead,
+          `${what}_requested`,
+          code === 'C' ? `Bill ${billNo}: ${remarks}` : remarks,
+        );
       };
       if (operation === 'O') {
         if (lead.from_walk_in !== 1) throw new HttpError(400, 'Only walk-ins can be marked as customer out.');
@@ -200,7 +227,8 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
         if (!['P', 'C', 'N', 'L'].includes(outcome))
           throw new HttpError(400, 'OutcomeStatus must be P, C, N or L.');
         const change = { customer_out: 1, customer_out_at: stamp, remarks, updated_at: stamp };
-        if (!(await leads.updateLead(trx, lead.lead_id, change, { pending: true, customerIn: true }))) alreadyOut();
+        if (!(await leads.updateLead(trx, lead.lead_id, change, { pending: true, customerIn: true })))
+          alreadyOut();
         await logLead(trx, ctx, staff, lead, 'customer_out', remarks);
         // The outcome of the visit follows the usual workflow: closing needs a manager's approval.
         if (outcome !== 'P') await request(outcome as 'C' | 'N' | 'L');
@@ -238,7 +266,13 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
       const target = await requireSalesmanOf(trx, targetId, branchId);
       const stamp = localStamp(ctx.now());
       // Only while the lead is still open: of two people taking it at once, exactly one succeeds.
-      const change = { assign_staff_id: target.staff_id, is_open: 0, status: 'P', assigned_at: stamp, updated_at: stamp };
+      const change = {
+        assign_staff_id: target.staff_id,
+        is_open: 0,
+        status: 'P',
+        assigned_at: stamp,
+        updated_at: stamp,
+      };
       if (!(await leads.updateLead(trx, lead.lead_id, change, { isOpen: 1, pending: true }))) taken();
       const self = target.staff_id === staff.staff_id;
       await logLead(

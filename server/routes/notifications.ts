@@ -97,7 +97,13 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, 'Incorrect User ID or password.');
       return c.json({
-        token: await openSession(ctx, staff, secret, appVersion, await liveSessionHash(c, ctx, staff.staff_id)),
+        token: await openSession(
+          ctx,
+          staff,
+          secret,
+          appVersion,
+          await liveSessionHash(c, ctx, staff.staff_id),
+        ),
       });
     }),
   );
@@ -118,7 +124,10 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       const now = ctx.now();
       const dropped = await inTransaction(ctx.db, async (trx) => {
         // A refreshed token replaces the installation's earlier one; a token moves with its device.
-        const tokens = await store.dropDeviceTokens(trx, { deviceId: session.device_id, exceptToken: tokenHash });
+        const tokens = await store.dropDeviceTokens(trx, {
+          deviceId: session.device_id,
+          exceptToken: tokenHash,
+        });
         await store.registerDeviceToken(trx, { tokenHash, session, at: now.toISOString() });
         await logActivity(
           trx,

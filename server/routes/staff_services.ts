@@ -71,7 +71,11 @@ function requestJson(r: RequestRow): Record<string, unknown> {
   return out;
 }
 
-async function listRequests(c: Context, ctx: ServerContext, staff: StaffRow): Promise<Record<string, unknown>> {
+async function listRequests(
+  c: Context,
+  ctx: ServerContext,
+  staff: StaffRow,
+): Promise<Record<string, unknown>> {
   const page = pageQuery(c);
   const status = (c.req.query('status') ?? 'all').trim().toLowerCase() || 'all';
   if (!(STATUS_FILTERS as readonly string[]).includes(status)) {
@@ -88,10 +92,15 @@ async function listRequests(c: Context, ctx: ServerContext, staff: StaffRow): Pr
   return { items: rows.map(requestJson), total, page, pageSize: STAFF_REQUEST_PAGE_SIZE };
 }
 
-async function formLookups(c: Context, ctx: ServerContext, staff: StaffRow): Promise<Record<string, unknown>> {
+async function formLookups(
+  c: Context,
+  ctx: ServerContext,
+  staff: StaffRow,
+): Promise<Record<string, unknown>> {
   const branchId = intQuery(c, 'branch');
   if (branchId === undefined) throw refuse(400, 'branch is required.');
-  if (!(await staffStore.staffBranchIds(ctx.db, staff.staff_id)).includes(branchId)) throw refuse(403, BRANCH_REFUSAL);
+  if (!(await staffStore.staffBranchIds(ctx.db, staff.staff_id)).includes(branchId))
+    throw refuse(403, BRANCH_REFUSAL);
   const [members, branches] = await Promise.all([
     store.branchColleagues(ctx.db, branchId, staff.staff_id),
     store.allBranches(ctx.db),
@@ -123,7 +132,8 @@ async function readRequest(db: Executor, staff: StaffRow, body: JsonObject): Pro
     throw refuse(400, 'Kind must be new, resign or transfer.');
   }
   const branchId = wholeNumber(body, 'BranchID');
-  if (!(await staffStore.staffBranchIds(db, staff.staff_id)).includes(branchId)) throw refuse(403, BRANCH_REFUSAL);
+  if (!(await staffStore.staffBranchIds(db, staff.staff_id)).includes(branchId))
+    throw refuse(403, BRANCH_REFUSAL);
   const remarks = text(body, 'Remarks', {
     max: 1000,
     nullable: true,
@@ -214,7 +224,11 @@ async function submitRequest(
   });
 }
 
-async function submittedAnswer(db: Executor, id: number, repeated: boolean): Promise<Record<string, unknown>> {
+async function submittedAnswer(
+  db: Executor,
+  id: number,
+  repeated: boolean,
+): Promise<Record<string, unknown>> {
   const row = (await store.requestById(db, id)) as RequestRow;
   return {
     message: 'Staff request submitted successfully.',
@@ -239,8 +253,7 @@ async function changePassword(
   }
   if (existing.length > 200) throw refuse(400, 'The existing password is incorrect.');
   const stored = (await staffStore.passwordHashOf(ctx.db, staff.staff_id)) ?? '';
-  if (!(await verifyPassword(existing, stored)))
-    throw refuse(400, 'The existing password is incorrect.');
+  if (!(await verifyPassword(existing, stored))) throw refuse(400, 'The existing password is incorrect.');
   // The same rules the app checks before sending.
   const ruleError = StaffPasswordRules.newPasswordError(next, existing);
   if (ruleError !== undefined) throw refuse(400, ruleError);

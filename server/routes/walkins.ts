@@ -46,9 +46,23 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     const search = boundedText(body, 'SearchText', 100, { line: true });
     const { page, size } = pageOf(body);
 
-    const { summary, total: totalRecords, rows } = await walkInRegister(
+    const {
+      summary,
+      total: totalRecords,
+      rows,
+    } = await walkInRegister(
       ctx.db,
-      { branchId, from, to, categoryId, salesmanId, search, customerOut: outFilter, closed: closedFilter, status },
+      {
+        branchId,
+        from,
+        to,
+        categoryId,
+        salesmanId,
+        search,
+        customerOut: outFilter,
+        closed: closedFilter,
+        status,
+      },
       { page, size },
     );
     const [products, salesmen] = await Promise.all([

@@ -122,7 +122,9 @@ export async function branchCases(
       sql<number>`COALESCE(SUM(CASE WHEN c.completed = 0 THEN 1 ELSE 0 END), 0)`.as('open'),
       sql<number>`COALESCE(SUM(CASE WHEN c.completed = 1 THEN 1 ELSE 0 END), 0)`.as('done'),
     ])
-    .where((eb) => eb.or([eb('c.identified_branch_id', '=', branchId), eb('c.current_branch_id', '=', branchId)]))
+    .where((eb) =>
+      eb.or([eb('c.identified_branch_id', '=', branchId), eb('c.current_branch_id', '=', branchId)]),
+    )
     .executeTakeFirstOrThrow();
   let items = caseSelect(db).where((eb) =>
     eb.or([eb('c.identified_branch_id', '=', branchId), eb('c.current_branch_id', '=', branchId)]),
@@ -176,14 +178,27 @@ export async function lookupLists(db: Executor) {
     db
       .selectFrom('branches as b')
       .leftJoin('defect_branch_settings as s', 's.branch_id', 'b.branch_id')
-      .select((eb) => ['b.branch_id as id', 'b.branch_name as name', eb.fn.coalesce('s.active', sql<number>`1`).as('active')])
+      .select((eb) => [
+        'b.branch_id as id',
+        'b.branch_name as name',
+        eb.fn.coalesce('s.active', sql<number>`1`).as('active'),
+      ])
       .orderBy('b.branch_id')
       .execute(),
     named('defect_warehouses', 'warehouse_id'),
     named('defect_brands', 'brand_id'),
     db.selectFrom('defect_types').select(['type_id', 'brand_id', 'name', 'active']).orderBy('name').execute(),
-    db.selectFrom('defect_brand_types').select(['brand_id', 'type_id']).orderBy('brand_id').orderBy('type_id').execute(),
-    db.selectFrom('defect_sub_types').select(['sub_type_id', 'type_id', 'name', 'active']).orderBy('name').execute(),
+    db
+      .selectFrom('defect_brand_types')
+      .select(['brand_id', 'type_id'])
+      .orderBy('brand_id')
+      .orderBy('type_id')
+      .execute(),
+    db
+      .selectFrom('defect_sub_types')
+      .select(['sub_type_id', 'type_id', 'name', 'active'])
+      .orderBy('name')
+      .execute(),
     named('defect_vendors', 'vendor_id'),
   ]);
   return { branches, warehouses, brands, types, brandTypes, subTypes, vendors };
@@ -214,10 +229,20 @@ export function searchProducts(
 }
 
 export const activeBrand = (db: Executor, id: number) =>
-  db.selectFrom('defect_brands').select('active').where('brand_id', '=', id).where('active', '=', 1).executeTakeFirst();
+  db
+    .selectFrom('defect_brands')
+    .select('active')
+    .where('brand_id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
 
 export const activeType = (db: Executor, id: number) =>
-  db.selectFrom('defect_types').select('brand_id').where('type_id', '=', id).where('active', '=', 1).executeTakeFirst();
+  db
+    .selectFrom('defect_types')
+    .select('brand_id')
+    .where('type_id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
 
 export async function brandSellsType(db: Executor, brandId: number, typeId: number): Promise<boolean> {
   const row = await db
@@ -246,7 +271,12 @@ export const activeProduct = (db: Executor, id: number) =>
     .executeTakeFirst();
 
 export const activeVendor = (db: Executor, id: number) =>
-  db.selectFrom('defect_vendors').select('active').where('vendor_id', '=', id).where('active', '=', 1).executeTakeFirst();
+  db
+    .selectFrom('defect_vendors')
+    .select('active')
+    .where('vendor_id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
 
 export const activeWarehouse = (db: Executor, id: number) =>
   db

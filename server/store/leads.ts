@@ -30,7 +30,10 @@ export function findLead(db: Executor, leadId: number): Promise<LeadRow | undefi
 }
 
 /** Product lines of the given leads, grouped by lead, in entry order. */
-export async function productsOf(db: Executor, leadIds: readonly number[]): Promise<Map<number, ProductLine[]>> {
+export async function productsOf(
+  db: Executor,
+  leadIds: readonly number[],
+): Promise<Map<number, ProductLine[]>> {
   const out = new Map<number, ProductLine[]>();
   if (leadIds.length === 0) return out;
   const rows = await db
@@ -86,7 +89,11 @@ export function listSelect(db: Executor) {
     .leftJoin('product_categories as c', 'c.category_id', 'l.category_id')
     .leftJoin('staff as r', 'r.staff_id', 'l.requested_by')
     .selectAll('l')
-    .select(['s.staff_name as assign_staff_name', 'c.name as category_name', 'r.staff_name as requested_by_name']);
+    .select([
+      's.staff_name as assign_staff_name',
+      'c.name as category_name',
+      'r.staff_name as requested_by_name',
+    ]);
 }
 
 export type ListRow = LeadRow & ListRowExtras;
@@ -142,7 +149,10 @@ const lowerColumnContains = (column: Expression<string>, text: string): Expressi
 /** The rows of the lead and walk-in lists. */
 export function listCondition(f: ListFilter): Expression<SqlBool> {
   const eb = lead();
-  const where: Expression<SqlBool>[] = [eb('l.branch_id', '=', f.branchId), eb('l.is_walk_in', '=', f.walkIn ? 1 : 0)];
+  const where: Expression<SqlBool>[] = [
+    eb('l.branch_id', '=', f.branchId),
+    eb('l.is_walk_in', '=', f.walkIn ? 1 : 0),
+  ];
   const isPending = f.status === 'P';
   where.push(isPending ? pending() : eb('l.status', '=', f.status));
   // Customers who left are finished business on the walk-in page.
@@ -173,7 +183,11 @@ export function listCondition(f: ListFilter): Expression<SqlBool> {
 
 export function catalogue(db: Executor) {
   return Promise.all([
-    db.selectFrom('product_categories').select(['category_id', 'name', 'active']).orderBy('category_id').execute(),
+    db
+      .selectFrom('product_categories')
+      .select(['category_id', 'name', 'active'])
+      .orderBy('category_id')
+      .execute(),
     db.selectFrom('product_types').select(['type_id', 'category_id', 'name']).orderBy('type_id').execute(),
   ]);
 }
@@ -210,7 +224,12 @@ export async function pendingDuplicate(
     pending(),
   ];
   if (q.walkIn) where.push(onDays('l.created_at', q.day));
-  const row = await db.selectFrom('leads as l').select('l.lead_no').where(eb.and(where)).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('leads as l')
+    .select('l.lead_no')
+    .where(eb.and(where))
+    .limit(1)
+    .executeTakeFirst();
   return row?.lead_no;
 }
 
@@ -277,7 +296,13 @@ export async function updateLead(
   db: Executor,
   leadId: number,
   change: LeadChange,
-  guard: { isOpen?: number; pending?: boolean; noRequest?: boolean; customerIn?: boolean; request?: string } = {},
+  guard: {
+    isOpen?: number;
+    pending?: boolean;
+    noRequest?: boolean;
+    customerIn?: boolean;
+    request?: string;
+  } = {},
 ): Promise<boolean> {
   let query = db.updateTable('leads as l').set(change).where('l.lead_id', '=', leadId);
   if (guard.isOpen !== undefined) query = query.where('l.is_open', '=', guard.isOpen);
@@ -292,7 +317,11 @@ export async function updateLead(
 // Dashboard
 
 /** Counts leads of the branch matching the condition. */
-export async function countLeads(db: Executor, branchId: number, where: Expression<SqlBool>): Promise<number> {
+export async function countLeads(
+  db: Executor,
+  branchId: number,
+  where: Expression<SqlBool>,
+): Promise<number> {
   const row = await db
     .selectFrom('leads as l')
     .select((eb) => eb.fn.countAll().as('n'))

@@ -23,7 +23,12 @@ export function liveNotificationSession(
 }
 
 /** The installation with this secret, created on first sight; its version and last sight kept current. */
-export async function deviceFor(db: Executor, secretHash: string, appVersion: string, at: string): Promise<number> {
+export async function deviceFor(
+  db: Executor,
+  secretHash: string,
+  appVersion: string,
+  at: string,
+): Promise<number> {
   const found = await db
     .updateTable('notification_devices')
     .set({ app_version: appVersion, last_seen_at: at })
@@ -62,7 +67,11 @@ export async function revokeDeviceSessions(db: Executor, deviceId: number, at: s
 }
 
 export async function revokeNotificationSession(db: Executor, sessionId: number, at: string): Promise<void> {
-  await db.updateTable('notification_sessions').set({ revoked_at: at }).where('session_id', '=', sessionId).execute();
+  await db
+    .updateTable('notification_sessions')
+    .set({ revoked_at: at })
+    .where('session_id', '=', sessionId)
+    .execute();
 }
 
 export async function insertNotificationSession(

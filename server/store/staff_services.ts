@@ -59,7 +59,9 @@ export async function requestsBy(
     .select((eb) => eb.fn.countAll().as('n'))
     .where('r.requested_by', '=', q.staffId)
     .where('r.branch_id', 'in', q.branchIds);
-  let rows = requestSelect(db).where('r.requested_by', '=', q.staffId).where('r.branch_id', 'in', q.branchIds);
+  let rows = requestSelect(db)
+    .where('r.requested_by', '=', q.staffId)
+    .where('r.branch_id', 'in', q.branchIds);
   if (q.status !== 'all') {
     count = count.where('r.status', '=', q.status);
     rows = rows.where('r.status', '=', q.status);
@@ -160,6 +162,10 @@ export async function activeStaffNameInBranch(
 }
 
 export async function branchExists(db: Executor, branchId: number): Promise<boolean> {
-  const row = await db.selectFrom('branches').select('branch_id').where('branch_id', '=', branchId).executeTakeFirst();
+  const row = await db
+    .selectFrom('branches')
+    .select('branch_id')
+    .where('branch_id', '=', branchId)
+    .executeTakeFirst();
   return row !== undefined;
 }

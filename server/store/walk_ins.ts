@@ -100,7 +100,12 @@ export interface ReportDay {
 }
 
 /** One row per day with walk-ins between the dates, newest first. */
-export async function walkInReport(db: Executor, branchId: number, from: string, to: string): Promise<ReportDay[]> {
+export async function walkInReport(
+  db: Executor,
+  branchId: number,
+  from: string,
+  to: string,
+): Promise<ReportDay[]> {
   const day = sql<string>`substr(l.created_at, 1, 10)`;
   const rows = await db
     .selectFrom('leads as l')
@@ -133,7 +138,12 @@ export async function walkInReport(db: Executor, branchId: number, from: string,
 }
 
 /** Makes the walk-in a lead of the salesman, while it is still pending; gives whether it did. */
-export async function convertWalkIn(db: Executor, lead: LeadRow, salesmanId: number, stamp: string): Promise<boolean> {
+export async function convertWalkIn(
+  db: Executor,
+  lead: LeadRow,
+  salesmanId: number,
+  stamp: string,
+): Promise<boolean> {
   const result = await db
     .updateTable('leads as l')
     .set({
