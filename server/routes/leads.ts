@@ -219,7 +219,7 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
         );
       };
       if (operation === 'O') {
-        if (lead.from_walk_in !== 1) throw new HttpError(400, 'Only walk-ins can be marked as customer out.');
+        if (lead.is_walk_in !== 1) throw new HttpError(400, 'Only walk-ins can be marked as customer out.');
         const alreadyOut = (): never => {
           throw new HttpError(409, 'This customer is already marked as out.');
         };

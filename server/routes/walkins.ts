@@ -155,6 +155,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
         if (!lead || lead.branch_id !== branchId || lead.from_walk_in !== 1) {
           throw new HttpError(404, `Walk-in #${id} was not found in this branch.`);
         }
+        if (lead.is_walk_in !== 1) throw new HttpError(409, `Walk-in #${id} is already a lead.`);
         if (!isPendingStatus(lead.status)) throw new HttpError(409, `Walk-in #${id} is already closed.`);
         found.push(lead);
       }

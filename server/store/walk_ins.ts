@@ -40,7 +40,8 @@ export async function walkInRegister(
   const eb = leadColumns();
   const base: Expression<SqlBool>[] = [
     eb('l.branch_id', '=', f.branchId),
-    eb('l.from_walk_in', '=', 1),
+    // A converted walk-in has moved to the lead workflow: it leaves the register (the report counts it).
+    eb('l.is_walk_in', '=', 1),
     onDays('l.created_at', f.from, f.to),
   ];
   if (f.categoryId > 0) base.push(eb('l.category_id', '=', f.categoryId));
@@ -109,16 +110,20 @@ export async function walkInReport(
   const day = sql<string>`substr(l.created_at, 1, 10)`;
   const rows = await db
     .selectFrom('leads as l')
-    .select((s) => [
-      day.as('day'),
-      s.fn.countAll().as('total'),
-      countWhen(s.and([pending(), s('l.customer_out', '=', 0)])).as('inside'),
-      countWhen(s('l.customer_out', '=', 1)).as('out'),
-      countWhen(s('l.converted_at', 'is not', null)).as('converted'),
-      countWhen(s('l.status', '=', 'C')).as('completed'),
-      countWhen(s('l.status', '=', 'N')).as('cancelled'),
-      countWhen(s('l.status', '=', 'L')).as('lost'),
-    ])
+    .select((s) => {
+      // Every visit of the day counts in the total; the other figures are those of the register.
+      const walkIn = s('l.is_walk_in', '=', 1);
+      return [
+        day.as('day'),
+        s.fn.countAll().as('total'),
+        countWhen(s.and([walkIn, pending(), s('l.customer_out', '=', 0)])).as('inside'),
+        countWhen(s.and([walkIn, s('l.customer_out', '=', 1)])).as('out'),
+        countWhen(s('l.is_walk_in', '=', 0)).as('converted'),
+        countWhen(s.and([walkIn, s('l.status', '=', 'C')])).as('completed'),
+        countWhen(s.and([walkIn, s('l.status', '=', 'N')])).as('cancelled'),
+        countWhen(s.and([walkIn, s('l.status', '=', 'L')])).as('lost'),
+      ];
+    })
     .where('l.branch_id', '=', branchId)
     .where('l.from_walk_in', '=', 1)
     .where(onDays('l.created_at', from, to))
