@@ -1,0 +1,100 @@
+// A throw-away PostgreSQL cluster for tests and benches: initdb and pg_ctl from Debian's packages
+// in a temporary folder, on a free loopback port, removed when stopped. As root, the cluster runs
+// as the `postgres` user (initdb refuses root).
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface PgCluster {
+  /** Address of the cluster's maintenance database. */
+  url: string;
+  port: number;
+  /** A new, empty database on the cluster; gives its address. */
+  createDatabase(): Promise<string>;
+  /** Stops the postmaster at once (as a crash would); `start` brings it back on the same port. */
+  kill(): void;
+  start(): void;
+  stop(): void;
+}
+
+export function postgresBinDir(): string | undefined {
+  if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb'))) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? undefined : join(root, versions[0], 'bin');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startPgCluster(): Promise<PgCluster> {
+  const bin = postgresBinDir();
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql)');
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(dir, uid, gid);
+  }
+  const run = (tool: string, args: string[]): void => {
+    const command = join(bin, tool);
+    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
+    else execFileSync(command, args, { stdio: 'pipe' });
+  };
+  const data = join(dir, 'data');
+  run('initdb', ['-D', data, '-U', 'tolvane', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync']);
+  const port = await freePort();
+  const options = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    '-c max_connections=300',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  const start = (): void => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  start();
+  const url = `postgres://tolvane@127.0.0.1:${port}/postgres`;
+  let counter = 0;
+  return {
+    url,
+    port,
+    async createDatabase() {
+      const name = `t${process.pid}_${++counter}`;
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return `postgres://tolvane@127.0.0.1:${port}/${name}`;
+    },
+    kill: () => run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
+    start,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      } catch {
+        // Already stopped.
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
