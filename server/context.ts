@@ -22,6 +22,9 @@ export interface ServerContext {
   push: PushHub;
   signIns: SignInGuard;
   now(): Date;
+  engine: 'sqlite' | 'postgres';
+  /** False while the database has not been reached since start (requests get 503 meanwhile). */
+  databaseReady(): boolean;
   /** The public origin in force: the setting, or the listening address once the server listens. */
   publicOrigin(): string;
 }

@@ -41,6 +41,23 @@ function freePort(): Promise<number> {
   });
 }
 
+let databases = 0;
+
+/** A new, empty database on the cluster of this maintenance address; gives its address. */
+export async function createDatabase(maintenanceUrl: string): Promise<string> {
+  const name = `t${process.pid}_${Date.now().toString(36)}_${++databases}`;
+  const client = new pg.Client({ connectionString: maintenanceUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(maintenanceUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function startPgCluster(): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql)');
@@ -71,21 +88,10 @@ export async function startPgCluster(): Promise<PgCluster> {
   const start = (): void => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   start();
   const url = `postgres://tolvane@127.0.0.1:${port}/postgres`;
-  let counter = 0;
   return {
     url,
     port,
-    async createDatabase() {
-      const name = `t${process.pid}_${++counter}`;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://tolvane@127.0.0.1:${port}/${name}`;
-    },
+    createDatabase: () => createDatabase(url),
     kill: () => run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
     start,
     stop() {

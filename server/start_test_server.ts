@@ -6,6 +6,7 @@ import {
   type ServerSettings,
 } from './context';
 import type { Db } from './db';
+import { createDatabase } from './pg_cluster';
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
 import type { SignInGuardOptions } from './sign_in_guard';
@@ -24,7 +25,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   origin: string;
   ctx: ServerContext;
   sql: TestSql;
-  /** The SQLite handle itself, for browser tests that set up rows synchronously. */
+  /** The SQLite handle itself, for tests that set up rows synchronously (SQLite only). */
   raw: Db;
   close(): Promise<void>;
 }> {
@@ -34,8 +35,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
     ...options.settings,
   };
+  // With a test cluster running (TOLVANE_TEST_PG_URL), every test server gets a database of its own there.
+  const cluster = process.env.TOLVANE_TEST_PG_URL;
   const running = await startServer({
     dbFile: ':memory:',
+    databaseUrl: cluster ? await createDatabase(cluster) : undefined,
     settings,
     host: '127.0.0.1',
     port: 0,
@@ -48,7 +52,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     origin: running.origin,
     ctx: running.ctx,
     sql: testSql(running.ctx.db),
-    raw: running.raw,
+    get raw(): Db {
+      if (!running.raw) throw new Error('This test reads the SQLite file directly; it runs on SQLite only.');
+      return running.raw;
+    },
     close: running.close,
   };
 }

@@ -187,9 +187,9 @@ describe('NotificationAccount against the server', () => {
 
     const channel = await openPushChannel(server.origin, deviceToken);
     await until(() => server.ctx.push.followerCount(deviceToken) === 1);
-    const staffId = (
-      server.raw.prepare("SELECT staff_id FROM staff WHERE user_id = 'manager'").get() as { staff_id: number }
-    ).staff_id;
+    const staffId = (await server.sql.one<{ staff_id: number }>(
+      "SELECT staff_id FROM staff WHERE user_id = 'manager'",
+    ))!.staff_id;
     expect(
       await server.ctx.push.notifyStaff(staffId, { title: 'Lead allocated', body: 'Lead #7 is yours.' }),
     ).toBe(1);

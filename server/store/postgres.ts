@@ -26,6 +26,8 @@ export function postgresDatabase(settings: PostgresSettings): Store {
   });
   // An idle connection the database dropped: the pool replaces it on the next query.
   pool.on('error', (error) => console.warn(`Database connection lost: ${error.message}`));
+  // A connection in use that breaks fails its query; the event it also emits must not end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -42,7 +44,9 @@ export async function preparePostgres(db: Store, seed: SeedOptions = {}): Promis
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(trx);
     const applied = new Set(
-      (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(trx)).rows.map((r) => r.version),
+      (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(trx)).rows.map(
+        (r) => r.version,
+      ),
     );
     for (const m of listMigrations(undefined, 'postgres')) {
       if (applied.has(m.version)) continue;
@@ -91,6 +95,8 @@ async function copySeed(db: Kysely<Tables>, options: SeedOptions): Promise<void>
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
   for (const { table_name, column_name } of identities.rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
-      COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db);
+      COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }
