@@ -46,12 +46,14 @@ export async function liveSessionHash(
   return owner === undefined ? undefined : hash;
 }
 
-/** Ends the request's session (if any) and the service sessions opened under it; clears the cookie. */
+/** Ends the request's session (if any) and the sessions opened under it; clears the cookie. */
 export async function endSession(c: Context, ctx: ServerContext): Promise<number | undefined> {
   const token = getCookie(c, SESSION_COOKIE);
   deleteCookie(c, SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'Strict', secure: isHttps(c, ctx) });
   if (!token) return undefined;
-  return staffStore.endSession(ctx.db, hashToken(token), ctx.now());
+  const ended = await staffStore.endSession(ctx.db, hashToken(token), ctx.now());
+  ctx.push.disconnect(ended.droppedTokens);
+  return ended.staffId;
 }
 
 /**

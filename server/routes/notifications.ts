@@ -179,8 +179,8 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       if (!(await ctx.push.isRegistered(deviceToken))) {
         throw refuse(403, 'This device token is not registered for staff notifications.');
       }
-      const release = ctx.push.reserveChannel(deviceToken);
-      if (!release) throw refuse(429, 'Too many push channels follow this device token.');
+      const release = await ctx.push.reserveChannel(deviceToken);
+      if (typeof release === 'string') throw refuse(429, release);
       c.header('Cache-Control', 'no-cache');
       c.header('X-Accel-Buffering', 'no');
       return streamSSE(c, async (stream) => {

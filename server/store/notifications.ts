@@ -138,14 +138,19 @@ export async function liveTokensOf(db: Executor, staffId: number, now: Date): Pr
   return rows.map((r) => r.token_hash);
 }
 
-export async function isLiveToken(db: Executor, tokenHash: string, now: Date): Promise<boolean> {
+/** The staff member a device token is registered for through a live session. */
+export async function liveTokenStaff(
+  db: Executor,
+  tokenHash: string,
+  now: Date,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('notification_device_tokens as t')
     .innerJoin('notification_sessions as s', 's.session_id', 't.session_id')
-    .select('t.token_hash')
+    .select('t.staff_id')
     .where('t.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.staff_id;
 }

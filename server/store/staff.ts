@@ -148,8 +148,15 @@ export async function liveSessionStaffId(
   return (await query.executeTakeFirst())?.staff_id;
 }
 
-/** Deletes the session and revokes the service tokens opened under it; gives its staff id. */
-export async function endSession(db: Executor, tokenHash: string, now: Date): Promise<number | undefined> {
+/**
+ * Deletes the session and revokes the service and notification sessions opened under it. Gives its
+ * staff id and the hashes of the device tokens dropped (their push channels must close).
+ */
+export async function endSession(
+  db: Executor,
+  tokenHash: string,
+  now: Date,
+): Promise<{ staffId: number | undefined; droppedTokens: string[] }> {
   const row = await db
     .deleteFrom('sessions')
     .where('token_hash', '=', tokenHash)
@@ -161,7 +168,28 @@ export async function endSession(db: Executor, tokenHash: string, now: Date): Pr
     .where('main_session_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
     .execute();
-  return row?.staff_id;
+  const ended = await db
+    .updateTable('notification_sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('main_session_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .returning('session_id')
+    .execute();
+  return { staffId: row?.staff_id, droppedTokens: await dropSessionTokens(db, ended) };
+}
+
+async function dropSessionTokens(db: Executor, sessions: { session_id: number }[]): Promise<string[]> {
+  if (sessions.length === 0) return [];
+  const tokens = await db
+    .deleteFrom('notification_device_tokens')
+    .where(
+      'session_id',
+      'in',
+      sessions.map((s) => s.session_id),
+    )
+    .returning('token_hash')
+    .execute();
+  return tokens.map((t) => t.token_hash);
 }
 
 /**
@@ -194,14 +222,7 @@ export async function endOtherSessions(
     .where(sql<boolean>`main_session_hash IS DISTINCT FROM ${main}`)
     .returning('session_id')
     .execute();
-  if (ended.length === 0) return [];
-  const ids = ended.map((r) => r.session_id);
-  const tokens = await db
-    .deleteFrom('notification_device_tokens')
-    .where('session_id', 'in', ids)
-    .returning('token_hash')
-    .execute();
-  return tokens.map((t) => t.token_hash);
+  return dropSessionTokens(db, ended);
 }
 
 // ---------------------------------------------------------------------------------------------
