@@ -34,6 +34,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: BOTH_ENGINES.filter((f) => existsSync(f)),
                 globalSetup: ['server/pg_global_setup.ts'],
+                env: { TOLVANE_TEST_ENGINE: 'postgres' },
                 hookTimeout: 60_000,
               },
             },

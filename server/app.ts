@@ -41,7 +41,8 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return errorAnswer(c, error.status, error.message);
-    const refusal = databaseRefusal(error);
+    // A database failure (its driver's texts can look like a client's abort) unless the client left.
+    const refusal = c.req.raw.signal.aborted ? undefined : databaseRefusal(error);
     if (refusal) {
       console.error(
         `Request ${c.req.method} ${c.req.path}: ${refusal.status === 503 ? 'database not reachable' : 'database refused a change'}:`,

@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, startPgCluster } from './pg_cluster';
 import { startServer } from './server';
 import { appPackageVersion, DEFAULT_MAX_BODY_BYTES } from './context';
-import { startTestServer } from './start_test_server';
+import { postgresTestCluster, startTestServer } from './start_test_server';
 import { call, signIn } from './test_helpers';
 import { testSql } from './test_sql';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-const onPostgres = process.env.TOLVANE_TEST_PG_URL !== undefined;
+const cluster = postgresTestCluster();
+const onPostgres = cluster !== undefined;
 
 const take = (origin: string, jar: Awaited<ReturnType<typeof signIn>>, leadId: number) =>
   call(jar.jar, origin, 'POST', '/api/TolvaneSalesApp/Allocate', {
@@ -96,7 +97,7 @@ describe.runIf(onPostgres)('several instances on one PostgreSQL database', () =>
   };
   let instances: Awaited<ReturnType<typeof startServer>>[] = [];
   beforeAll(async () => {
-    const databaseUrl = await createDatabase(process.env.TOLVANE_TEST_PG_URL!);
+    const databaseUrl = await createDatabase(cluster!);
     const start = () =>
       startServer({
         dbFile: ':memory:',
@@ -154,11 +155,12 @@ describe.runIf(onPostgres)('several instances on one PostgreSQL database', () =>
 
 describe.runIf(onPostgres)('a database that goes away', () => {
   it('answers 503 without driver text while it is down, and recovers without a restart', async () => {
-    const cluster = await startPgCluster();
+    // Durable: the crash below must not lose the session signed in before it.
+    const own = await startPgCluster({ durable: true });
     try {
       const server = await startServer({
         dbFile: ':memory:',
-        databaseUrl: await createDatabase(cluster.url),
+        databaseUrl: await createDatabase(own.url),
         settings: {
           requiredVersion: appPackageVersion(),
           looseAnswers: false,
@@ -177,19 +179,19 @@ describe.runIf(onPostgres)('a database that goes away', () => {
             IsSalesman: false,
           });
         expect((await dashboard()).status).toBe(200);
-        cluster.kill();
+        own.kill();
         const down = await dashboard();
         expect(down.status).toBe(503);
         expect(down.json).toEqual({
           Message: 'The database is not reachable right now. Please try again in a moment.',
         });
-        cluster.start();
+        own.start();
         await expect.poll(async () => (await dashboard()).status, { timeout: 15_000 }).toBe(200);
       } finally {
         await server.close();
       }
     } finally {
-      cluster.stop();
+      own.stop();
     }
   }, 60_000);
 });

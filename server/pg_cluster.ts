@@ -58,7 +58,8 @@ export async function createDatabase(maintenanceUrl: string): Promise<string> {
   return url.toString();
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+/** `durable`: keep PostgreSQL's crash safety (the default trades it for speed in test runs). */
+export async function startPgCluster(options: { durable?: boolean } = {}): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-pg-'));
@@ -76,16 +77,15 @@ export async function startPgCluster(): Promise<PgCluster> {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'tolvane', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
-  const options = [
+  const serverOptions = [
     `-p ${port}`,
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
     '-c max_connections=300',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  const start = (): void => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const start = (): void =>
+    run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', 'start']);
   start();
   const url = `postgres://tolvane@127.0.0.1:${port}/postgres`;
   return {

@@ -21,6 +21,11 @@ export interface TestServerOptions {
   signIns?: SignInGuardOptions;
 }
 
+/** The test cluster's address when this is the PostgreSQL run of the suites. */
+export function postgresTestCluster(): string | undefined {
+  return process.env.TOLVANE_TEST_ENGINE === 'postgres' ? process.env.TOLVANE_TEST_PG_URL : undefined;
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<{
   origin: string;
   ctx: ServerContext;
@@ -35,8 +40,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
     ...options.settings,
   };
-  // With a test cluster running (TOLVANE_TEST_PG_URL), every test server gets a database of its own there.
-  const cluster = process.env.TOLVANE_TEST_PG_URL;
+  // In the PostgreSQL run every test server gets a database of its own on the run's cluster.
+  const cluster = postgresTestCluster();
   const running = await startServer({
     dbFile: ':memory:',
     databaseUrl: cluster ? await createDatabase(cluster) : undefined,

@@ -6,10 +6,8 @@ export const DATABASE_DOWN = 'The database is not reachable right now. Please tr
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
-  'ECONNRESET',
   'ETIMEDOUT',
   'ENOTFOUND',
-  'EPIPE',
   'EAI_AGAIN',
   '57P01', // admin shutdown
   '57P02', // crash shutdown
