@@ -36,6 +36,8 @@ export default defineConfig({
                 globalSetup: ['server/pg_global_setup.ts'],
                 env: { TOLVANE_TEST_ENGINE: 'postgres' },
                 hookTimeout: 60_000,
+                // The same work as on SQLite plus network round trips, on a shared machine.
+                testTimeout: 60_000,
               },
             },
           ]
