@@ -3,7 +3,7 @@ import { prepareCached } from './db';
 import type { Db } from './db';
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
-import { clientAddress } from './sign_in_guard';
+import { clientAddress } from './client_address';
 
 export interface StaffRow {
   staff_id: number;
