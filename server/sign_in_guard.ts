@@ -64,6 +64,8 @@ interface Verified {
 }
 
 const MAX_VERIFIED = 10_000;
+/** A check slowed by a busy machine must not make every unknown User ID wait as long. */
+const MAX_UNKNOWN_WAIT_MS = 2_000;
 
 export const BUSY_TEXT = 'The server is busy signing in other users. Please try again in a moment.';
 
@@ -204,7 +206,8 @@ export class SignInGuard {
         this.typicalCheckMs = 0.8 * this.typicalCheckMs + 0.2 * (performance.now() - started);
       } else {
         const jitter = 0.8 + 0.4 * Math.random();
-        await new Promise((resolve) => setTimeout(resolve, this.typicalCheckMs * jitter));
+        const ms = Math.min(this.typicalCheckMs, MAX_UNKNOWN_WAIT_MS) * jitter;
+        await new Promise((resolve) => setTimeout(resolve, ms));
       }
     } finally {
       release();

@@ -37,7 +37,7 @@ export function checkCredentials(
   userId: string,
   password: string,
 ): Promise<StaffRow | undefined> {
-  return ctx.signIns.check(ctx.db, clientAddress(c), userId, password);
+  return ctx.signIns.check(ctx.db, clientAddress(c, ctx), userId, password);
 }
 
 /** The branches the staff member may use, primary first. */

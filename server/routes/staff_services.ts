@@ -380,7 +380,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const staff = serviceStaff(c, ctx);
       const body = await readObject(c, ctx);
-      const answer = await changePassword(ctx, staff, body, clientAddress(c));
+      const answer = await changePassword(ctx, staff, body, clientAddress(c, ctx));
       // Whoever knew the old password loses every other way in; this device stays signed in.
       const current = hashToken(c.req.header(SESSION_HEADER) ?? '');
       const linked = db
