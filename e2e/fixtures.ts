@@ -9,6 +9,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { appPackageVersion } from '../server/context';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { startTestServer, type TestServerOptions } from '../server/start_test_server';
 
@@ -181,7 +182,7 @@ export interface DashboardFigures {
 export async function apiSignIn(
   origin: string,
   userId: string,
-  appVersion?: string,
+  appVersion = appPackageVersion(),
 ): Promise<{
   answer: Record<string, unknown>;
   post(path: string, body: unknown): Promise<Record<string, unknown>>;
@@ -195,18 +196,11 @@ export async function apiSignIn(
     if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     return { json: (await res.json()) as Record<string, unknown>, cookie: res.headers.get('set-cookie') };
   };
-  const version =
-    appVersion ??
-    (
-      (await (await fetch(origin + '/api/TolvaneSalesApp/VersionPolicy')).json()) as {
-        RequiredVersion: string;
-      }
-    ).RequiredVersion;
   const login = await send('/api/CheckStaffExist', {
     BranchId: 1,
     Username: userId,
     Password: PASSWORD,
-    AppVersion: version,
+    AppVersion: appVersion,
   });
   const cookie = (login.cookie ?? '').split(';')[0] ?? '';
   return {
@@ -232,7 +226,7 @@ export async function addWalkIns(
   { branchId = 1, assignTo }: { branchId?: number; assignTo?: string } = {},
 ): Promise<AddedWalkIn[]> {
   // Read from the database: the server may be giving loosely shaped answers.
-  const manager = await apiSignIn(server.origin, 'manager', server.ctx.settings.requiredVersion);
+  const manager = await apiSignIn(server.origin, 'manager');
   const managerId = staffIdOf(server, 'manager');
   const assignee = assignTo === undefined ? null : staffIdOf(server, assignTo);
   const out: AddedWalkIn[] = [];
