@@ -1,7 +1,7 @@
 // The sign-in check shared by every sign-in endpoint.
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
-import { clientAddress } from './sign_in_guard';
+import { clientAddress } from './client_address';
 import type { StaffRow } from './store/staff';
 
 export type { StaffRow } from './store/staff';
@@ -13,5 +13,5 @@ export function checkCredentials(
   userId: string,
   password: string,
 ): Promise<StaffRow | undefined> {
-  return ctx.signIns.check(ctx.db, clientAddress(c), userId, password);
+  return ctx.signIns.check(ctx.db, clientAddress(c, ctx), userId, password);
 }

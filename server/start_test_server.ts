@@ -10,12 +10,13 @@ import { createDatabase } from './pg_cluster';
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
 import type { SignInGuardOptions } from './sign_in_guard';
+import { testClockFromEnv } from './test_clock';
 import { testSql, type TestSql } from './test_sql';
 
 export interface TestServerOptions {
   settings?: Partial<ServerSettings>;
   seed?: SeedOptions;
-  /** A fixed clock for the seed and the server (default: the real clock). */
+  /** A fixed clock for the seed and the server (default: TOLVANE_TEST_CLOCK, else the real clock). */
   now?: () => Date;
   distDir?: string;
   signIns?: SignInGuardOptions;
@@ -30,6 +31,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   origin: string;
   ctx: ServerContext;
   sql: TestSql;
+  seededAt: Date;
   /** The SQLite handle itself, for tests that set up rows synchronously (SQLite only). */
   raw: Db;
   close(): Promise<void>;
@@ -40,6 +42,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
     ...options.settings,
   };
+  const now = options.now ?? testClockFromEnv() ?? (() => new Date());
+  const seededAt = options.seed?.now ?? now();
   // In the PostgreSQL run every test server gets a database of its own on the run's cluster.
   const cluster = postgresTestCluster();
   const running = await startServer({
@@ -48,14 +52,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings,
     host: '127.0.0.1',
     port: 0,
-    now: options.now,
+    now,
     distDir: options.distDir,
     signIns: options.signIns,
-    seed: { reuseHashes: true, now: options.now?.(), ...options.seed },
+    seed: { reuseHashes: true, ...options.seed, now: seededAt },
   });
   return {
     origin: running.origin,
     ctx: running.ctx,
+    seededAt,
     sql: testSql(running.ctx.db),
     get raw(): Db {
       if (!running.raw) throw new Error('This test reads the SQLite file directly; it runs on SQLite only.');

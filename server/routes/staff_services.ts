@@ -5,7 +5,8 @@ import type { JsonObject } from '../../src/platform/json';
 import { StaffPasswordRules } from '../../src/staff_services/staff_password_rules';
 import type { ServerContext } from '../context';
 import { intQuery } from '../http_util';
-import { hashPasswordAsync, verifyPassword } from '../passwords';
+import { clientAddress } from '../client_address';
+import { hashPasswordAsync } from '../passwords';
 import {
   SESSION_HEADER,
   answering,
@@ -245,6 +246,7 @@ async function changePassword(
   ctx: ServerContext,
   staff: StaffRow,
   body: JsonObject,
+  client: string,
 ): Promise<Record<string, unknown>> {
   const existing = body.get('ExistingPassword');
   const next = body.get('NewPassword');
@@ -252,8 +254,9 @@ async function changePassword(
     throw refuse(400, 'Enter the existing and the new password.');
   }
   if (existing.length > 200) throw refuse(400, 'The existing password is incorrect.');
-  const stored = (await staffStore.passwordHashOf(ctx.db, staff.staff_id)) ?? '';
-  if (!(await verifyPassword(existing, stored))) throw refuse(400, 'The existing password is incorrect.');
+  // Under the sign-in guard: a stolen session must not make a free password-guessing service.
+  const checked = await ctx.signIns.check(ctx.db, client, staff.user_id, existing, 'change');
+  if (checked?.staff_id !== staff.staff_id) throw refuse(400, 'The existing password is incorrect.');
   // The same rules the app checks before sending.
   const ruleError = StaffPasswordRules.newPasswordError(next, existing);
   if (ruleError !== undefined) throw refuse(400, ruleError);
@@ -337,7 +340,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const staff = await serviceStaff(c, ctx);
       const body = await readObject(c, ctx);
-      const answer = await changePassword(ctx, staff, body);
+      const answer = await changePassword(ctx, staff, body, clientAddress(c, ctx));
       // Whoever knew the old password loses every other way in; this device stays signed in.
       const current = hashToken(c.req.header(SESSION_HEADER) ?? '');
       const linked = await staffStore.serviceSessionMainHash(ctx.db, current);
