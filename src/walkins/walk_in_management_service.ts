@@ -21,7 +21,11 @@ import {
   type AssignedSalesmanOption,
   LeadListItem,
   parseAssignedSalesmen,
-} from '../leads/lead_management_service';
+} from '../leads';
+
+export type WalkInStatus = 'P' | 'C' | 'N' | 'L';
+export type WalkInActionCode = 'O' | 'C' | 'N' | 'L';
+export type WalkInMenuCode = 'convert' | WalkInActionCode;
 
 export class WalkInManagementException extends Error {
   constructor(message: string) {
