@@ -95,7 +95,12 @@ describe('DashboardPage', () => {
     const ui = { chooseBranch: vi.fn(), resetToLogin: vi.fn() };
     const notifications = { logout: vi.fn(async () => undefined) };
     const auth = { signOut: vi.fn(async () => undefined) };
-    return { p: new DashboardPageController(session(2, branches), ui, notifications, auth), ui, notifications, auth };
+    return {
+      p: new DashboardPageController(session(2, branches), ui, notifications, auth),
+      ui,
+      notifications,
+      auth,
+    };
   }
 
   it('changes branch only for another branch of the list', async () => {

@@ -41,7 +41,10 @@ function setup(check: () => Promise<RequiredAppUpdate | undefined>) {
     showBanner: vi.fn(),
   };
   const checkVersion = vi.fn(check);
-  const app = new TolvaneSalesAppController({ checkVersion, notifications, lifecycle, clock: systemClock }, ui);
+  const app = new TolvaneSalesAppController(
+    { checkVersion, notifications, lifecycle, clock: systemClock },
+    ui,
+  );
   return {
     app,
     ui,

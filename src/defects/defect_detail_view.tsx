@@ -20,7 +20,15 @@ import {
 import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
 import { DefectApi } from './defective_items';
 
-export function DefectDetailView({ session, id, route }: { session: StaffSession; id: JsonValue; route: Route }) {
+export function DefectDetailView({
+  session,
+  id,
+  route,
+}: {
+  session: StaffSession;
+  id: JsonValue;
+  route: Route;
+}) {
   const { context } = useServices();
   const ui = useUi();
   const controller = useController(

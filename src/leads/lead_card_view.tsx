@@ -271,9 +271,7 @@ function LeadCardBody(props: LeadCardProps) {
 
         {(followup !== '' || assignee !== '') && (
           <div className="lead-card-box">
-            {followup !== '' && (
-              <LabelValue icon={arrowForwardCircleOutline} label="Next" value={followup} />
-            )}
+            {followup !== '' && <LabelValue icon={arrowForwardCircleOutline} label="Next" value={followup} />}
             {assignee !== '' && <LabelValue icon={personOutline} label="Lead to" value={assignee} />}
           </div>
         )}

@@ -5,11 +5,7 @@
 import type { StaffSession } from '../core/app_session';
 import type { LeadDashboardData, LeadDashboardService } from '../dashboard';
 import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
-import {
-  ProductCatalogException,
-  type ProductCatalogService,
-  type ProductCategory,
-} from '../lead_entry';
+import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
 import type { Clock } from '../platform/clock';
 import { trimText } from '../platform/text';
 import type { UrlLauncher } from '../platform/url_launcher';

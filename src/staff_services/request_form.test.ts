@@ -49,7 +49,9 @@ const random = { uuid: () => `0000000${++uuids}-AAAA-4AAA-8AAA-000000000000` };
 async function openForm(kind: StaffRequestKind, http = new ScriptedHttp()) {
   http.reply(json(200, LOOKUPS));
   const close = vi.fn();
-  const form = new RequestFormController(session(), kind, new StaffServices(fakeContext(http)), random, { close });
+  const form = new RequestFormController(session(), kind, new StaffServices(fakeContext(http)), random, {
+    close,
+  });
   await form.start();
   return { form, http, close };
 }
@@ -213,9 +215,15 @@ describe('RequestForm', () => {
 
   it('cannot submit until the lookups load; a reload clears the choices', async () => {
     const http = new ScriptedHttp().reply(failure('socket'));
-    const form = new RequestFormController(session(), 'resign', new StaffServices(fakeContext(http)), random, {
-      close: vi.fn(),
-    });
+    const form = new RequestFormController(
+      session(),
+      'resign',
+      new StaffServices(fakeContext(http)),
+      random,
+      {
+        close: vi.fn(),
+      },
+    );
     await form.start();
     expect(form.getSnapshot()).toMatchObject({
       loaded: false,

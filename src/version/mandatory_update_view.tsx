@@ -113,4 +113,3 @@ export function showMandatoryUpdate(
     );
   return MandatoryUpdateDialog.show(ui.overlays, update, render);
 }
-

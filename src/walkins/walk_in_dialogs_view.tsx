@@ -33,7 +33,11 @@ import {
 } from './walk_in_dialogs';
 import { COLOURS, type ColourWord } from './walk_in_colours';
 import { WalkInIconButton } from './walk_in_icon_button';
-import type { WalkInManagementPageController, DatePickRequest, WalkInMenuEntry } from './walk_in_management_page';
+import type {
+  WalkInManagementPageController,
+  DatePickRequest,
+  WalkInMenuEntry,
+} from './walk_in_management_page';
 import { _date } from './walk_in_management_service';
 
 // ---------------------------------------------------------------------------------------------
@@ -412,7 +416,6 @@ function WalkInAllocationDialog({
   );
 }
 
-
 export function showAllocationDialog(
   overlays: Overlays,
   count: number,
@@ -467,7 +470,6 @@ function WalkInActionDialog({
     </FormDialog>
   );
 }
-
 
 export function showActionDialog(
   overlays: Overlays,

@@ -15,7 +15,13 @@ import { fromPlain, type JsonObject } from '../platform/json';
 import { deferred, type Deferred } from '../testing/deferred';
 import { leadListItem } from '../testing/lead_list_items';
 import { ActionDraft, AllocationDraft } from './walk_in_dialogs';
-import { _actionEntries, WalkInManagementPageController, WALK_IN_TEXTS, type DatePickRequest, type WalkInManagementUi } from './walk_in_management_page';
+import {
+  _actionEntries,
+  WalkInManagementPageController,
+  WALK_IN_TEXTS,
+  type DatePickRequest,
+  type WalkInManagementUi,
+} from './walk_in_management_page';
 import {
   WalkInManagementException,
   type WalkInManagementQuery,

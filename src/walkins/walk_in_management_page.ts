@@ -5,11 +5,7 @@
 import type { WalkInActionCode, WalkInMenuCode, WalkInStatus } from './walk_in_management_service';
 import type { StaffSession } from '../core/app_session';
 import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
-import {
-  ProductCatalogException,
-  type ProductCatalogService,
-  type ProductCategory,
-} from '../lead_entry';
+import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
 import {
   type AssignedSalesmanOption,
   LeadActionRequest,
@@ -41,7 +37,6 @@ export const WALK_IN_TEXTS = {
   noMatches: 'No Walk-Ins match the selected filters.',
   noReport: 'No Walk-In report data found.',
 } as const;
-
 
 export type SummaryLabel = 'Total' | 'Inside' | 'Out' | 'Closed' | 'Cancelled' | 'Lost';
 
