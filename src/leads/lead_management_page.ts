@@ -417,7 +417,7 @@ export class LeadManagementController extends Controller<LeadListState> {
   }
 
   /** The list's scroll position: near its end, more is loaded. */
-  _onScroll(distanceToEnd: number): void {
+  _onScroll(distanceToEnd: number, _byUser = true): void {
     if (distanceToEnd <= LOAD_MORE_THRESHOLD_PX) void this._loadMore();
   }
 
