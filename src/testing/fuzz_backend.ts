@@ -113,6 +113,8 @@ export class FuzzHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
   readonly pending: PendingRequest[] = [];
   private seq = 0;
+  /** While set, well-formed answers are the answers to this variant (a server ignoring a field). */
+  variantMode: number | undefined;
 
   constructor(
     private readonly backend: ReferenceBackend,
@@ -137,8 +139,9 @@ export class FuzzHttp implements HttpClient {
     switch (outcome.kind) {
       case 'wellFormed':
       case 'variant': {
-        const variants = outcome.kind === 'variant' ? this.variants(p.request) : [];
-        const sent = variants[outcome.kind === 'variant' ? outcome.index % Math.max(variants.length, 1) : 0];
+        const index = outcome.kind === 'variant' ? outcome.index : this.variantMode;
+        const variants = index === undefined ? [] : this.variants(p.request);
+        const sent = variants[(index ?? 0) % Math.max(variants.length, 1)];
         let response: HttpResponse;
         try {
           response = await this.backend.send(sent ?? p.request);

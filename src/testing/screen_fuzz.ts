@@ -31,6 +31,8 @@ export interface World {
   readonly messages: string[];
   /** The screen closed itself (saved, went back): the view is gone from here on. */
   closeByScreen(): void;
+  /** An invariant a fake view or sheet saw broken. */
+  fail(text: string): void;
 }
 
 export interface Snapshotting<S> {
@@ -116,6 +118,7 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
       user,
       messages: [],
       closeByScreen: () => this.close(),
+      fail: (text) => this.fail(text),
     };
     this.m = spec.open(this.world);
   }
@@ -256,6 +259,17 @@ function advanceCommand(ms: number): Cmd {
   };
 }
 
+function serverModeCommand(mode: number | undefined): Cmd {
+  return {
+    check: () => true,
+    async run(_, r) {
+      r.world.http.variantMode = mode;
+      r.verify(this.toString());
+    },
+    toString: () => (mode === undefined ? 'the server answers as asked' : `the server answers variant ${mode}`),
+  };
+}
+
 const closeCommand: Cmd = {
   check: (r) => !r.closed,
   async run(_, r) {
@@ -296,6 +310,7 @@ function commandArbitraries(actions: readonly Action<unknown>[]): fc.Arbitrary<C
       { weight: 3, arbitrary: prompt },
       { weight: 1, arbitrary: fc.constantFrom(100, 450, 1_000, 5_000, 60_000).map(advanceCommand) },
       { weight: 1, arbitrary: fc.constant(closeCommand) },
+      { weight: 1, arbitrary: fc.option(fc.nat(5), { nil: undefined }).map(serverModeCommand) },
     ),
   ];
 }

@@ -516,11 +516,16 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
         draft.remarks,
         draft.targetStaffId,
       );
-      closeBlocking();
-      if (this.disposed) return true;
+      if (this.disposed) {
+        closeBlocking();
+        return true;
+      }
       this.setState({ selectedIds: [] });
       this._message(text, true);
-      void this._load(true);
+      // The progress dialog stays until the list is the new one, so no second action can run
+      // against walk-ins that were just converted.
+      await this._load(true);
+      closeBlocking();
       return true;
     } catch (error) {
       closeBlocking();
@@ -563,7 +568,8 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
       const result = await this.deps.leads.updateLead(request);
       if (this.disposed) return true;
       this._message(result.message, true);
-      void this._load(true);
+      // The dialog closes once the list is the new one (see the conversion).
+      await this._load(true);
       return true;
     } catch (error) {
       this._message(error instanceof LeadManagementException ? error.message : WALK_IN_TEXTS.actionFailed);
