@@ -266,7 +266,8 @@ function serverModeCommand(mode: number | undefined): Cmd {
       r.world.http.variantMode = mode;
       r.verify(this.toString());
     },
-    toString: () => (mode === undefined ? 'the server answers as asked' : `the server answers variant ${mode}`),
+    toString: () =>
+      mode === undefined ? 'the server answers as asked' : `the server answers variant ${mode}`,
   };
 }
 

@@ -1,5 +1,6 @@
 // Every screen the harness drives, for the unit run and the depth run.
 import type { ScreenSpec, Snapshotting } from '../screen_fuzz';
+import { addLeadScreen, addWalkInScreen } from './add_lead';
 import { leadListScreen, walkInListScreen } from './lead_list';
 import { walkInManagementScreen } from './walk_in_management';
 
@@ -8,4 +9,6 @@ export const SCREENS: readonly ScreenSpec<any, { readonly screen: Snapshotting<a
   leadListScreen,
   walkInListScreen,
   walkInManagementScreen,
+  addLeadScreen,
+  addWalkInScreen,
 ];
