@@ -27,6 +27,8 @@ export interface World {
   readonly context: BackendContext;
   readonly session: StaffSession;
   readonly user: ReferenceUser;
+  /** The reference backend answering at once, for a screen's set-up (finding a record to open). */
+  readonly backend: BackendContext;
   /** Snack-bar and inline messages the screen showed, newest last. */
   readonly messages: string[];
   /** The screen closed itself (saved, went back): the view is gone from here on. */
@@ -55,7 +57,7 @@ export interface ScreenSpec<S, M extends { readonly screen: Snapshotting<S> }> {
   readonly name: string;
   readonly users: readonly ReferenceUser[];
   /** Builds the screen and the model of what the user did; `start` runs the opening loads. */
-  open(world: World): M;
+  open(world: World): M | Promise<M>;
   start?(m: M): unknown;
   readonly actions: readonly Action<M>[];
   /** Loading and busy flags that are on. */
@@ -90,9 +92,10 @@ const tally = (m: Map<string, number>, key: string) => m.set(key, (m.get(key) ??
 /** One property run: the world, the screen and everything the invariants need. */
 class Run<S, M extends { readonly screen: Snapshotting<S> }> {
   closed = false;
+  private closedHow = 'closed';
   private closedAt: { requests: number; snapshot: S } | undefined;
   private readonly errors: string[] = [];
-  readonly m: M;
+  m!: M;
   readonly world: World;
 
   constructor(
@@ -116,11 +119,15 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
       context: createBackendContext(REFERENCE_ORIGIN, http),
       session,
       user,
+      backend: createBackendContext(REFERENCE_ORIGIN, backend),
       messages: [],
-      closeByScreen: () => this.close(),
+      closeByScreen: () => this.close('closed itself'),
       fail: (text) => this.fail(text),
     };
-    this.m = spec.open(this.world);
+  }
+
+  async open(): Promise<void> {
+    this.m = await this.spec.open(this.world);
   }
 
   get snapshot(): S {
@@ -154,8 +161,9 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
     }
   }
 
-  close(): void {
+  close(how = 'closed'): void {
     if (this.closed) return;
+    this.closedHow = how;
     this.m.screen.dispose();
     this.closed = true;
     this.closedAt = { requests: this.world.http.sent.length, snapshot: this.snapshot };
@@ -169,6 +177,7 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
 
   /** Every invariant, after a command has run and its promises have moved as far as they can. */
   verify(command: string): void {
+    if (process.env.FUZZ_TRACE) process.stdout.write(`${this.report.runs} ${command} => ${this.closed ? "closed" : this.spec.stateOf(this.snapshot, this.m)}\n`);
     const s = this.snapshot;
     if (this.closedAt) {
       if (this.world.http.sent.length !== this.closedAt.requests) this.fail('a request was sent after close');
@@ -186,7 +195,7 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
       if (broken) this.fail(broken);
     }
     this.report.commands++;
-    tally(this.report.states, this.closed ? 'closed' : this.spec.stateOf(s, this.m));
+    tally(this.report.states, this.closed ? this.closedHow : this.spec.stateOf(s, this.m));
     if (this.errors.length > 0) {
       throw new InvariantFailure(`${this.spec.name}: after ${command}: ${this.errors.join('; ')}`);
     }
@@ -305,13 +314,13 @@ function commandArbitraries(actions: readonly Action<unknown>[]): fc.Arbitrary<C
   const prompt = fc.tuple(fc.nat(3), fc.nat(9)).map(([i, c]) => promptCommand(i, c));
   return [
     fc.oneof(
-      { weight: 10, arbitrary: action },
-      { weight: 10, arbitrary: settle },
-      { weight: 2, arbitrary: fc.constant(settleAllCommand) },
-      { weight: 3, arbitrary: prompt },
-      { weight: 1, arbitrary: fc.constantFrom(100, 450, 1_000, 5_000, 60_000).map(advanceCommand) },
+      { weight: 60, arbitrary: action },
+      { weight: 48, arbitrary: settle },
+      { weight: 9, arbitrary: fc.constant(settleAllCommand) },
+      { weight: 24, arbitrary: prompt },
+      { weight: 6, arbitrary: fc.constantFrom(100, 450, 1_000, 5_000, 60_000).map(advanceCommand) },
       { weight: 1, arbitrary: fc.constant(closeCommand) },
-      { weight: 1, arbitrary: fc.option(fc.nat(5), { nil: undefined }).map(serverModeCommand) },
+      { weight: 2, arbitrary: fc.option(fc.nat(5), { nil: undefined }).map(serverModeCommand) },
     ),
   ];
 }
@@ -345,10 +354,11 @@ export async function fuzzScreen<S, M extends { readonly screen: Snapshotting<S>
   try {
     const property = fc.asyncProperty(
       fc.constantFrom(...spec.users),
-      fc.commands(cmds, { maxCommands: options.maxCommands ?? 60, size: 'max' }),
+      fc.commands(cmds, { maxCommands: options.maxCommands ?? 100, size: 'max' }),
       async (user, commands) => {
         const { backend, session } = await ReferenceBackend.open(user);
         const run = new Run(anySpec, backend, session, user, report) as AnyRun;
+        await run.open();
         current = run;
         report.runs++;
         try {

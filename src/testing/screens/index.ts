@@ -1,7 +1,9 @@
 // Every screen the harness drives, for the unit run and the depth run.
 import type { ScreenSpec, Snapshotting } from '../screen_fuzz';
 import { addLeadScreen, addWalkInScreen } from './add_lead';
+import { defectRegistrationScreen } from './defect_registration';
 import { leadListScreen, walkInListScreen } from './lead_list';
+import { decisionSheetScreen, verificationScreen } from './verification';
 import { walkInManagementScreen } from './walk_in_management';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -11,4 +13,7 @@ export const SCREENS: readonly ScreenSpec<any, { readonly screen: Snapshotting<a
   walkInManagementScreen,
   addLeadScreen,
   addWalkInScreen,
+  verificationScreen,
+  decisionSheetScreen,
+  defectRegistrationScreen,
 ];
