@@ -97,6 +97,7 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   const [first, second, leaving] = candidates as [WalkInRow, WalkInRow, WalkInRow];
   await openWalkInManagement(page);
   await expectAccessible(page);
+  const before = await summary(page);
 
   // Tick two walk-ins: the convert bar counts them.
   for (const w of [first, second]) {
@@ -121,9 +122,11 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   await expect(snackBar(page)).toHaveText(/2 Walk-Ins converted to leads and allocated to Anil Kumar\./);
   await expect(allocation).toHaveCount(0);
   await expect(bar).toHaveCount(0);
-  // Converted walk-ins stay in the register, allocated: no more "Open" tag on them.
-  await expect(card(page, first.lead_id)).toContainText('Anil Kumar');
-  await expect(card(page, first.lead_id)).not.toContainText('Open');
+  // Converted walk-ins have moved to the lead workflow: they leave the register and its counts.
+  await expect(card(page, first.lead_id)).toHaveCount(0);
+  await expect(card(page, second.lead_id)).toHaveCount(0);
+  await expect(chipCount(page, 'Inside')).toHaveText(String(before.Inside - 2));
+  await expect(chipCount(page, 'Total')).toHaveText(String(before.Total - 2));
 
   // They are now leads in Anil Kumar's Leads tab.
   await expectInSalesmansLeads(browser, server.origin, [first, second]);
@@ -163,7 +166,6 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   await topPage(page).locator('ion-segment-button', { hasText: 'Daily Report' }).click();
   const reportCard = topPage(page).locator('.walk-in-report-card');
   await expect(reportCard).toHaveCount(1);
-  await expect(reportCard.locator('.walk-in-report-total')).toHaveText(`${register.Total} Walk-Ins`);
   await expect(reportCard.locator('.walk-in-tag')).toHaveText([
     `${register.Inside} Inside`,
     `${register.Out} Out`,
@@ -172,11 +174,22 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
     `${register.Cancelled} Cancelled`,
     `${register.Lost} Lost`,
   ]);
+  // The report still counts the converted visits of the day.
   const converted = Number((await reportCard.locator('.walk-in-tag').nth(2).innerText()).split(' ')[0]);
   expect(converted).toBeGreaterThanOrEqual(2);
+  await expect(reportCard.locator('.walk-in-report-total')).toHaveText(
+    `${register.Total + converted} Walk-Ins`,
+  );
   await expect(topPage(page).locator('.walk-in-search')).toHaveCount(0);
   await expect(topPage(page).locator('.walk-in-summary')).toHaveCount(0);
   await expectAccessible(page);
+
+  // Home's figure is the register's.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await openTab(page, 'Home');
+  await expect(
+    topPage(page).locator('[data-tab="home"] [data-metric="Active Walk-ins"] .metric-value'),
+  ).toHaveText(String(register.Inside));
 }
 
 test.describe('walk-in management', () => {

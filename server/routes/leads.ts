@@ -336,7 +336,7 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
         logLead(ctx, staff, lead, `${what}_requested`, code === 'C' ? `Bill ${billNo}: ${remarks}` : remarks);
       };
       if (operation === 'O') {
-        if (lead.from_walk_in !== 1) throw new HttpError(400, 'Only walk-ins can be marked as customer out.');
+        if (lead.is_walk_in !== 1) throw new HttpError(400, 'Only walk-ins can be marked as customer out.');
         if (lead.customer_out === 1) throw new HttpError(409, 'This customer is already marked as out.');
         if (!['P', 'C', 'N', 'L'].includes(outcome))
           throw new HttpError(400, 'OutcomeStatus must be P, C, N or L.');

@@ -55,7 +55,8 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     const { page, size } = pageOf(body);
 
     // The summary counts cover the whole range and filters except the quick filters they stand for.
-    const base = ['l.branch_id = ?', 'l.from_walk_in = 1', 'substr(l.created_at, 1, 10) BETWEEN ? AND ?'];
+    // A converted walk-in has moved to the lead workflow: it leaves the register (the report counts it).
+    const base = ['l.branch_id = ?', 'l.is_walk_in = 1', 'substr(l.created_at, 1, 10) BETWEEN ? AND ?'];
     const baseParams: unknown[] = [branchId, from, to];
     if (categoryId > 0) {
       base.push('l.category_id = ?');
@@ -152,13 +153,14 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     const rows = prepareCached(
       ctx.db,
 
+      // Every visit of the day counts in the total; the other figures are those of the register.
       `SELECT substr(l.created_at, 1, 10) AS day, COUNT(*) AS total,
-           SUM(l.status IN ('A', 'P') AND l.customer_out = 0) AS inside,
-           SUM(l.customer_out = 1) AS out,
-           SUM(l.converted_at IS NOT NULL) AS converted,
-           SUM(l.status = 'C') AS completed,
-           SUM(l.status = 'N') AS cancelled,
-           SUM(l.status = 'L') AS lost
+           SUM(l.is_walk_in = 1 AND l.status IN ('A', 'P') AND l.customer_out = 0) AS inside,
+           SUM(l.is_walk_in = 1 AND l.customer_out = 1) AS out,
+           SUM(l.is_walk_in = 0) AS converted,
+           SUM(l.is_walk_in = 1 AND l.status = 'C') AS completed,
+           SUM(l.is_walk_in = 1 AND l.status = 'N') AS cancelled,
+           SUM(l.is_walk_in = 1 AND l.status = 'L') AS lost
          FROM leads l WHERE l.branch_id = ? AND l.from_walk_in = 1 AND substr(l.created_at, 1, 10) BETWEEN ? AND ?
          GROUP BY day ORDER BY day DESC`,
     ).all(branchId, from, to) as Array<Record<string, number> & { day: string }>;
@@ -211,6 +213,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
         if (!lead || lead.branch_id !== branchId || lead.from_walk_in !== 1) {
           throw new HttpError(404, `Walk-in #${id} was not found in this branch.`);
         }
+        if (lead.is_walk_in !== 1) throw new HttpError(409, `Walk-in #${id} is already a lead.`);
         if (!isPendingStatus(lead.status)) throw new HttpError(409, `Walk-in #${id} is already closed.`);
         return lead;
       });
