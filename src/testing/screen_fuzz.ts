@@ -177,8 +177,12 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
 
   /** Every invariant, after a command has run and its promises have moved as far as they can. */
   verify(command: string): void {
-    if (process.env.FUZZ_TRACE) process.stdout.write(`${this.report.runs} ${command} => ${this.closed ? "closed" : this.spec.stateOf(this.snapshot, this.m)}\n`);
     const s = this.snapshot;
+    if (process.env.FUZZ_TRACE) {
+      process.stdout.write(
+        `${this.report.runs} ${command} => ${this.closed ? this.closedHow : this.spec.stateOf(s, this.m)}\n`,
+      );
+    }
     if (this.closedAt) {
       if (this.world.http.sent.length !== this.closedAt.requests) this.fail('a request was sent after close');
       if (s !== this.closedAt.snapshot) this.fail('the state changed after close');

@@ -494,6 +494,21 @@ describe('conversion', () => {
     expect(t.c.getSnapshot().result?.items.map((i) => i.id)).toEqual([2]);
   });
 
+  it('waits for a newer reload that overtook its own before the dialog closes', async () => {
+    const t = await started([walkIn(1), walkIn(2)]);
+    const done = t.c._convert([1]);
+    await flush();
+    void t.c._load(false);
+    await flush();
+    t.pages[1]!.resolve(page([walkIn(9)]));
+    await flush();
+    expect(t.ui.submitted).toEqual([]);
+    await t.answer(page([walkIn(2)]));
+    await done;
+    expect(t.ui.submitted).toEqual([true]);
+    expect(t.c.getSnapshot().result?.items.map((i) => i.id)).toEqual([2]);
+  });
+
   it.each([
     [new WalkInManagementException('Walk-in #2 is already closed.'), 'Walk-in #2 is already closed.'],
     [new Error('x'), WALK_IN_TEXTS.convertFailed],

@@ -194,6 +194,7 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
   private _searchDebounce: unknown = undefined;
   private _loadRequest = 0;
   private _mastersRequest = 0;
+  private _latestLoad: Promise<void> = Promise.resolve();
 
   constructor(
     readonly session: StaffSession,
@@ -258,7 +259,23 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
   // -------------------------------------------------------------------------------------------
   // Loading
 
-  async _load(showLoader = true): Promise<void> {
+  _load(showLoader = true): Promise<void> {
+    const load = this._loadOnce(showLoader);
+    this._latestLoad = load;
+    return load;
+  }
+
+  /** Reloads and waits until the list on screen is the newest, whichever load brings it. */
+  private async _reloadAfterChange(): Promise<void> {
+    let load = this._load(true);
+    for (;;) {
+      await load;
+      if (this.disposed || !this.current.loading || load === this._latestLoad) return;
+      load = this._latestLoad;
+    }
+  }
+
+  private async _loadOnce(showLoader: boolean): Promise<void> {
     if (this.disposed) return;
     const ticket = ++this._loadRequest;
     this.setState(showLoader ? { loading: true, errorMessage: undefined } : { errorMessage: undefined });
@@ -524,7 +541,7 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
       this._message(text, true);
       // The progress dialog stays until the list is the new one, so no second action can run
       // against walk-ins that were just converted.
-      await this._load(true);
+      await this._reloadAfterChange();
       closeBlocking();
       return true;
     } catch (error) {
@@ -569,7 +586,7 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
       if (this.disposed) return true;
       this._message(result.message, true);
       // The dialog closes once the list is the new one (see the conversion).
-      await this._load(true);
+      await this._reloadAfterChange();
       return true;
     } catch (error) {
       this._message(error instanceof LeadManagementException ? error.message : WALK_IN_TEXTS.actionFailed);
