@@ -2,6 +2,7 @@
 import type { ScreenSpec, Snapshotting } from '../screen_fuzz';
 import { addLeadScreen, addWalkInScreen } from './add_lead';
 import { defectRegistrationScreen } from './defect_registration';
+import { assignLeadSheetScreen, leadActionSheetScreen, leadLogsSheetScreen } from './lead_sheets';
 import { leadListScreen, walkInListScreen } from './lead_list';
 import { decisionSheetScreen, verificationScreen } from './verification';
 import { walkInManagementScreen } from './walk_in_management';
@@ -11,6 +12,9 @@ export const SCREENS: readonly ScreenSpec<any, { readonly screen: Snapshotting<a
   leadListScreen,
   walkInListScreen,
   walkInManagementScreen,
+  leadActionSheetScreen,
+  assignLeadSheetScreen,
+  leadLogsSheetScreen,
   addLeadScreen,
   addWalkInScreen,
   verificationScreen,
