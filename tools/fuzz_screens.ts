@@ -16,7 +16,16 @@ process.stdout.write(`Screen harness: ${commands} commands per screen, seed ${se
 let failed = 0;
 for (const spec of screens) {
   const started = performance.now();
-  const report = await fuzzScreen(spec, { commands, seed });
+  let shown = 0;
+  const report = await fuzzScreen(spec, {
+    commands,
+    seed,
+    onBatch(r) {
+      if (r.commands - shown < 10_000) return;
+      shown = r.commands;
+      process.stdout.write(`${r.screen}: ${r.commands} commands so far, ${r.failures.length} failures\n`);
+    },
+  });
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
   process.stdout.write(`${formatReport(report)}\n  time: ${seconds} s\n`);
   for (const f of report.failures) process.stdout.write(`  FAILURE ${f.replace(/\n/g, '\n    ')}\n`);

@@ -336,6 +336,8 @@ export interface FuzzOptions {
   readonly maxCommands?: number;
   /** Runs per fast-check batch; each batch has its own seed, printed on failure. */
   readonly batch?: number;
+  /** Hears of the figures after every batch (long runs report progress). */
+  readonly onBatch?: (report: FuzzReport) => void;
 }
 
 export async function fuzzScreen<S, M extends { readonly screen: Snapshotting<S> }>(
@@ -388,6 +390,7 @@ export async function fuzzScreen<S, M extends { readonly screen: Snapshotting<S>
             : String(details.errorInstance);
         report.failures.push(`${cause}\n${fc.defaultReportMessage(details) ?? `seed ${seed}`}`);
       }
+      options.onBatch?.(report);
     }
   } finally {
     process.off('unhandledRejection', onUnhandled);

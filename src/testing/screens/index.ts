@@ -3,6 +3,8 @@ import type { ScreenSpec, Snapshotting } from '../screen_fuzz';
 import { addLeadScreen, addWalkInScreen } from './add_lead';
 import { defectRegistrationScreen } from './defect_registration';
 import { assignLeadSheetScreen, leadActionSheetScreen, leadLogsSheetScreen } from './lead_sheets';
+import { defectCaseScreen, defectCasesScreen } from './defects';
+import { changePasswordScreen, staffRequestsScreen } from './staff_services';
 import { leadListScreen, walkInListScreen } from './lead_list';
 import { decisionSheetScreen, verificationScreen } from './verification';
 import { walkInManagementScreen } from './walk_in_management';
@@ -20,4 +22,8 @@ export const SCREENS: readonly ScreenSpec<any, { readonly screen: Snapshotting<a
   verificationScreen,
   decisionSheetScreen,
   defectRegistrationScreen,
+  defectCasesScreen,
+  defectCaseScreen,
+  staffRequestsScreen,
+  changePasswordScreen,
 ];
