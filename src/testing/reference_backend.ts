@@ -11,7 +11,7 @@ import { SignInGuard } from '../../server/sign_in_guard';
 import { createBackendContext } from '../backend/backend_context';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AuthService } from '../app/auth_service';
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { StaffServices } from '../staff_services/staff_services';
 import { DefectApi } from '../defects/defective_items';
 

@@ -4,7 +4,7 @@
 // and checks the screen's invariants after every command.
 
 import fc from 'fast-check';
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { createBackendContext, type BackendContext } from '../backend/backend_context';
 import type { HttpRequest } from '../platform/http';
 import { isDeepStrictEqual } from 'node:util';

@@ -2,7 +2,7 @@
 
 import fc from 'fast-check';
 import {
-  AddLeadController,
+  AddLeadPageController,
   ENQUIRY_TYPES,
   PURPOSES,
   type AddLeadState,
@@ -14,7 +14,7 @@ import { ProductCatalogService } from '../../lead_entry/product_catalog';
 import { typedDigits, typedText, type ScreenSpec, type World } from '../screen_fuzz';
 
 interface AddLeadModel {
-  readonly screen: AddLeadController;
+  readonly screen: AddLeadPageController;
   readonly world: World;
   /** What each field kept of what the user typed. */
   readonly fields: Record<CustomerField, string>;
@@ -41,7 +41,7 @@ function addLeadSpec(mode: LeadEntryMode): ScreenSpec<AddLeadState, AddLeadModel
     name: mode === 'walkIn' ? 'add walk-in' : 'add lead',
     users: ['salesman', 'manager'],
     open(world) {
-      const screen = new AddLeadController(
+      const screen = new AddLeadPageController(
         world.session,
         mode,
         { catalog: new ProductCatalogService(world.context), leads: new LeadService(world.context) },

@@ -5,7 +5,7 @@ import { LeadDashboardService } from '../../dashboard/dashboard_service';
 import { LeadService } from '../../lead_entry/lead_service';
 import { ProductCatalogService } from '../../lead_entry/product_catalog';
 import {
-  LeadManagementController,
+  LeadManagementPageController,
   MAX_PAGES_PER_LOAD,
   STATUS_OPTIONS,
   type LeadListInputs,
@@ -18,7 +18,7 @@ import { RecordingUrlLauncher } from '../../platform/url_launcher';
 import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
 
 interface LeadListModel {
-  readonly screen: LeadManagementController;
+  readonly screen: LeadManagementPageController;
   readonly world: World;
   inputs: LeadListInputs;
   search: string;
@@ -59,7 +59,7 @@ function leadListSpec(walkIn: boolean): ScreenSpec<LeadListState, LeadListModel>
         onAdd: () => {},
         onAfterOperation: () => {},
       };
-      const screen = new LeadManagementController(
+      const screen = new LeadManagementPageController(
         {
           leads: new LeadManagementService(world.context),
           dashboard: new LeadDashboardService(world.context),

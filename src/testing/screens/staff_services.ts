@@ -2,13 +2,13 @@
 
 import fc from 'fast-check';
 import {
-  ChangePasswordPage,
+  ChangePasswordPageController,
   type ChangePasswordState,
   type PasswordField,
 } from '../../staff_services/change_password_page';
 import {
   STATUS_FILTERS,
-  StaffRequestsPage,
+  StaffRequestsPageController,
   type StaffRequestsState,
 } from '../../staff_services/staff_requests_page';
 import { StaffServices } from '../../staff_services/staff_services';
@@ -16,7 +16,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../../../server/seed';
 import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
 
 interface RequestsModel {
-  readonly screen: StaffRequestsPage;
+  readonly screen: StaffRequestsPageController;
   readonly world: World;
 }
 
@@ -24,7 +24,7 @@ export const staffRequestsScreen: ScreenSpec<StaffRequestsState, RequestsModel> 
   name: 'staff requests',
   users: ['admin', 'manager'],
   open(world) {
-    const screen = new StaffRequestsPage(world.session, new StaffServices(world.context), {
+    const screen = new StaffRequestsPageController(world.session, new StaffServices(world.context), {
       openRequestForm: () => world.prompts.ask('request form', [undefined, true, false]),
       showMessage: (text) => world.messages.push(text),
     });
@@ -63,7 +63,7 @@ export const staffRequestsScreen: ScreenSpec<StaffRequestsState, RequestsModel> 
 };
 
 interface PasswordModel {
-  readonly screen: ChangePasswordPage;
+  readonly screen: ChangePasswordPageController;
   readonly world: World;
   readonly typed: Record<PasswordField, string>;
 }
@@ -74,7 +74,7 @@ export const changePasswordScreen: ScreenSpec<ChangePasswordState, PasswordModel
   name: 'change password',
   users: ['salesman', 'manager'],
   open(world) {
-    const screen = new ChangePasswordPage(
+    const screen = new ChangePasswordPageController(
       {
         client: new StaffServices(world.context),
         preferences: {

@@ -3,8 +3,8 @@
 
 import fc from 'fast-check';
 import {
-  DecisionSheet,
-  LeadVerificationPage,
+  DecisionSheetController,
+  LeadVerificationPageController,
   REQUEST_FILTERS,
   type DecisionSheetState,
   type LeadVerificationState,
@@ -13,7 +13,7 @@ import { LeadVerificationQuery, LeadVerificationService } from '../../verificati
 import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
 
 interface VerificationModel {
-  readonly screen: LeadVerificationPage;
+  readonly screen: LeadVerificationPageController;
   readonly world: World;
 }
 
@@ -23,11 +23,16 @@ export const verificationScreen: ScreenSpec<LeadVerificationState, VerificationM
   name: 'lead verification',
   users: ['manager', 'admin', 'salesman'],
   open(world) {
-    const screen = new LeadVerificationPage(world.session, new LeadVerificationService(world.context), {
-      showDecision: () => world.prompts.ask('decision sheet', [undefined, 'Request approved successfully.']),
-      showMessage: (text) => world.messages.push(text),
-      openUrl: () => world.prompts.ask('dialler', [true, false]),
-    });
+    const screen = new LeadVerificationPageController(
+      world.session,
+      new LeadVerificationService(world.context),
+      {
+        showDecision: () =>
+          world.prompts.ask('decision sheet', [undefined, 'Request approved successfully.']),
+        showMessage: (text) => world.messages.push(text),
+        openUrl: () => world.prompts.ask('dialler', [true, false]),
+      },
+    );
     return { screen, world };
   },
   start: (m) => m.screen.start(),
@@ -65,7 +70,7 @@ export const verificationScreen: ScreenSpec<LeadVerificationState, VerificationM
 };
 
 interface DecisionModel {
-  readonly screen: DecisionSheet;
+  readonly screen: DecisionSheetController;
   readonly world: World;
   remarks: string;
 }
@@ -81,7 +86,7 @@ export const decisionSheetScreen: ScreenSpec<DecisionSheetState, DecisionModel> 
     );
     const item = pending[0];
     if (!item) throw new Error('the seeded branch has no request to decide');
-    const screen = new DecisionSheet(world.session, item, pending.length % 2 === 0, service, {
+    const screen = new DecisionSheetController(world.session, item, pending.length % 2 === 0, service, {
       blurFocus: () => {},
       close: () => world.closeByScreen(),
     });

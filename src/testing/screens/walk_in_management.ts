@@ -6,10 +6,10 @@ import { LeadService } from '../../lead_entry/lead_service';
 import { ProductCatalogService } from '../../lead_entry/product_catalog';
 import { LeadManagementService } from '../../leads/lead_management_service';
 import type { HttpRequest } from '../../platform/http';
-import { _ActionDraft, _AllocationDraft } from '../../walkins/walk_in_dialogs';
+import { ActionDraft, AllocationDraft } from '../../walkins/walk_in_dialogs';
 import {
   _isPending,
-  _WalkInManagementPageState,
+  WalkInManagementPageController,
   SUMMARY_FILTERS,
   type WalkInManagementState,
 } from '../../walkins/walk_in_management_page';
@@ -17,7 +17,7 @@ import { WalkInManagementService } from '../../walkins/walk_in_management_servic
 import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
 
 interface WalkInModel {
-  readonly screen: _WalkInManagementPageState;
+  readonly screen: WalkInManagementPageController;
   readonly world: World;
   search: string;
   /** Blocking progress dialogs open. */
@@ -56,7 +56,7 @@ export const walkInManagementScreen: ScreenSpec<WalkInManagementState, WalkInMod
       search: '',
       blocking: 0,
     } as WalkInModel;
-    m.screen = new _WalkInManagementPageState(
+    m.screen = new WalkInManagementPageController(
       world.session,
       {
         walkIns: new WalkInManagementService(world.context),
@@ -76,14 +76,14 @@ export const walkInManagementScreen: ScreenSpec<WalkInManagementState, WalkInMod
           dialog(
             m,
             'allocation dialog',
-            [new _AllocationDraft(staff[0]?.id ?? 1, 'Customer wants a demo')],
+            [new AllocationDraft(staff[0]?.id ?? 1, 'Customer wants a demo')],
             submit,
           ),
         showAction: (code, submit) =>
           dialog(
             m,
             'action dialog',
-            [new _ActionDraft(code === 'C' ? 'B-1001' : '', 'Visited the store', code === 'O' ? 'P' : '')],
+            [new ActionDraft(code === 'C' ? 'B-1001' : '', 'Visited the store', code === 'O' ? 'P' : '')],
             submit,
           ),
         showLogs: (sheet) => sheet.done,
