@@ -112,6 +112,20 @@ export async function signIn(page: Page, userId: string, password = PASSWORD): P
     } else break;
   }
   await expect(shell).toHaveText('Home');
+  // The offer follows the first drawn dashboard, once the device is bound for notifications.
+  const granted = await page.evaluate(
+    () => 'Notification' in window && Notification.permission === 'granted',
+  );
+  if (!granted) {
+    const offered = await notificationOffer(page)
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (offered) {
+      await notificationOffer(page).getByRole('button', { name: 'Not now' }).click();
+      await expect(notificationOffer(page)).toBeHidden();
+    }
+  }
 }
 
 export async function openTab(page: Page, label: 'Home' | 'Leads' | 'Walk In' | 'More'): Promise<void> {

@@ -91,6 +91,7 @@ export function LoginPage() {
           showMandatoryUpdate: (update) => showMandatoryUpdate(ui, update, services.platform),
           replaceWithDashboard: (session) =>
             ui.navigator.replace(() => <DashboardPageView session={session} />),
+          afterNextFrame: (fn) => void afterNextFrame(fn),
         },
       ),
   );
