@@ -1,4 +1,5 @@
 // Request reading and answer writing shared by every route module.
+import { networkInterfaces } from 'node:os';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isJsonObject, JsonReal, JsonSyntaxError, parseJson } from '../src/platform/json';
@@ -33,21 +34,51 @@ export function sendAnswer(
   return c.body(text, status, { 'content-type': 'application/json; charset=UTF-8' });
 }
 
+/**
+ * Tracks how deep objects and lists nest while the body streams in, so a body of brackets is
+ * refused at the first level past the limit instead of after reading and parsing all of it.
+ * Works on the raw UTF-8 bytes: no byte of a multi-byte character is a quote, bracket or backslash.
+ */
+class DepthScanner {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly limit: number) {}
+
+  /** Whether the body has crossed the limit by the end of this chunk. */
+  tooDeep(chunk: Uint8Array): boolean {
+    for (const byte of chunk) {
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (byte === 0x5c) this.escaped = true;
+        else if (byte === 0x22) this.inString = false;
+      } else if (byte === 0x22) this.inString = true;
+      else if (byte === 0x5b || byte === 0x7b) {
+        if (++this.depth > this.limit) return true;
+      } else if (byte === 0x5d || byte === 0x7d) this.depth--;
+    }
+    return false;
+  }
+}
+
 async function readCapped(c: Context, max: number): Promise<Uint8Array> {
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > max) throw tooLarge(max);
   const body = c.req.raw.body;
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
+  const depth = new DepthScanner(MAX_BODY_DEPTH);
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > max) {
+    const refusal = size > max ? tooLarge(max) : depth.tooDeep(value) ? tooDeep() : undefined;
+    if (refusal) {
       await reader.cancel().catch(() => undefined);
-      throw tooLarge(max);
+      throw refusal;
     }
     chunks.push(value);
   }
@@ -64,20 +95,40 @@ function tooLarge(max: number): HttpError {
   return new HttpError(413, `The request body is larger than ${max} bytes.`);
 }
 
-/** Deepest nesting a request body may have; the app's bodies go three levels deep at most. */
+function tooDeep(): HttpError {
+  return new HttpError(400, `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
+}
+
+/**
+ * Deepest nesting a request body may have; the app's bodies go three levels deep at most, and
+ * request handlers and digests walk bodies recursively.
+ */
 export const MAX_BODY_DEPTH = 32;
 
-/** Whether objects and lists nest deeper than the limit (walked without recursion). */
-function nestedDeeperThan(value: JsonValue, limit: number): boolean {
-  const stack: Array<[JsonValue, number]> = [[value, 1]];
-  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-    const [v, depth] = top;
-    const children = Array.isArray(v) ? v : v instanceof Map ? [...v.values()] : undefined;
-    if (children === undefined) continue;
-    if (depth > limit) return true;
-    for (const child of children) stack.push([child, depth + 1]);
-  }
-  return false;
+/** The sign-ins and the password change carry a User ID, passwords and a device secret. */
+const CREDENTIAL_BODY_BYTES = 4 * 1024;
+/** A lead or walk-in with its products, a defect case with its serial numbers, a staff request. */
+const FORM_BODY_BYTES = 64 * 1024;
+/** Lists, filters, status changes and the other small requests (a device token: 4096 characters). */
+const QUERY_BODY_BYTES = 16 * 1024;
+
+const BODY_BYTES_BY_PATH = new Map<string, number>([
+  ['/api/CheckStaffExist', CREDENTIAL_BODY_BYTES],
+  ['/api/StaffServices/Session', CREDENTIAL_BODY_BYTES],
+  ['/api/DefectiveItems/MobileSession', CREDENTIAL_BODY_BYTES],
+  ['/api/MobileNotifications/Session', CREDENTIAL_BODY_BYTES],
+  ['/api/StaffServices/ChangePassword', CREDENTIAL_BODY_BYTES],
+  ['/api/TolvaneSalesApp/SaveLead', FORM_BODY_BYTES],
+  ['/api/TolvaneSalesApp/SaveWalkIn', FORM_BODY_BYTES],
+  ['/api/DefectiveItems/Save', FORM_BODY_BYTES],
+  ['/api/DefectiveItems/Transfer', FORM_BODY_BYTES],
+  ['/api/StaffServices/Requests', FORM_BODY_BYTES],
+]);
+
+/** The body cap of an endpoint: what its largest legitimate body needs, within the server's setting. */
+export function bodyCapFor(path: string, serverMax: number): number {
+  const own = BODY_BYTES_BY_PATH.get(path.replace(/\/+$/, '')) ?? QUERY_BODY_BYTES;
+  return Math.min(own, serverMax);
 }
 
 /**
@@ -90,10 +141,37 @@ export function refuseForeignRequest(c: Context, ctx: ServerContext): void {
   }
   const origin = c.req.header('origin');
   if (origin === undefined) return;
-  const own = new URL(c.req.url).origin;
-  if (origin !== own && origin !== ctx.publicOrigin()) {
-    throw new HttpError(403, 'Requests from other sites are not accepted.');
+  if (!ownOrigins(ctx).has(origin)) throw new HttpError(403, 'Requests from other sites are not accepted.');
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_HOSTS = ['0.0.0.0', '[::]'];
+const originsOf = new WeakMap<ServerContext, { from: string; origins: Set<string> }>();
+
+/**
+ * The origins a browser may show for this server: the public-origin setting alone when it is set;
+ * otherwise the listening address, under its loopback names too and, when bound to every
+ * interface, the machine's own addresses. Never a name taken from the request (a forged Host).
+ */
+function ownOrigins(ctx: ServerContext): Set<string> {
+  const current = ctx.publicOrigin();
+  const known = originsOf.get(ctx);
+  if (known?.from === current) return known.origins;
+  const origins = new Set([current]);
+  if (ctx.settings.publicOrigin === undefined && current !== '') {
+    const url = new URL(current);
+    const hosts = [...LOOPBACK_NAMES];
+    if (WILDCARD_HOSTS.includes(url.hostname)) {
+      for (const nets of Object.values(networkInterfaces())) {
+        for (const net of nets ?? []) hosts.push(net.family === 'IPv6' ? `[${net.address}]` : net.address);
+      }
+    }
+    if (LOOPBACK_NAMES.includes(url.hostname) || WILDCARD_HOSTS.includes(url.hostname)) {
+      for (const host of hosts) origins.add(`${url.protocol}//${host}${url.port ? `:${url.port}` : ''}`);
+    }
   }
+  originsOf.set(ctx, { from: current, origins });
+  return origins;
 }
 
 /** JSON endpoints take JSON only: a form or text/plain post is what a cross-site page can send. */
@@ -108,7 +186,7 @@ function requireJsonContentType(c: Context): void {
 export async function readJsonBody(c: Context, ctx: ServerContext): Promise<JsonValue> {
   refuseForeignRequest(c, ctx);
   requireJsonContentType(c);
-  const bytes = await readCapped(c, ctx.settings.maxBodyBytes);
+  const bytes = await readCapped(c, bodyCapFor(c.req.path, ctx.settings.maxBodyBytes));
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -122,10 +200,6 @@ export async function readJsonBody(c: Context, ctx: ServerContext): Promise<Json
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new HttpError(400, 'The request body is not valid JSON.');
     throw error;
-  }
-  // Request handlers and digests walk bodies recursively; a deep body would overflow the stack.
-  if (nestedDeeperThan(value, MAX_BODY_DEPTH)) {
-    throw new HttpError(400, `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
   }
   return value;
 }

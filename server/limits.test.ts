@@ -1,6 +1,7 @@
 // Slow and greedy clients: a request time-out, a cap on push channels per token, quiet aborts.
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_CHANNELS_PER_STAFF } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { startTestServer } from './start_test_server';
 
@@ -78,4 +79,60 @@ describe('push channels', () => {
     });
     channels.forEach((c) => c.abort());
   });
+
+  it('take at most a member-wide number of channels across the notification sessions of all devices', async () => {
+    const opened: AbortController[] = [];
+    const statuses: number[] = [];
+    for (let i = 0; i < MAX_CHANNELS_PER_STAFF + 1; i++) {
+      const token = await registeredDevice(
+        'manager',
+        i.toString(16).padStart(64, 'c'),
+        `manager-device-${i}`,
+      );
+      const abort = new AbortController();
+      opened.push(abort);
+      const r = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${token}`, {
+        signal: abort.signal,
+      });
+      statuses.push(r.status);
+      if (r.status !== 200)
+        expect(await r.json()).toEqual({ message: 'Too many push channels are open for this member.' });
+    }
+    expect(statuses).toEqual([...Array<number>(MAX_CHANNELS_PER_STAFF).fill(200), 429]);
+    // Another member is not held back by it.
+    const other = await registeredDevice('salesman', 'd'.repeat(64), 'salesman-device');
+    const abort = new AbortController();
+    opened.push(abort);
+    expect(
+      (
+        await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
+          signal: abort.signal,
+        })
+      ).status,
+    ).toBe(200);
+    opened.forEach((a) => a.abort());
+  });
 });
+
+/** A notification session for the member on a device with this secret, with a registered device token. */
+async function registeredDevice(userId: string, secret: string, deviceToken: string): Promise<string> {
+  const json = { 'content-type': 'application/json' };
+  const session = await fetch(`${server.origin}/api/MobileNotifications/Session`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({
+      Username: userId,
+      Password: DEFAULT_DEMO_PASSWORD,
+      AppVersion: '1',
+      DeviceSecret: secret,
+    }),
+  });
+  const token = ((await session.json()) as { token: string }).token;
+  const registered = await fetch(`${server.origin}/api/MobileNotifications/Register`, {
+    method: 'POST',
+    headers: { ...json, 'X-Notification-Session': token },
+    body: JSON.stringify({ Token: deviceToken }),
+  });
+  expect(registered.status).toBe(200);
+  return deviceToken;
+}

@@ -27,6 +27,8 @@ export interface PushHubOptions {
   holdCount?: number;
   /** Channels that may follow one device token at a time. */
   maxChannelsPerToken?: number;
+  /** Channels one staff member may hold open at a time, over all devices and sessions. */
+  maxChannelsPerStaff?: number;
 }
 
 interface Follower {
@@ -40,6 +42,8 @@ interface Held {
 }
 
 export const DEFAULT_HEARTBEAT_MS = 25_000;
+/** A member's phone and a few browser tabs, each followed a few times while it reconnects. */
+export const MAX_CHANNELS_PER_STAFF = 10;
 
 export class PushHub {
   /** Interval of the channel heartbeat; changeable so tests need not wait 25 s. */
@@ -51,6 +55,8 @@ export class PushHub {
   private readonly _followers = new Map<string, Set<Follower>>();
   private readonly _channels = new Map<string, number>();
   private readonly _maxChannels: number;
+  private readonly _staffChannels = new Map<number, number>();
+  private readonly _maxStaffChannels: number;
   private readonly _held = new Map<string, Held[]>();
 
   constructor(options: PushHubOptions | Db = {}) {
@@ -61,6 +67,7 @@ export class PushHub {
     this._holdMs = opts.holdMs ?? 10 * 60_000;
     this._holdCount = opts.holdCount ?? 20;
     this._maxChannels = opts.maxChannelsPerToken ?? 4;
+    this._maxStaffChannels = opts.maxChannelsPerStaff ?? MAX_CHANNELS_PER_STAFF;
   }
 
   /** Attaches the database that holds the registered device tokens (and the server's clock). */
@@ -97,34 +104,50 @@ export class PushHub {
 
   /** Whether this device token is registered through a live notification session. */
   isRegistered(deviceToken: string): boolean {
+    return this._registeredStaff(deviceToken) !== undefined;
+  }
+
+  /** The staff member a device token is registered for through a live notification session. */
+  private _registeredStaff(deviceToken: string): number | undefined {
     const db = this._db;
-    if (!db || deviceToken === '' || deviceToken.length > 4096) return false;
+    if (!db || deviceToken === '' || deviceToken.length > 4096) return undefined;
     const row = db
       .prepare(
-        `SELECT 1 FROM notification_device_tokens t
+        `SELECT t.staff_id FROM notification_device_tokens t
          JOIN notification_sessions s ON s.session_id = t.session_id
          WHERE t.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
       )
-      .get(hashToken(deviceToken), this._now().toISOString());
-    return row !== undefined;
+      .get(hashToken(deviceToken), this._now().toISOString()) as { staff_id: number } | undefined;
+    return row?.staff_id;
   }
 
   /**
-   * Takes one of the token's channel places, at once (before any stream is set up), so a burst of
-   * connections cannot all get past the cap. Gives the release, or undefined when all are taken.
+   * Takes one of the token's and one of its member's channel places, at once (before any stream
+   * is set up), so a burst of connections cannot all get past the caps. Gives the release, or the
+   * refusal's text when the places are taken.
    */
-  reserveChannel(deviceToken: string): (() => void) | undefined {
+  reserveChannel(deviceToken: string): (() => void) | string {
     const key = hashToken(deviceToken);
-    const open = this._channels.get(key) ?? 0;
-    if (open >= this._maxChannels) return undefined;
-    this._channels.set(key, open + 1);
+    const staffId = this._registeredStaff(deviceToken) ?? -1;
+    if ((this._channels.get(key) ?? 0) >= this._maxChannels) {
+      return 'Too many push channels follow this device token.';
+    }
+    if ((this._staffChannels.get(staffId) ?? 0) >= this._maxStaffChannels) {
+      return 'Too many push channels are open for this member.';
+    }
+    const take = <K>(map: Map<K, number>, k: K, by: number) => {
+      const n = (map.get(k) ?? 0) + by;
+      if (n <= 0) map.delete(k);
+      else map.set(k, n);
+    };
+    take(this._channels, key, 1);
+    take(this._staffChannels, staffId, 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const left = (this._channels.get(key) ?? 1) - 1;
-      if (left <= 0) this._channels.delete(key);
-      else this._channels.set(key, left);
+      take(this._channels, key, -1);
+      take(this._staffChannels, staffId, -1);
     };
   }
 

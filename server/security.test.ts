@@ -49,6 +49,26 @@ function rawGet(path: string): Promise<string> {
   });
 }
 
+/** A sign-in posted with exactly these headers (Host included), answered on a raw socket. */
+function rawPost(path: string, headers: Record<string, string>): Promise<string> {
+  const { hostname, port } = new URL(server.origin);
+  const body = credentials('manager');
+  const lines = Object.entries({ host: `${hostname}:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(
+        `POST ${path} HTTP/1.1\r\n${lines.join('')}content-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      ),
+    );
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tolvane-security-'));
   const dist = join(root, 'dist');
@@ -98,7 +118,7 @@ describe('deeply nested bodies', () => {
   ];
 
   it.each(endpoints)('%s refuses them with a 400 and keeps serving', async (path, headers, body, key) => {
-    for (const levels of [MAX_BODY_DEPTH, 100_000]) {
+    for (const levels of [MAX_BODY_DEPTH, 20_000]) {
       const answer = await post(path, headers(), body(nested(levels)));
       expect(answer.status).toBe(400);
       expect(answer.json[key]).toBe(`The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
@@ -108,6 +128,48 @@ describe('deeply nested bodies', () => {
     expect(within.status).toBe(400);
     expect(within.json[key]).not.toContain('nests deeper');
     expect((await fetch(`${server.origin}/api/TolvaneSalesApp/VersionPolicy`)).status).toBe(200);
+  });
+});
+
+describe('body size per endpoint', () => {
+  const filler = (bytes: number): string =>
+    JSON.stringify({ Username: 'manager', Filler: 'x'.repeat(bytes) });
+  it.each([
+    ['/api/CheckStaffExist', 3_000, 6_000],
+    ['/api/StaffServices/Session', 3_000, 6_000],
+    ['/api/MobileNotifications/Session', 3_000, 6_000],
+    ['/api/TolvaneSalesApp/Dashboard', 12_000, 20_000],
+    ['/api/TolvaneSalesApp/SaveLead', 50_000, 70_000],
+  ])('%s reads up to what its largest body needs and refuses more with 413', async (path, fits, over) => {
+    const within = await post(path, { cookie }, filler(fits));
+    expect(within.status, `${fits} bytes`).not.toBe(413);
+    const refused = await post(path, { cookie }, filler(over));
+    expect(refused.status).toBe(413);
+    expect(Object.values(refused.json)[0]).toMatch(/^The request body is larger than \d+ bytes\.$/);
+  });
+
+  it('refuses a deep body as soon as the limit is crossed, without waiting for the rest', async () => {
+    const { hostname, port } = new URL(server.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () =>
+        socket.write(
+          `POST /api/CheckStaffExist HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: 4000\r\n\r\n{"Username":"[{\\"",` +
+            '['.repeat(MAX_BODY_DEPTH + 1),
+        ),
+      );
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('\r\n\r\n{')) socket.destroy();
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      setTimeout(() => socket.destroy(), 3_000);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).toContain(`nests deeper than ${MAX_BODY_DEPTH} levels`);
   });
 });
 
@@ -200,6 +262,31 @@ describe('cross-site requests', () => {
     for (const path of endpoints) {
       const answer = await post(path, { cookie, ...headers }, credentials('manager'));
       expect(answer.status, path).toBe(status);
+    }
+  });
+
+  it('judges Origin by the public origin, never by the Host header the request names', async () => {
+    const { port } = new URL(server.origin);
+    const forged = await rawPost('/api/CheckStaffExist', {
+      host: `evil.example:${port}`,
+      origin: `http://evil.example:${port}`,
+    });
+    expect(forged).toMatch(/^HTTP\/1\.1 403/);
+    // Without a public-origin setting the loopback names of the listening address are the server's own.
+    const local = await rawPost('/api/CheckStaffExist', { origin: `http://localhost:${port}` });
+    expect(local).toMatch(/^HTTP\/1\.1 200/);
+    const published = await startTestServer({ settings: { publicOrigin: 'https://sales.example.com' } });
+    try {
+      const answer = (origin: string) =>
+        fetch(`${published.origin}/api/CheckStaffExist`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin },
+          body: credentials('manager'),
+        }).then((r) => r.status);
+      expect(await answer('https://sales.example.com')).toBe(200);
+      expect(await answer(published.origin)).toBe(403);
+    } finally {
+      await published.close();
     }
   });
 

@@ -66,7 +66,26 @@ export function endSession(c: Context, ctx: ServerContext): number | undefined {
     ctx.db,
     'UPDATE service_sessions SET revoked_at = ? WHERE main_session_hash = ? AND revoked_at IS NULL',
   ).run(ctx.now().toISOString(), hash);
+  const opened = prepareCached(
+    ctx.db,
+    'SELECT session_id FROM notification_sessions WHERE main_session_hash = ? AND revoked_at IS NULL',
+  ).all(hash) as { session_id: number }[];
+  endNotificationSessions(ctx, opened);
   return row?.staff_id;
+}
+
+/** Revokes these notification sessions, drops their device tokens and ends their push streams. */
+function endNotificationSessions(ctx: ServerContext, sessions: { session_id: number }[]): void {
+  const { db } = ctx;
+  const at = ctx.now().toISOString();
+  for (const { session_id } of sessions) {
+    db.prepare('UPDATE notification_sessions SET revoked_at = ? WHERE session_id = ?').run(at, session_id);
+    const tokens = db
+      .prepare('SELECT token_hash FROM notification_device_tokens WHERE session_id = ?')
+      .all(session_id) as { token_hash: string }[];
+    db.prepare('DELETE FROM notification_device_tokens WHERE session_id = ?').run(session_id);
+    ctx.push.disconnect(tokens.map((t) => t.token_hash));
+  }
 }
 
 /**
@@ -92,14 +111,7 @@ export function endOtherSessions(
        WHERE staff_id = ? AND revoked_at IS NULL AND main_session_hash IS NOT ?`,
     )
     .all(staffId, main) as { session_id: number }[];
-  for (const { session_id } of ended) {
-    db.prepare('UPDATE notification_sessions SET revoked_at = ? WHERE session_id = ?').run(at, session_id);
-    const tokens = db
-      .prepare('SELECT token_hash FROM notification_device_tokens WHERE session_id = ?')
-      .all(session_id) as { token_hash: string }[];
-    db.prepare('DELETE FROM notification_device_tokens WHERE session_id = ?').run(session_id);
-    ctx.push.disconnect(tokens.map((t) => t.token_hash));
-  }
+  endNotificationSessions(ctx, ended);
 }
 
 /** The signed-in staff member of this request; 401 without a live session. */

@@ -64,21 +64,25 @@ async function device(userId: string, password = DEFAULT_DEMO_PASSWORD) {
       )
     ).status,
   });
-  return { jar, staff, staffToken, works };
+  return { jar, staff, staffToken, deviceToken: `t-${secret}`, works };
 }
 
 const ALL_WORK = { main: 200, staff: 200, defect: 200, notifications: 200 };
 
 describe('main-API sign-out', () => {
-  it('deletes the session, clears the cookie and ends the service tokens opened under it', async () => {
+  it('deletes the session, clears the cookie and ends the service and notification sessions opened under it', async () => {
     const a = await device('admin');
     expect(await a.works()).toEqual(ALL_WORK);
+    const stream = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${a.deviceToken}`);
+    expect(stream.status).toBe(200);
+    const ended = stream.text();
     const out = await send(a.jar, '/api/SignOut', {});
     expect(out.status).toBe(200);
     expect(out.headers['x-cookie-jar-set-cookie']).toMatch(/tolvane_session=;.*Max-Age=0/i);
     expect(a.jar.cookies.has('tolvane_session')).toBe(false);
-    // The notification session ends through its own logout; the rest is gone.
-    expect(await a.works()).toMatchObject({ main: 401, staff: 401, defect: 401 });
+    // The notification session opened under it ends too, and with it the push stream.
+    await ended;
+    expect(await a.works()).toEqual({ main: 401, staff: 401, defect: 401, notifications: 401 });
     // Without a session it still answers.
     expect((await send(new CookieJarHttp(), '/api/SignOut', {})).status).toBe(200);
   });

@@ -214,7 +214,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         throw refuse(403, 'This device token is not registered for staff notifications.');
       }
       const release = ctx.push.reserveChannel(deviceToken);
-      if (!release) throw refuse(429, 'Too many push channels follow this device token.');
+      if (typeof release === 'string') throw refuse(429, release);
       c.header('Cache-Control', 'no-cache');
       c.header('X-Accel-Buffering', 'no');
       return streamSSE(c, async (stream) => {
