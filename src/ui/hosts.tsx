@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { tabbable } from 'tabbable';
+import { escapeClosesPopup } from './escape';
 import type { OverlayEntry } from './overlays';
 import { useStore, useUi } from './hooks';
 import type { SnackIcon, SnackTone } from './snack_bar';
@@ -38,7 +39,7 @@ export function OverlayHost() {
   const { entries } = useStore(overlays);
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape' && overlays.top) {
+      if (ev.key === 'Escape' && overlays.top && !escapeClosesPopup()) {
         ev.stopPropagation();
         overlays.handleBack();
       }
@@ -207,7 +208,7 @@ export function useBackActions(ui: UiServices, onBackFromFirstScreen?: () => voi
     };
     const onKey = (ev: KeyboardEvent) => {
       // The overlay host takes Escape while an overlay is up; the page stack gets the rest.
-      if (ev.key === 'Escape' && !ui.overlays.top) ui.navigator.pop(undefined);
+      if (ev.key === 'Escape' && !ui.overlays.top && !escapeClosesPopup()) ui.navigator.pop(undefined);
     };
     history.pushState({ tolvaneGuard: true }, '');
     document.addEventListener('ionBackButton', onIonBack);
