@@ -304,15 +304,19 @@ test.describe('add lead failures', () => {
     await f.name.fill('Double Tap');
     await f.mobile.fill('9847012366');
     await f.category.selectOption({ label: 'furniture' });
+    // The first post is held until the button has been seen saving and disabled.
     let posts = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/TolvaneSalesApp/SaveLead', async (route) => {
       posts++;
-      await new Promise((r) => setTimeout(r, 400));
+      await held;
       await route.continue();
     });
     await f.save.dblclick();
     await expect(f.save).toHaveText('SAVING...');
     await expect(f.save.locator('button')).toBeDisabled();
+    release();
     await savedDialog(page).getByRole('button', { name: 'OKAY' }).click();
     expect(posts).toBe(1);
     expect(

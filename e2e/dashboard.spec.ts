@@ -87,8 +87,6 @@ test.describe('dashboard and More page by role', () => {
       const defectCard = topPage(page).locator('[data-testid="defect-card-subtitle"]');
       if (role.defectCard) {
         await expect(defectCard).toHaveText(/^Open: \d+ {2}• {2}Completed: \d+ {2}• {2}Total: \d+$/);
-        await page.waitForTimeout(300);
-        expect(defectCountRequests).toHaveLength(1);
       } else {
         await expect(defectCard).toHaveCount(0);
       }
@@ -110,6 +108,9 @@ test.describe('dashboard and More page by role', () => {
       await expect(branchTile).toContainText(role.branchName);
       if (role.singleBranch) await expect(branchTile).toHaveAttribute('aria-disabled', 'true');
       else await expect(branchTile).not.toHaveAttribute('aria-disabled', 'true');
+      // One count request for the whole visit: the dashboard's load, the checks and the tab switch
+      // have all happened, so a repeated fetch would have been sent by now.
+      expect(defectCountRequests).toHaveLength(role.defectCard ? 1 : 0);
     });
   }
 });
@@ -128,9 +129,7 @@ test('a dashboard that cannot load shows the error card; RETRY loads it', async 
 });
 
 test.describe('against loosely shaped answers', () => {
-  // The same clock for the loose server and its strict reference, so both seed the same data.
-  const now = new Date();
-  test.use({ serverOptions: { settings: { looseAnswers: true }, now: () => new Date(now) } });
+  test.use({ serverOptions: { settings: { looseAnswers: true } } });
 
   for (const role of [ROLES.salesman!, ROLES.manager!, ROLES.deskmanager!]) {
     test(`${role.userId}: sign-in and the live counts`, async ({ page, referenceOrigin }) => {

@@ -1,6 +1,15 @@
 // Browser-test fixtures: a fresh seeded reference server per test (its own in-memory database,
 // 127.0.0.1, a port chosen at run time) serving the built app, and the app's common moves.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { appPackageVersion } from '../server/context';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { startTestServer, type TestServerOptions } from '../server/start_test_server';
 
@@ -24,6 +33,10 @@ export const test = base.extend<{
   baseURL: async ({ server }, provide) => {
     await provide(server.origin);
   },
+  context: async ({ context, server }, provide) => {
+    await followServerClock(context, server);
+    await provide(context);
+  },
   referenceOrigin: async ({ server, serverOptions }, provide) => {
     if (!server.ctx.settings.looseAnswers) {
       await provide(server.origin);
@@ -32,6 +45,8 @@ export const test = base.extend<{
     const strict = await startTestServer({
       ...serverOptions,
       settings: { ...serverOptions.settings, looseAnswers: false },
+      now: server.ctx.now,
+      seed: { ...serverOptions.seed, now: server.seededAt },
     });
     try {
       await provide(strict.origin);
@@ -42,6 +57,26 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/**
+ * Sets the pages' clock to the server's when the server runs on a test clock, so "today", the
+ * date filters and the date pickers agree with it. Time keeps flowing: timers run as usual.
+ */
+async function followServerClock(context: BrowserContext, server: TestServer): Promise<void> {
+  const serverNow = server.ctx.now();
+  if (Math.abs(serverNow.getTime() - Date.now()) > 1_000) await context.clock.install({ time: serverNow });
+}
+
+/** Another browser context (a second user) on this server, with the same clock as the test's page. */
+export async function newContext(
+  browser: Browser,
+  server: TestServer,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: server.origin, ...options });
+  await followServerClock(context, server);
+  return context;
+}
 
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
@@ -149,6 +184,78 @@ export interface DashboardFigures {
   pending: { name: string; leads: number; walkIns: number; total: number }[];
 }
 
+/** A user signed in over plain HTTP: the sign-in answer and a poster that carries the session. */
+export async function apiSignIn(
+  origin: string,
+  userId: string,
+  appVersion = appPackageVersion(),
+): Promise<{
+  answer: Record<string, unknown>;
+  post(path: string, body: unknown): Promise<Record<string, unknown>>;
+}> {
+  const send = async (path: string, body: unknown, cookie?: string) => {
+    const res = await fetch(origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return { json: (await res.json()) as Record<string, unknown>, cookie: res.headers.get('set-cookie') };
+  };
+  const login = await send('/api/CheckStaffExist', {
+    BranchId: 1,
+    Username: userId,
+    Password: PASSWORD,
+    AppVersion: appVersion,
+  });
+  const cookie = (login.cookie ?? '').split(';')[0] ?? '';
+  return {
+    answer: login.json,
+    post: async (path, body) => (await send(path, body, cookie)).json,
+  };
+}
+
+export interface AddedWalkIn {
+  lead_id: number;
+  customer_name: string;
+  is_open: number;
+}
+
+/**
+ * Walk-ins that came in just now (by the server's clock), saved by the manager as the app does:
+ * customer inside, no request waiting, unassigned or given to `assignTo`. Tests that need today's
+ * walk-ins make them here rather than rely on how the seed spread its walk-ins over the day.
+ */
+export async function addWalkIns(
+  server: TestServer,
+  names: readonly string[],
+  { branchId = 1, assignTo }: { branchId?: number; assignTo?: string } = {},
+): Promise<AddedWalkIn[]> {
+  // Read from the database: the server may be giving loosely shaped answers.
+  const manager = await apiSignIn(server.origin, 'manager');
+  const managerId = staffIdOf(server, 'manager');
+  const assignee = assignTo === undefined ? null : staffIdOf(server, assignTo);
+  const out: AddedWalkIn[] = [];
+  for (const name of names) {
+    await manager.post('/api/TolvaneSalesApp/SaveWalkIn', {
+      ID: 0,
+      BranchID: branchId,
+      ActorStaffID: managerId,
+      AssignStaffID: assignee,
+      Status: assignee === null ? 'A' : 'P',
+      CategoryID: 1,
+      CustomerName: name,
+      CustomerMobile: '',
+      Remarks: 'Looking at televisions.',
+    });
+    const row = server.ctx.db
+      .prepare('SELECT lead_id, is_open FROM leads WHERE customer_name = ? ORDER BY lead_id DESC LIMIT 1')
+      .get(name) as { lead_id: number; is_open: number };
+    out.push({ ...row, customer_name: name });
+  }
+  return out;
+}
+
 /**
  * The counts the server gives this user for a branch, read over plain HTTP from a strict
  * (non-loose) server: the reference figures the dashboard must show.
@@ -159,35 +266,12 @@ export async function dashboardFigures(
   branchId: number,
   isSalesman: boolean,
 ): Promise<DashboardFigures> {
-  const post = async (path: string, body: unknown, cookie?: string) => {
-    const res = await fetch(origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return { json: (await res.json()) as Record<string, unknown>, cookie: res.headers.get('set-cookie') };
-  };
-  const version = (
-    (await (await fetch(origin + '/api/TolvaneSalesApp/VersionPolicy')).json()) as {
-      RequiredVersion: string;
-    }
-  ).RequiredVersion;
-  const login = await post('/api/CheckStaffExist', {
-    BranchId: 1,
-    Username: userId,
-    Password: PASSWORD,
-    AppVersion: version,
-  });
-  const staff = login.json.Staff as { StaffID: number };
-  const cookie = (login.cookie ?? '').split(';')[0] ?? '';
-  const d = (
-    await post(
-      '/api/TolvaneSalesApp/Dashboard',
-      { BranchID: branchId, StaffID: staff.StaffID, IsSalesman: isSalesman },
-      cookie,
-    )
-  ).json as Record<string, number> & {
+  const user = await apiSignIn(origin, userId);
+  const d = (await user.post('/api/TolvaneSalesApp/Dashboard', {
+    BranchID: branchId,
+    StaffID: (user.answer.Staff as { StaffID: number }).StaffID,
+    IsSalesman: isSalesman,
+  })) as Record<string, number> & {
     PendingLeadsBySalesman?: {
       SalesmanName: string;
       PendingLeadsCount: number;

@@ -2,7 +2,19 @@
 // the activity log, against the reference backend.
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible as checkAccessible, expectKeyboardScrollable } from './a11y';
-import { dashboardFigures, expect, openApp, openTab, signIn, snackBar, test, topPage } from './fixtures';
+import {
+  addWalkIns,
+  dashboardFigures,
+  expect,
+  newContext,
+  openApp,
+  openTab,
+  signIn,
+  snackBar,
+  test,
+  topPage,
+  type AddedWalkIn,
+} from './fixtures';
 
 const SHEET = '.tolvane-sheet-panel';
 
@@ -93,7 +105,7 @@ test.describe('salesman', () => {
     await expect(logs.locator('.lead-log-item').first()).toContainText('Anil Kumar');
   });
 
-  test('updates a follow-up, and the timeline shows the remarks as typed', async ({ page }) => {
+  test('updates a follow-up, and the timeline shows the remarks as typed', async ({ page, server }) => {
     await openLeads(page, 'salesman');
     const card = cards(page).first();
     const lead = await identify(card);
@@ -126,7 +138,8 @@ test.describe('salesman', () => {
     await expect(picker).toContainText('SELECT NEXT FOLLOW-UP DATE');
     await expectAccessible(page, '.tolvane-dialog-panel');
     await picker.getByTestId('date-picker-ok').click();
-    const tomorrow = new Date();
+    // The picker starts on the app's tomorrow; the page's clock is the server's.
+    const tomorrow = server.ctx.now();
     tomorrow.setDate(tomorrow.getDate() + 1);
     const day = String(tomorrow.getDate()).padStart(2, '0');
     await expect(form.getByTestId('followup-date')).toContainText(new RegExp(`^${day} \\w{3} \\d{4}$`));
@@ -197,7 +210,7 @@ test.describe('salesman', () => {
       topPage(p).locator(`[data-tab="home"] [data-metric="${label}"] .metric-value`);
     await expect(metric(page, 'My Requests')).toHaveText(String(mine.requests + 1));
 
-    const managerContext = await browser.newContext({ baseURL: server.origin });
+    const managerContext = await newContext(browser, server);
     const manager = await managerContext.newPage();
     await openApp(manager);
     await signIn(manager, 'manager');
@@ -273,19 +286,16 @@ test.describe('manager allocation', () => {
 });
 
 test.describe('manager on the walk-in page', () => {
-  test('marks a customer out as completed with a bill number', async ({ page }) => {
+  test('marks a customer out as completed with a bill number', async ({ page, server }) => {
+    const [walkIn] = (await addWalkIns(server, ['Rosamma Thomas'], { assignTo: 'salesman' })) as [
+      AddedWalkIn,
+    ];
     await openApp(page);
     await signIn(page, 'manager');
     await openTab(page, 'Walk In');
     const tab = topPage(page).locator('[data-tab="walkin"]');
-    // A walk-in whose request already waits for a manager cannot be marked out: the seed's order of
-    // today's walk-ins follows the clock, so the first card may be one.
-    const card = tab
-      .locator('.lead-card')
-      .filter({ hasNot: page.locator('.request-badge') })
-      .first();
+    const card = tab.locator(`[data-key="lead-card-${walkIn.lead_id}"]`);
     await expect(card).toBeVisible();
-    const walkIn = await identify(card);
     await openMenu(page, card);
     await expect(sheet(page).locator('.lead-actions-section-label')).toHaveText(['LEAD ACTIONS', 'WALK-IN']);
     await expectAccessible(page, SHEET);
@@ -308,7 +318,7 @@ test.describe('manager on the walk-in page', () => {
       ClosedBillNo: 'WB-118',
     });
     await expectSuccess(page, 'Customer marked as out successfully.');
-    await expect(tab.locator(`[data-key="lead-card-${walkIn.id}"]`)).toHaveCount(0);
+    await expect(card).toHaveCount(0);
   });
 });
 

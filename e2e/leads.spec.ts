@@ -154,7 +154,8 @@ test.describe('lead list', () => {
     await expect(walkIns.getByTestId('filter-dot')).toHaveCount(0);
     await panel.getByRole('switch').click();
     await expect(walkIns.getByTestId('filter-dot')).toBeVisible();
-    const first = new Date();
+    // The page's clock is the server's.
+    const first = server.ctx.now();
     first.setDate(1);
     const month = first.toLocaleString('en-GB', { month: 'short' });
     await expect(panel.getByRole('button', { name: /From Date/ })).toContainText(
@@ -171,7 +172,7 @@ test.describe('lead list', () => {
     await panel.getByRole('button', { name: /To Date/ }).click();
     await page.getByRole('group', { name: 'SELECT TO DATE' }).getByTestId('date-picker-ok').click();
     await expect(page.getByRole('group', { name: 'SELECT TO DATE' })).toBeHidden();
-    await expect(panel.getByRole('button', { name: /To Date/ })).toContainText(_formatDate(new Date()));
+    await expect(panel.getByRole('button', { name: /To Date/ })).toContainText(_formatDate(server.ctx.now()));
     await panel.getByRole('button', { name: 'APPLY FILTER' }).click();
     await expect(summary(page, 'walkin')).toHaveText(/^Assigned • /);
     await expectAccessible(page, TAB_SELECTOR.walkin);

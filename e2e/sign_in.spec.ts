@@ -109,7 +109,9 @@ test.describe('sign-in screen', () => {
   }) => {
     await openApp(page);
     for (let i = 0; i < 5; i++) {
+      const refused = page.waitForResponse('**/api/CheckStaffExist');
       await fillSignIn(page, 'salesman', `wrong-${i}`);
+      expect((await refused).status()).toBe(401);
       await expect(signInForm(page).signIn).toBeEnabled();
     }
     await fillSignIn(page, 'salesman', PASSWORD);

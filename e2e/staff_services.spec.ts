@@ -66,7 +66,7 @@ for (const loose of [false, true]) {
     test.use({ serverOptions: { settings: { looseAnswers: loose } } });
 
     test('the admin raises each kind of request and sees it listed', async ({ page, server }) => {
-      // Three submissions and their checks: more than the default test time on a busy machine.
+      // Three submissions and a filter over a long form: more than the default time on a busy machine.
       test.setTimeout(60_000);
       await openApp(page);
       await signIn(page, 'admin');
@@ -237,6 +237,8 @@ for (const { userId, loose } of CHANGERS) {
 }
 
 async function changePasswordAndSignInAgain(page: Page, userId: string): Promise<void> {
+  // Four password checks (scrypt) and two changes: more than the default time on a busy machine.
+  test.setTimeout(60_000);
   await openApp(page);
   // Remember me: the remembered password must go with the change.
   await signInForm(page).rememberMe.click();

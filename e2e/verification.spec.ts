@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { appPackageVersion } from '../server/context';
 import { expectAccessible } from './a11y';
 import {
-  PASSWORD,
+  apiSignIn,
   expect,
   openApp,
   openTab,
@@ -13,26 +12,6 @@ import {
   topPage,
   type TestServer,
 } from './fixtures';
-
-/** Signs a member in over plain HTTP and posts as them (the app's own wire format). */
-async function apiAs(origin: string, userId: string) {
-  const version = appPackageVersion();
-  const login = await fetch(origin + '/api/CheckStaffExist', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ BranchId: 1, Username: userId, Password: PASSWORD, AppVersion: version }),
-  });
-  expect(login.status).toBe(200);
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  return async (path: string, body: unknown) => {
-    const res = await fetch(origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify(body),
-    });
-    expect(res.status, await res.clone().text()).toBe(200);
-  };
-}
 
 interface LeadRow {
   lead_id: number;
@@ -55,8 +34,8 @@ async function salesmanClosesALead(server: TestServer, reason: string): Promise<
          AND update_status IS NULL AND is_open = 0 AND is_walk_in = 0 ORDER BY lead_id LIMIT 1`,
     )
     .get(staffId) as { lead_id: number };
-  const post = await apiAs(server.origin, 'salesman');
-  await post('/api/TolvaneSalesApp/UpdateStatus', {
+  const salesman = await apiSignIn(server.origin, 'salesman');
+  await salesman.post('/api/TolvaneSalesApp/UpdateStatus', {
     LeadID: lead.lead_id,
     BranchID: 1,
     StaffID: staffId,

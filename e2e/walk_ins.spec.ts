@@ -3,45 +3,27 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible, expectKeyboardScrollable } from './a11y';
 import {
+  addWalkIns,
   expect,
   moreTiles,
+  newContext,
   openApp,
   openTab,
   signIn,
   snackBar,
   test,
   topPage,
+  type AddedWalkIn,
   type TestServer,
 } from './fixtures';
 
-const KOCHI = 1;
-
-interface WalkInRow {
-  lead_id: number;
-  customer_name: string;
-  is_open: number;
-}
-
-/** Today's pending walk-ins of the branch whose customer is inside and who have no open request. */
-function pendingInside(server: TestServer): WalkInRow[] {
-  return server.ctx.db
-    .prepare(
-      `SELECT lead_id, customer_name, is_open FROM leads
-        WHERE branch_id = ? AND from_walk_in = 1 AND status IN ('A', 'P') AND customer_out = 0
-          AND update_status IS NULL AND substr(created_at, 1, 10) = ?
-        ORDER BY lead_id`,
-    )
-    .all(KOCHI, localDay(new Date())) as WalkInRow[];
-}
-
-function localDay(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
 /** Signs the salesman in on a page of its own and expects these customers in his Leads tab. */
-async function expectInSalesmansLeads(browser: Browser, origin: string, walkIns: WalkInRow[]): Promise<void> {
-  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+async function expectInSalesmansLeads(
+  browser: Browser,
+  server: TestServer,
+  walkIns: AddedWalkIn[],
+): Promise<void> {
+  const context = await newContext(browser, server, { viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await openApp(page);
@@ -92,9 +74,11 @@ async function expectOverlayAccessible(page: Page): Promise<void> {
 async function mainPath(page: Page, browser: Browser, server: TestServer): Promise<void> {
   // Two sign-ins and three posts: more than the default test time on a busy machine.
   test.setTimeout(60_000);
-  const candidates = pendingInside(server);
-  expect(candidates.length).toBeGreaterThanOrEqual(3);
-  const [first, second, leaving] = candidates as [WalkInRow, WalkInRow, WalkInRow];
+  const [first, second, leaving] = (await addWalkIns(server, [
+    'Rosamma Thomas',
+    'Varun Pillai',
+    'Kavya Menon',
+  ])) as [AddedWalkIn, AddedWalkIn, AddedWalkIn];
   await openWalkInManagement(page);
   await expectAccessible(page);
   const before = await summary(page);
@@ -129,7 +113,7 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   await expect(chipCount(page, 'Total')).toHaveText(String(before.Total - 2));
 
   // They are now leads in Anil Kumar's Leads tab.
-  await expectInSalesmansLeads(browser, server.origin, [first, second]);
+  await expectInSalesmansLeads(browser, server, [first, second]);
 
   // Mark a customer out with the Completed outcome and a bill number.
   await card(page, leaving.lead_id).getByRole('button', { name: 'Actions' }).click();
@@ -274,7 +258,7 @@ test.describe('walk-in management', () => {
     page,
     server,
   }) => {
-    const [w] = pendingInside(server) as [WalkInRow];
+    const [w] = (await addWalkIns(server, ['Rosamma Thomas'])) as [AddedWalkIn];
     await openWalkInManagement(page);
     await page.route('**/api/TolvaneSalesApp/ConvertWalkIns', (route) =>
       route.fulfill({
@@ -314,7 +298,7 @@ test.describe('walk-in management', () => {
   });
 
   test('the activity log, the date picker, and a salesman never sees the tile', async ({ page, server }) => {
-    const [w] = pendingInside(server) as [WalkInRow];
+    const [w] = (await addWalkIns(server, ['Rosamma Thomas'])) as [AddedWalkIn];
     // More entries than the sheet holds on a short screen, however few the seed gave this walk-in.
     const addLog = server.ctx.db.prepare(
       `INSERT INTO activity_log (at, staff_id, branch_id, entity, entity_id, action, detail)
@@ -361,8 +345,7 @@ test.describe('walk-in management', () => {
 });
 
 test.describe('against loosely shaped answers', () => {
-  const now = new Date();
-  test.use({ serverOptions: { settings: { looseAnswers: true }, now: () => new Date(now) } });
+  test.use({ serverOptions: { settings: { looseAnswers: true } } });
 
   test('the main path', async ({ page, browser, server }) => {
     await mainPath(page, browser, server);

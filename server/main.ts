@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { settingsFromEnv } from './context';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { startServer } from './server';
+import { testClockFromEnv } from './test_clock';
 
 const env = process.env;
 
@@ -24,14 +25,16 @@ async function main(): Promise<void> {
   const defaultPassword = env.TOLVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const passwords = demoPasswords();
   const settings = settingsFromEnv(env);
+  const now = testClockFromEnv(env);
 
   const server = await startServer({
     dbFile,
     settings,
     host,
     port,
+    now,
     // The demo passwords are published; one hash per distinct password keeps the first start quick.
-    seed: { defaultPassword, passwords, reuseHashes: true },
+    seed: { defaultPassword, passwords, reuseHashes: true, now: now?.() },
   });
 
   const shown =
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
   console.log(
     `Required app version: ${settings.requiredVersion}; loose answers: ${settings.looseAnswers ? 'on' : 'off'}`,
   );
+  if (now) console.log(`Test clock: ${now().toString()}`);
   if (server.seeded) {
     console.log('Demo sign-ins (User ID / password):');
     for (const u of DEMO_USERS) {

@@ -8,11 +8,12 @@ import {
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
 import type { SignInGuardOptions } from './sign_in_guard';
+import { testClockFromEnv } from './test_clock';
 
 export interface TestServerOptions {
   settings?: Partial<ServerSettings>;
   seed?: SeedOptions;
-  /** A fixed clock for the seed and the server (default: the real clock). */
+  /** A fixed clock for the seed and the server (default: TOLVANE_TEST_CLOCK, else the real clock). */
   now?: () => Date;
   distDir?: string;
   signIns?: SignInGuardOptions;
@@ -20,22 +21,24 @@ export interface TestServerOptions {
 
 export async function startTestServer(
   options: TestServerOptions = {},
-): Promise<{ origin: string; ctx: ServerContext; close(): Promise<void> }> {
+): Promise<{ origin: string; ctx: ServerContext; seededAt: Date; close(): Promise<void> }> {
   const settings: ServerSettings = {
     requiredVersion: appPackageVersion(),
     looseAnswers: false,
     maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
     ...options.settings,
   };
+  const now = options.now ?? testClockFromEnv() ?? (() => new Date());
+  const seededAt = options.seed?.now ?? now();
   const running = await startServer({
     dbFile: ':memory:',
     settings,
     host: '127.0.0.1',
     port: 0,
-    now: options.now,
+    now,
     distDir: options.distDir,
     signIns: options.signIns,
-    seed: { reuseHashes: true, now: options.now?.(), ...options.seed },
+    seed: { reuseHashes: true, ...options.seed, now: seededAt },
   });
-  return { origin: running.origin, ctx: running.ctx, close: running.close };
+  return { origin: running.origin, ctx: running.ctx, seededAt, close: running.close };
 }
