@@ -130,20 +130,10 @@ export const notificationOffer = (page: Page): Locator =>
 
 /**
  * Signs in and waits for the dashboard: picks the first branch when asked, and declines the
- * notification offer (headless Chromium denies notifications unless the test grants them). The
- * offer follows the drawn dashboard once the device is bound, so it is declined whenever it comes
- * up during the test's next steps.
+ * notification offer (headless Chromium denies notifications unless the test grants them), which
+ * follows the drawn dashboard once the device is bound.
  */
 export async function signIn(page: Page, userId: string, password = PASSWORD): Promise<void> {
-  await page.removeLocatorHandler(notificationOffer(page));
-  await page.addLocatorHandler(
-    notificationOffer(page),
-    async (offer) => {
-      await offer.getByRole('button', { name: 'Not now' }).click();
-      await expect(offer).toBeHidden();
-    },
-    { times: 1 },
-  );
   await fillSignIn(page, userId, password);
   const chooser = topPage(page).getByRole('heading', { name: 'Choose your branch' });
   const shell = shellTitle(page).title;
@@ -153,6 +143,18 @@ export async function signIn(page: Page, userId: string, password = PASSWORD): P
     await expect(chooser).toBeHidden();
   }
   await expect(shell).toHaveText('Home');
+  const granted = await page.evaluate(
+    () => 'Notification' in window && Notification.permission === 'granted',
+  );
+  if (granted) return;
+  const offer = notificationOffer(page);
+  const offered = await offer
+    .waitFor({ timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!offered) return;
+  await offer.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toBeHidden();
 }
 
 export async function openTab(page: Page, label: 'Home' | 'Leads' | 'Walk In' | 'More'): Promise<void> {

@@ -377,6 +377,38 @@ test.describe('status chips at 390 px', () => {
   });
 });
 
+test.describe('snack bar and the add button', () => {
+  test('while a snack bar shows, the add button rides above it and the tab bar stays clear', async ({
+    page,
+  }) => {
+    await page.route('**/api/TolvaneSalesApp/Leads', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          Items: [{ ID: 1, Customer: 'Asha Nair', Mobile: '12345', AssignStaffID: 4 }],
+          Pagination: { PageNumber: 1, TotalRecords: 1, HasNextPage: false },
+        }),
+      }),
+    );
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'Leads');
+    await cards(page, 'leads').first().getByRole('button', { name: 'WhatsApp customer' }).click();
+    const snack = page.locator('.tolvane-snack');
+    await expect(snack).toHaveText('A valid mobile number with country code is required.');
+    const add = topPage(page).getByRole('button', { name: 'Add Lead' });
+    await expect
+      .poll(async () => (await add.boundingBox())!.y + (await add.boundingBox())!.height)
+      .toBeLessThanOrEqual((await snack.boundingBox())!.y);
+    const bar = (await topPage(page).locator('.shell-bottom-bar').boundingBox())!;
+    const box = (await snack.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    // The tap lands on the button, not on the snack bar.
+    await add.click({ trial: true, timeout: 3_000 });
+    await expectAccessible(page, TAB_SELECTOR.leads);
+  });
+});
+
 test.describe('lead list for every role', () => {
   for (const userId of ['salesman', 'manager', 'deskmanager', 'admin']) {
     test(`${userId}: both tabs list their first page`, async ({ page, server }) => {

@@ -2,7 +2,7 @@
 
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tabbable } from 'tabbable';
 import { escapeClosesPopup } from './escape';
 import type { OverlayEntry } from './overlays';
@@ -163,13 +163,38 @@ const SNACK_COLOURS: Record<SnackTone, string> = {
   info: '#2B2426',
 };
 
+/**
+ * While a snack bar shows, the root carries the class tolvane-snack-shown and its height as
+ * --tolvane-snack-height, so that a floating button can move above it.
+ */
+function useSnackHeight(snack: HTMLElement | null): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    if (!snack) return;
+    const resize = new ResizeObserver(() =>
+      root.style.setProperty('--tolvane-snack-height', `${snack.offsetHeight}px`),
+    );
+    resize.observe(snack);
+    root.style.setProperty('--tolvane-snack-height', `${snack.offsetHeight}px`);
+    root.classList.add('tolvane-snack-shown');
+    return () => {
+      resize.disconnect();
+      root.classList.remove('tolvane-snack-shown');
+      root.style.removeProperty('--tolvane-snack-height');
+    };
+  }, [snack]);
+}
+
 export function SnackBarView() {
   const { snackBar } = useUi();
   const { current } = useStore(snackBar);
+  const [snack, setSnack] = useState<HTMLDivElement | null>(null);
+  useSnackHeight(snack);
   if (!current) return null;
   return (
     <div
       key={current.id}
+      ref={setSnack}
       className="tolvane-snack"
       role="status"
       aria-live="polite"
