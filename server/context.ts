@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { proxyList } from './client_address';
 import type { Db } from './db';
 import type { PushHub } from './push';
 import type { SignInGuard } from './sign_in_guard';
@@ -14,6 +15,11 @@ export interface ServerSettings {
   publicOrigin?: string;
   /** How long a client may take to send one whole request (headers and body). */
   requestTimeoutMs?: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
+  /** Connections open at once, in all and from one client address; more are closed on accept. */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
 }
 
 export interface ServerContext {
@@ -28,6 +34,10 @@ export interface ServerContext {
 
 export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Well inside a common open-file limit, with room left for the database and the app's files. */
+export const DEFAULT_MAX_CONNECTIONS = 4096;
+/** A branch's devices may share one address (shop Wi-Fi): each with its push channel and a few more. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 /** The app's own version, from package.json: the version the server requires by default. */
 export function appPackageVersion(): string {
@@ -58,11 +68,36 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
-/** Settings from the environment (TOLVANE_REQUIRED_VERSION, TOLVANE_LOOSE_ANSWERS, TOLVANE_MAX_BODY_BYTES). */
+/** A positive whole number from the environment, or the default when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number from 1, not "${text}"`);
+  return n;
+}
+
+/** TOLVANE_TRUSTED_PROXIES: addresses or CIDR ranges, separated by commas or spaces. */
+export function trustedProxiesSetting(value: string | undefined): string[] | undefined {
+  const entries = (value ?? '').split(/[\s,]+/).filter((e) => e !== '');
+  if (entries.length === 0) return undefined;
+  proxyList(entries);
+  return entries;
+}
+
+/** Settings from the environment (see server/README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const maxBody = Number(env.TOLVANE_MAX_BODY_BYTES);
   const timeout = Number(env.TOLVANE_REQUEST_TIMEOUT_MS);
   return {
+    trustedProxies: trustedProxiesSetting(env.TOLVANE_TRUSTED_PROXIES),
+    maxConnections: count(env, 'TOLVANE_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+    maxConnectionsPerAddress: count(
+      env,
+      'TOLVANE_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
     requiredVersion: env.TOLVANE_REQUIRED_VERSION?.trim() || appPackageVersion(),
     looseAnswers: flag(env.TOLVANE_LOOSE_ANSWERS),
     maxBodyBytes: Number.isSafeInteger(maxBody) && maxBody > 0 ? maxBody : DEFAULT_MAX_BODY_BYTES,

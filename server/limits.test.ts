@@ -1,5 +1,6 @@
 // Slow and greedy clients: a request time-out, a cap on push channels per token, quiet aborts.
-import { connect } from 'node:net';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_CHANNELS_PER_STAFF } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
@@ -136,3 +137,63 @@ async function registeredDevice(userId: string, secret: string, deviceToken: str
   expect(registered.status).toBe(200);
   return deviceToken;
 }
+
+describe('connection caps', () => {
+  let capped: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    capped = await startTestServer({ settings: { maxConnections: 6, maxConnectionsPerAddress: 3 } });
+  });
+  afterAll(() => capped.close());
+
+  const open: Socket[] = [];
+  afterEach(() => open.splice(0).forEach((s) => s.destroy()));
+
+  /** Connects from a loopback address; true when the server kept the connection, false when it closed it. */
+  function connectFrom(localAddress: string): Promise<boolean> {
+    const { hostname, port } = new URL(capped.origin);
+    return new Promise((resolve) => {
+      const socket = connect({ host: hostname, port: Number(port), localAddress });
+      open.push(socket);
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('connect', () => (timer = setTimeout(() => resolve(true), 500)));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+  }
+
+  function statusFrom(localAddress: string): Promise<number> {
+    const { hostname, port } = new URL(capped.origin);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: hostname, port, localAddress, path: '/api/TolvaneSalesApp/VersionPolicy', agent: false },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('close a flood from one address at accept time while other addresses are served', async () => {
+    const flood = [];
+    for (let i = 0; i < 4; i++) flood.push(await connectFrom('127.0.0.1'));
+    expect(flood).toEqual([true, true, true, false]);
+    expect(await statusFrom('127.0.0.5')).toBe(200);
+    await new Promise((r) => setTimeout(r, 100));
+    // Three more from two other addresses reach the total of six; the next address is closed too.
+    const more = [];
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      more.push(await connectFrom(address));
+    }
+    expect(more).toEqual([true, true, true, false]);
+  });
+
+  it('take connections again once the earlier ones have closed', async () => {
+    await vi.waitFor(async () => expect(await statusFrom('127.0.0.1')).toBe(200));
+  });
+});

@@ -2,7 +2,15 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerContext, type ServerSettings } from './context';
+import type { Socket } from 'node:net';
+import { isTrusted, plainAddress, trustedProxies } from './client_address';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  type ServerContext,
+  type ServerSettings,
+} from './context';
 import { openDatabase } from './db';
 import { PushHub } from './push';
 import { seedDatabase, type SeedOptions } from './seed';
@@ -57,6 +65,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
     s.once('error', reject);
   });
+  capConnections(server, options.settings);
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   listening = `http://${host}:${address.port}`;
@@ -75,4 +84,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db.close();
     },
   };
+}
+
+/**
+ * Caps the open connections, in all and per client address, so that idle connections cannot use
+ * up the process's open files: past a cap a connection is closed as soon as it is accepted. A
+ * trusted proxy carries many clients' connections and is not held to the per-address cap.
+ */
+function capConnections(server: ServerType, settings: ServerSettings): void {
+  server.maxConnections = settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const perAddress = settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  const proxies = trustedProxies({ settings });
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? 'unknown');
+    if (proxies && isTrusted(proxies, address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

@@ -6,7 +6,7 @@ import { appPackageVersion } from './context';
 import { openDatabase } from './db';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
-import { SignInGuard } from './sign_in_guard';
+import { BUSY_TEXT, SignInGuard } from './sign_in_guard';
 import { startTestServer } from './start_test_server';
 import { call } from './test_helpers';
 
@@ -55,18 +55,18 @@ describe('SignInGuard', () => {
     return db;
   };
 
-  it('backs off an account after repeated failures, even for the right password, and releases it', async () => {
+  it('backs off a guesser on its address, never the owner on another, and releases it', async () => {
     const db = seeded();
     let clock = Date.UTC(2026, 2, 10, 9);
-    const guard = new SignInGuard(() => new Date(clock), { accountFailures: 3, baseDelayMs: 1_000 });
+    const guard = new SignInGuard(() => new Date(clock), { pairFailures: 3, baseDelayMs: 1_000 });
     for (let i = 0; i < 3; i++) expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
-    // Another client, the right password: the account still waits.
-    await expect(guard.check(db, 'b', 'SALESMAN', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    // The guesser's address waits, even with the right password.
+    await expect(guard.check(db, 'a', 'SALESMAN', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
       status: 429,
       message: 'Too many failed sign-in attempts. Please wait 1 second and try again.',
     });
-    // Other accounts are not held up by it.
-    expect((await guard.check(db, 'b', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    // The owner on another address signs in all the same.
+    expect((await guard.check(db, 'b', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
     clock += 1_000;
     expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
     // Each further failure doubles the wait.
@@ -75,15 +75,25 @@ describe('SignInGuard', () => {
     });
     clock += 2_000;
     expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
-    // A success clears the account's count.
+    // A success clears the pair's count.
     expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
     expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
     expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
   });
 
+  it('holds up every sign-in to an account once it fails far more often, from many addresses', async () => {
+    const db = seeded();
+    const guard = new SignInGuard(() => new Date(0), { pairFailures: 3, accountFailures: 8 });
+    for (let i = 0; i < 8; i++) await guard.check(db, `10.0.0.${i}`, 'manager', 'wrong');
+    await expect(guard.check(db, '10.9.9.9', 'manager', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+      status: 429,
+    });
+    expect((await guard.check(db, '10.9.9.9', 'admin', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('admin');
+  });
+
   it('backs off a client that tries many accounts', async () => {
     const db = seeded();
-    const guard = new SignInGuard(() => new Date(0), { accountFailures: 100, clientFailures: 3 });
+    const guard = new SignInGuard(() => new Date(0), { pairFailures: 100, clientFailures: 3 });
     for (const user of ['u1', 'u2', 'u3']) await guard.check(db, '10.0.0.9', user, 'x');
     await expect(guard.check(db, '10.0.0.9', 'manager', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
       status: 429,
@@ -95,12 +105,39 @@ describe('SignInGuard', () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 2 });
     const outcomes = await Promise.allSettled(
-      ['u1', 'u2', 'u3'].map((u) => guard.check(db, 'c', u, 'wrong')),
+      ['salesman', 'manager', 'admin'].map((u, i) => guard.check(db, `c${i}`, u, 'wrong')),
     );
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
-    expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429 });
+    expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429, message: BUSY_TEXT });
     // The slots are free again afterwards.
-    expect(await guard.check(db, 'c', 'u4', 'wrong')).toBeUndefined();
+    expect(await guard.check(db, 'c', 'salesman', 'wrong')).toBeUndefined();
+  });
+
+  it('unknown User IDs do not take the places of password checks', async () => {
+    const db = seeded();
+    const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 1 });
+    const unknown = Array.from({ length: 6 }, (_, i) => guard.check(db, `10.1.0.${i}`, `nobody${i}`, 'x'));
+    expect((await guard.check(db, '10.2.0.1', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    expect(await Promise.all(unknown)).toEqual(Array<undefined>(6).fill(undefined));
+  });
+
+  it('lets one client run only its share of the checks at once; the rest wait their turn', async () => {
+    const db = seeded();
+    const guard = new SignInGuard(() => new Date(), {
+      maxConcurrentChecks: 2,
+      checksPerClient: 1,
+      queuedPerClient: 1,
+    });
+    const greedy = Promise.allSettled(
+      ['salesman', 'manager', 'admin'].map((u) => guard.check(db, 'greedy', u, 'wrong')),
+    );
+    // The other place is still free for another client.
+    expect((await guard.check(db, 'other', 'deskmanager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'deskmanager',
+    );
+    const outcomes = await greedy;
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429, message: BUSY_TEXT });
   });
 
   it('takes recently verified credentials without another slow check, until the password changes', async () => {
@@ -109,7 +146,7 @@ describe('SignInGuard', () => {
     const guard = new SignInGuard(() => new Date(clock), { maxConcurrentChecks: 1, verifiedForMs: 60_000 });
     expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
     // The one check slot is taken: only credentials verified a moment ago get through.
-    const busy = guard.check(db, 'c', 'someone', 'wrong');
+    const busy = guard.check(db, 'd', 'salesman', 'wrong');
     expect((await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
     await expect(guard.check(db, 'c', 'manager', 'wrong')).rejects.toMatchObject({ status: 429 });
     await busy;
@@ -117,7 +154,7 @@ describe('SignInGuard', () => {
     expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
     expect(await guard.check(db, 'c', 'manager', 'New 1')).toBeDefined();
     clock += 60_000;
-    const slow = guard.check(db, 'c', 'someone', 'wrong');
+    const slow = guard.check(db, 'd', 'salesman', 'wrong');
     await expect(guard.check(db, 'c', 'manager', 'New 1')).rejects.toMatchObject({ status: 429 });
     await slow;
   });
@@ -140,7 +177,7 @@ describe('SignInGuard', () => {
 describe('sign-in endpoints', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   beforeAll(async () => {
-    server = await startTestServer({ signIns: { accountFailures: 3 } });
+    server = await startTestServer({ signIns: { pairFailures: 3, changeFailures: 3 } });
   });
   afterAll(() => server.close());
 
@@ -170,6 +207,38 @@ describe('sign-in endpoints', () => {
       expect(answer.status, path).toBe(429);
       expect(answer.text, path).toMatch(/Too many failed sign-in attempts\. Please wait \d+ seconds?/);
     }
+  });
+
+  it('back off the wrong existing passwords of password changes, per account', async () => {
+    const changer = async (userId: string) => {
+      const session = await call(new CookieJarHttp(), server.origin, 'POST', '/api/StaffServices/Session', {
+        Username: userId,
+        Password: DEFAULT_DEMO_PASSWORD,
+      });
+      const headers = { 'content-type': 'application/json', 'X-Defective-Session': session.json.token };
+      return async (existing: string) => {
+        const r = await fetch(`${server.origin}/api/StaffServices/ChangePassword`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ ExistingPassword: existing, NewPassword: 'Fresh#Pass2026' }),
+        });
+        return { status: r.status, message: ((await r.json()) as { message: string }).message };
+      };
+    };
+    const one = await changer('manager');
+    for (let i = 0; i < 3; i++) {
+      expect(await one('wrong')).toEqual({ status: 400, message: 'The existing password is incorrect.' });
+    }
+    expect(await one(DEFAULT_DEMO_PASSWORD)).toEqual({
+      status: 429,
+      message: 'Too many failed password change attempts. Please wait 1 second and try again.',
+    });
+    // A burst is no way around it: the checks take their turns and meet the back-off.
+    const burst = await changer('deskmanager');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => burst('wrong')));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(4);
+    expect(statuses.filter((s) => s !== 400).every((s) => s === 429)).toBe(true);
   });
 
   it('other requests are answered while password checks run', async () => {

@@ -1,7 +1,5 @@
-// Checks sign-in credentials for all four sign-in endpoints: a bounded number of password checks
-// at a time, and a back-off per account and per client after repeated failures.
-import type { Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
+// Checks passwords for the four sign-in endpoints and the password change: a bounded number of
+// password checks at a time (in all and per client), and a back-off after repeated failures.
 import { createHmac, randomBytes } from 'node:crypto';
 import { hashPasswordAsync, needsRehash, verifyPassword } from './passwords';
 import { prepareCached, type Db } from './db';
@@ -11,15 +9,53 @@ import type { StaffRow } from './staff';
 export interface SignInGuardOptions {
   /** Password checks running at once; further sign-ins get 429. */
   maxConcurrentChecks?: number;
-  /** Failures an account may have before it must wait. */
+  /** Password checks one client address may run at once; its further ones queue behind them. */
+  checksPerClient?: number;
+  /** Checks of one client address that may wait for its turn; further ones get 429. */
+  queuedPerClient?: number;
+  /** Failures an account may have from one client address before that pair must wait. */
+  pairFailures?: number;
+  /** Failures an account may have from all addresses together before every sign-in to it waits. */
   accountFailures?: number;
   /** Failures one client address may have before it must wait. */
   clientFailures?: number;
+  /** Wrong existing passwords a password change may be sent with before the account's changes wait. */
+  changeFailures?: number;
   /** The first wait; it doubles with each further failure. */
   baseDelayMs?: number;
   maxDelayMs?: number;
   /** How long a verified password is taken as verified for the next sign-ins of the same device. */
   verifiedForMs?: number;
+  /** Where failures are counted (in this process unless told otherwise). */
+  counters?: FailureCounters;
+  /** Where running checks are counted (in this process unless told otherwise). */
+  slots?: CheckSlots;
+}
+
+/**
+ * Failure counts by key. Kept in memory here; an implementation on shared storage lets several
+ * server processes agree on them.
+ */
+export interface FailureCounters {
+  /** How long the key must still wait before its next attempt, in ms (0: not at all). */
+  waitFor(key: string, at: number): Promise<number>;
+  /** Counts a failure; from the limit on the key waits, twice as long with each further failure. */
+  fail(key: string, limit: number, at: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** Gives back a slot taken from CheckSlots. */
+export type Release = () => void;
+
+/** The password checks in progress, in all and per client address. */
+export interface CheckSlots {
+  /**
+   * Takes a place for one check of this client: at once, or after the client's earlier checks are
+   * done when it already runs its share. Gives undefined (the server is busy) when every place is
+   * taken or too many of the client's checks are waiting. A check that does no hashing (`hashing`
+   * false) still counts toward its client's share but not toward the total.
+   */
+  take(client: string, hashing: boolean): Promise<Release | undefined>;
 }
 
 interface Verified {
@@ -28,36 +64,44 @@ interface Verified {
 }
 
 const MAX_VERIFIED = 10_000;
-
-interface Failures {
-  count: number;
-  blockedUntil: number;
-  lastAt: number;
-}
+/** A check slowed by a busy machine must not make every unknown User ID wait as long. */
+const MAX_UNKNOWN_WAIT_MS = 2_000;
 
 export const BUSY_TEXT = 'The server is busy signing in other users. Please try again in a moment.';
 
-export function tooManyAttemptsText(waitMs: number): string {
+function waitText(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  const wait =
-    seconds < 60
-      ? `${seconds} second${seconds === 1 ? '' : 's'}`
-      : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
-  return `Too many failed sign-in attempts. Please wait ${wait} and try again.`;
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+export function tooManyAttemptsText(waitMs: number): string {
+  return `Too many failed sign-in attempts. Please wait ${waitText(waitMs)} and try again.`;
+}
+
+export function tooManyChangesText(waitMs: number): string {
+  return `Too many failed password change attempts. Please wait ${waitText(waitMs)} and try again.`;
 }
 
 const STAFF_COLUMNS =
   'staff_id, user_id, staff_name, branch_id, sales_desk, management_desk, administer, phone, active';
 
+/** What the password is checked for: a sign-in, or the existing password of a password change. */
+export type CheckPurpose = 'sign-in' | 'change';
+
+interface Limit {
+  key: string;
+  limit: number;
+}
+
 export class SignInGuard {
-  private readonly maxChecks: number;
+  private readonly pairLimit: number;
   private readonly accountLimit: number;
   private readonly clientLimit: number;
-  private readonly baseDelay: number;
-  private readonly maxDelay: number;
-  private running = 0;
-  private readonly accounts = new Map<string, Failures>();
-  private readonly clients = new Map<string, Failures>();
+  private readonly changeLimit: number;
+  private readonly counters: FailureCounters;
+  private readonly slots: CheckSlots;
   private readonly verifiedFor: number;
   /**
    * Recently verified credentials, so the service sign-ins that follow a sign-in within moments do
@@ -66,66 +110,114 @@ export class SignInGuard {
    */
   private readonly verified = new Map<string, Verified>();
   private readonly verifiedKey = randomBytes(32);
-  /** Verified against when the User ID is unknown, so its answer takes as long as a wrong password. */
-  private readonly dummyHash: Promise<string>;
+  /**
+   * How long a password check takes lately. An unknown User ID is answered after about as long,
+   * without hashing: it must neither answer faster than a wrong password nor cost a check's work.
+   */
+  private typicalCheckMs = 50;
 
   constructor(
     private readonly now: () => Date,
     options: SignInGuardOptions = {},
   ) {
-    this.maxChecks = options.maxConcurrentChecks ?? 8;
-    this.accountLimit = options.accountFailures ?? 5;
+    this.pairLimit = options.pairFailures ?? 5;
+    this.accountLimit = options.accountFailures ?? 100;
     this.clientLimit = options.clientFailures ?? 50;
-    this.baseDelay = options.baseDelayMs ?? 1_000;
-    this.maxDelay = options.maxDelayMs ?? 15 * 60_000;
+    this.changeLimit = options.changeFailures ?? 5;
+    const baseDelay = options.baseDelayMs ?? 1_000;
+    const maxDelay = options.maxDelayMs ?? 15 * 60_000;
+    this.counters = options.counters ?? new MemoryFailureCounters(baseDelay, maxDelay);
+    this.slots =
+      options.slots ??
+      new MemoryCheckSlots(
+        options.maxConcurrentChecks ?? 8,
+        options.checksPerClient ?? 2,
+        options.queuedPerClient ?? 8,
+      );
     this.verifiedFor = options.verifiedForMs ?? 60_000;
-    this.dummyHash = hashPasswordAsync(`unknown-${Math.random()}`);
-    this.dummyHash.catch(() => undefined);
+    const started = performance.now();
+    hashPasswordAsync(`unknown-${Math.random()}`).then(
+      () => (this.typicalCheckMs = performance.now() - started),
+      () => undefined,
+    );
   }
 
   /**
    * The active staff member with these credentials, or undefined when they are wrong. Throws 429
    * while the account or the client must wait, or when too many checks are running.
+   *
+   * A guesser is slowed by the failures of its (account, address) pair and of its address; the
+   * member on another address is held up only once the account as a whole has failed far more
+   * often than one person mistypes. A password change counts its failures per account.
    */
-  async check(db: Db, client: string, userId: string, password: string): Promise<StaffRow | undefined> {
-    const accountKey = userId.trim().toLowerCase();
-    const clientKey = client;
+  async check(
+    db: Db,
+    client: string,
+    userId: string,
+    password: string,
+    purpose: CheckPurpose = 'sign-in',
+  ): Promise<StaffRow | undefined> {
+    const account = userId.trim().toLowerCase();
+    const limits: Limit[] =
+      purpose === 'change'
+        ? [
+            { key: `change\0${account}`, limit: this.changeLimit },
+            { key: `client\0${client}`, limit: this.clientLimit },
+          ]
+        : [
+            { key: `pair\0${account}\0${client}`, limit: this.pairLimit },
+            { key: `account\0${account}`, limit: this.accountLimit },
+            { key: `client\0${client}`, limit: this.clientLimit },
+          ];
+    const cleared = limits[0]!.key;
+    const refuseWhileWaiting = async (at: number) => {
+      const waits = await Promise.all(limits.map((l) => this.counters.waitFor(l.key, at)));
+      const wait = Math.max(...waits);
+      if (wait > 0) {
+        throw new HttpError(429, purpose === 'change' ? tooManyChangesText(wait) : tooManyAttemptsText(wait));
+      }
+    };
     const at = this.now().getTime();
-    const wait = Math.max(
-      this.waitFor(this.accounts, accountKey, at),
-      this.waitFor(this.clients, clientKey, at),
-    );
-    if (wait > 0) throw new HttpError(429, tooManyAttemptsText(wait));
+    await refuseWhileWaiting(at);
     const select = () =>
       prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(userId) as
         (StaffRow & { password_hash: string }) | undefined;
-    const key = createHmac('sha256', this.verifiedKey).update(`${accountKey}\0${password}`).digest('hex');
+    const key = createHmac('sha256', this.verifiedKey).update(`${account}\0${password}`).digest('hex');
     const known = this.verified.get(key);
     if (known && known.until > at) {
       const row = select();
       if (row && row.active === 1 && row.password_hash === known.hash) {
-        this.accounts.delete(accountKey);
+        await this.counters.clear(cleared);
         const { password_hash: _hash, ...staff } = row;
         return staff;
       }
     }
-    if (this.running >= this.maxChecks) throw new HttpError(429, BUSY_TEXT);
-    this.running++;
-    let row: (StaffRow & { password_hash: string }) | undefined;
-    let ok: boolean;
+    let row = select();
+    if (row && row.active !== 1) row = undefined;
+    const release = await this.slots.take(client, row !== undefined);
+    if (!release) throw new HttpError(429, BUSY_TEXT);
+    let ok = false;
     try {
-      row = select();
-      ok = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
+      // A check that waited for its turn meets the failures of those that ran before it.
+      await refuseWhileWaiting(this.now().getTime());
+      if (row) {
+        const started = performance.now();
+        ok = await verifyPassword(password, row.password_hash);
+        this.typicalCheckMs = 0.8 * this.typicalCheckMs + 0.2 * (performance.now() - started);
+      } else {
+        const jitter = 0.8 + 0.4 * Math.random();
+        const ms = Math.min(this.typicalCheckMs, MAX_UNKNOWN_WAIT_MS) * jitter;
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      }
     } finally {
-      this.running--;
+      release();
     }
     const done = this.now().getTime();
-    if (!row || !ok || row.active !== 1) {
-      this.fail(this.accounts, accountKey, this.accountLimit, done);
-      this.fail(this.clients, clientKey, this.clientLimit, done);
+    if (!row || !ok) {
+      await Promise.all(limits.map((l) => this.counters.fail(l.key, l.limit, done)));
       return undefined;
     }
-    this.accounts.delete(accountKey);
+    await this.counters.clear(cleared);
     const hash = needsRehash(row.password_hash) ? await this.rehash(db, row, password) : row.password_hash;
     this.verified.delete(key);
     if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value!);
@@ -149,40 +241,105 @@ export class SignInGuard {
       return row.password_hash;
     }
   }
+}
 
-  private waitFor(map: Map<string, Failures>, key: string, at: number): number {
-    const f = map.get(key);
+interface Failures {
+  count: number;
+  blockedUntil: number;
+  lastAt: number;
+}
+
+/** Failure counts of this process. */
+export class MemoryFailureCounters implements FailureCounters {
+  private readonly failures = new Map<string, Failures>();
+
+  constructor(
+    private readonly baseDelay: number,
+    private readonly maxDelay: number,
+  ) {}
+
+  async waitFor(key: string, at: number): Promise<number> {
+    const f = this.failures.get(key);
     if (!f) return 0;
     // A quiet spell as long as the longest wait forgives the past failures.
     if (at - f.lastAt >= this.maxDelay) {
-      map.delete(key);
+      this.failures.delete(key);
       return 0;
     }
     return Math.max(0, f.blockedUntil - at);
   }
 
-  private fail(map: Map<string, Failures>, key: string, limit: number, at: number): void {
-    const f = map.get(key) ?? { count: 0, blockedUntil: 0, lastAt: at };
+  async fail(key: string, limit: number, at: number): Promise<void> {
+    const f = this.failures.get(key) ?? { count: 0, blockedUntil: 0, lastAt: at };
     f.count++;
     f.lastAt = at;
     if (f.count >= limit) {
       const delay = Math.min(this.maxDelay, this.baseDelay * 2 ** (f.count - limit));
       f.blockedUntil = at + delay;
     }
-    map.set(key, f);
-    if (map.size > 100_000) this.prune(map, at);
+    this.failures.set(key, f);
+    if (this.failures.size > 100_000) {
+      for (const [k, old] of this.failures) if (at - old.lastAt >= this.maxDelay) this.failures.delete(k);
+    }
   }
 
-  private prune(map: Map<string, Failures>, at: number): void {
-    for (const [key, f] of map) if (at - f.lastAt >= this.maxDelay) map.delete(key);
+  async clear(key: string): Promise<void> {
+    this.failures.delete(key);
   }
 }
 
-/** The peer address of the request's connection (the key of the per-client back-off). */
-export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
+interface ClientSlots {
+  running: number;
+  waiting: Array<() => void>;
+}
+
+/** Check places of this process: a total, and a share per client with a short queue behind it. */
+export class MemoryCheckSlots implements CheckSlots {
+  private hashing = 0;
+  private readonly clients = new Map<string, ClientSlots>();
+
+  constructor(
+    private readonly total: number,
+    private readonly perClient: number,
+    private readonly queued: number,
+  ) {}
+
+  async take(client: string, hashing: boolean): Promise<Release | undefined> {
+    if (this.hashing >= this.total) return undefined;
+    let own = this.clients.get(client);
+    if (!own) {
+      own = { running: 0, waiting: [] };
+      this.clients.set(client, own);
+    }
+    if (own.running >= this.perClient) {
+      if (own.waiting.length >= this.queued) return undefined;
+      await new Promise<void>((resolve) => own.waiting.push(resolve));
+      // The turn passed on by a finished check: its place in the client's share is now this one's.
+      if (hashing && this.hashing >= this.total) {
+        this.leave(client, own);
+        return undefined;
+      }
+    } else {
+      own.running++;
+    }
+    if (hashing) this.hashing++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (hashing) this.hashing--;
+      this.leave(client, own);
+    };
+  }
+
+  /** Ends one of the client's running checks: the next waiting one takes over its place. */
+  private leave(client: string, own: ClientSlots): void {
+    const next = own.waiting.shift();
+    if (next) {
+      next();
+      return;
+    }
+    own.running--;
+    if (own.running === 0) this.clients.delete(client);
   }
 }

@@ -3,7 +3,7 @@ import { prepareCached } from './db';
 import type { Db } from './db';
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
-import { clientAddress } from './sign_in_guard';
+import { clientAddress } from './client_address';
 
 export interface StaffRow {
   staff_id: number;
@@ -37,7 +37,7 @@ export function checkCredentials(
   userId: string,
   password: string,
 ): Promise<StaffRow | undefined> {
-  return ctx.signIns.check(ctx.db, clientAddress(c), userId, password);
+  return ctx.signIns.check(ctx.db, clientAddress(c, ctx), userId, password);
 }
 
 /** The branches the staff member may use, primary first. */

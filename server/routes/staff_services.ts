@@ -7,7 +7,8 @@ import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { intQuery } from '../http_util';
-import { hashPasswordAsync, verifyPassword } from '../passwords';
+import { clientAddress } from '../client_address';
+import { hashPasswordAsync } from '../passwords';
 import {
   SESSION_HEADER,
   hashToken,
@@ -286,6 +287,7 @@ async function changePassword(
   ctx: ServerContext,
   staff: StaffRow,
   body: JsonObject,
+  client: string,
 ): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const existing = body.get('ExistingPassword');
@@ -294,11 +296,9 @@ async function changePassword(
     throw refuse(400, 'Enter the existing and the new password.');
   }
   if (existing.length > 200) throw refuse(400, 'The existing password is incorrect.');
-  const stored = db.prepare('SELECT password_hash FROM staff WHERE staff_id = ?').get(staff.staff_id) as {
-    password_hash: string;
-  };
-  if (!(await verifyPassword(existing, stored.password_hash)))
-    throw refuse(400, 'The existing password is incorrect.');
+  // Under the sign-in guard: a stolen session must not make a free password-guessing service.
+  const checked = await ctx.signIns.check(db, client, staff.user_id, existing, 'change');
+  if (checked?.staff_id !== staff.staff_id) throw refuse(400, 'The existing password is incorrect.');
   // The same rules the app checks before sending.
   const ruleError = StaffPasswordRules.newPasswordError(next, existing);
   if (ruleError !== undefined) throw refuse(400, ruleError);
@@ -380,7 +380,7 @@ export function registerStaffServiceRoutes(app: Hono, ctx: ServerContext): void 
     answering(c, async () => {
       const staff = serviceStaff(c, ctx);
       const body = await readObject(c, ctx);
-      const answer = await changePassword(ctx, staff, body);
+      const answer = await changePassword(ctx, staff, body, clientAddress(c, ctx));
       // Whoever knew the old password loses every other way in; this device stays signed in.
       const current = hashToken(c.req.header(SESSION_HEADER) ?? '');
       const linked = db
