@@ -1,10 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// The layers point one way: views -> controllers -> clients -> backend readers -> platform.
-const subsystems = [
-  'app',
+// The client's layers, lowest first: platform -> backend -> ui -> core (the kernel every screen
+// uses) -> the features -> app (the composition root). A layer imports only the layers below it;
+// a feature imports another feature only through that feature's index.ts.
+const lowerLayers = ['platform', 'backend', 'ui', 'core'];
+const features = [
   'version',
   'dashboard',
   'leads',
@@ -14,9 +18,34 @@ const subsystems = [
   'defects',
   'staff_services',
   'notifications',
-  'ui',
 ];
-const noUpwardImports = (extra) => ({
+const layerZones = (tests) => [
+  ...lowerLayers.map((layer, i) => ({
+    target: `./src/${layer}`,
+    from: './src',
+    except: [...lowerLayers.slice(0, i + 1), ...(tests ? ['testing'] : [])].map((below) => `./${below}`),
+    message: `${layer} may import only the layers below it.`,
+  })),
+  ...features.flatMap((feature) => [
+    { target: `./src/${feature}`, from: './src/app', message: 'No feature imports the composition root.' },
+    ...features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `./src/${feature}`,
+        from: `./src/${other}`,
+        except: ['./index.ts'],
+        message: `Import ${other} through what it exports on purpose: '../${other}'.`,
+      })),
+  ]),
+];
+const testSupportZone = {
+  target: './src',
+  from: './src/testing',
+  message: 'Test support is for tests only.',
+};
+
+// Controllers, clients and platform code stay free of React and the UI toolkit.
+const reactFree = (extra) => ({
   'no-restricted-imports': [
     'error',
     {
@@ -29,12 +58,6 @@ const noUpwardImports = (extra) => ({
           group: ['@ionic/*', 'ionicons', 'ionicons/*'],
           message: 'This layer must not depend on the UI toolkit.',
         },
-        ...subsystems
-          .flatMap((s) => [`../${s}/*`, `../../${s}/*`])
-          .map((p) => ({
-            group: [p],
-            message: 'Lower layers must not import a subsystem.',
-          })),
         ...extra,
       ],
     },
@@ -61,15 +84,29 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A rest sibling is how a record drops a key; any other unused name is an error.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       'no-console': 'error',
     },
   },
   {
-    files: ['src/platform/**/*.ts'],
-    rules: noUpwardImports([{ group: ['../backend/*'], message: 'platform is the lowest layer.' }]),
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(false), testSupportZone] }],
+    },
   },
-  { files: ['src/backend/**/*.ts'], rules: noUpwardImports([]) },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*_test_support.ts', 'src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones(true) }] },
+  },
+  { files: ['src/platform/**/*.ts', 'src/backend/**/*.ts'], rules: reactFree([]) },
   // Controllers are plain TypeScript: only *_view.tsx / *.tsx files may use React.
   {
     files: ['src/**/*.ts'],

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendContext } from '../src/backend/backend_context';
 import { AuthService, LoginException, UpgradeRequiredException } from '../src/app/auth_service';
-import type { StaffSession } from '../src/app/app_session';
+import type { StaffSession } from '../src/core/app_session';
 import { LeadDashboardService } from '../src/dashboard/dashboard_service';
 import {
   LeadProductInput,

@@ -1,21 +1,17 @@
 // The composition root's product: every client and service the screens use, built once.
 
 import type { BackendContext } from '../backend/backend_context';
-import { LeadDashboardService } from '../dashboard/dashboard_service';
 import type { Platform } from '../platform/platform';
+import type { ScreenServices } from '../core/services_context';
 import { AppUpdateService } from '../version/app_update_service';
-import type { AppNotifications } from './app_notifications';
+import type { AppNotifications } from '../core/app_notifications';
 import { AuthService } from './auth_service';
-import { UserPreferenceStore } from './user_preference_store';
+import { UserPreferenceStore } from '../core/user_preference_store';
 
-export interface AppServices {
-  readonly platform: Platform;
-  readonly context: BackendContext;
+/** The screens' services plus what only the root uses: sign-in and the version policy. */
+export interface AppServices extends ScreenServices {
   readonly appUpdate: AppUpdateService;
   readonly auth: AuthService;
-  readonly preferences: UserPreferenceStore;
-  readonly notifications: AppNotifications;
-  readonly dashboard: LeadDashboardService;
 }
 
 export interface TokenSignIns {
@@ -43,6 +39,5 @@ export function createAppServices(
     auth,
     preferences: new UserPreferenceStore(platform.preferences, platform.secure),
     notifications,
-    dashboard: new LeadDashboardService(context),
   };
 }

@@ -8,7 +8,7 @@ import { jsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
 import { AppVersionPolicy, RequiredAppUpdate } from '../version/app_update_service';
 import type { DownloadLinks } from '../version/download_links';
-import { StaffSession, StaffSessionException } from './app_session';
+import { StaffSession, StaffSessionException } from '../core/app_session';
 
 export class LoginException extends Error {
   constructor(message: string) {

@@ -3,11 +3,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import type { Route } from '../ui/navigator';
-import { TolvaneTMark } from './app_brand';
-import type { StaffBranchOption, StaffSession } from './app_session';
-import { BackHeader } from './page_header';
+import { TolvaneTMark } from '../core/app_brand';
+import type { StaffBranchOption, StaffSession } from '../core/app_session';
+import { BackHeader } from '../core/page_header';
 
-function _BranchCard({
+function BranchCard({
   option,
   current,
   onTap,
@@ -51,7 +51,7 @@ export function BranchSelectionPage({
           <p>All Leads, Walk-Ins and dashboard counts will use the selected branch.</p>
           <div className="branch-list">
             {session.branches.map((b) => (
-              <_BranchCard
+              <BranchCard
                 key={b.id}
                 option={b}
                 current={b.id === session.branchId}

@@ -1,8 +1,8 @@
 // The signed-in root page: holds the session, swaps it on a branch change, signs out.
 
 import { Controller } from '../ui/store';
-import type { StaffBranchOption, StaffSession } from './app_session';
-import type { AppNotifications } from './app_notifications';
+import type { StaffBranchOption, StaffSession } from '../core/app_session';
+import type { AppNotifications } from '../core/app_notifications';
 import type { AuthService } from './auth_service';
 
 export interface DashboardPageUi {
@@ -11,7 +11,7 @@ export interface DashboardPageUi {
   resetToLogin(): void;
 }
 
-export class DashboardPage extends Controller<{ session: StaffSession }> {
+export class DashboardPageController extends Controller<{ session: StaffSession }> {
   constructor(
     session: StaffSession,
     private readonly ui: DashboardPageUi,

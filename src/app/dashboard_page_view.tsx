@@ -1,19 +1,26 @@
 // The signed-in root page: the shell for the current session, rebuilt on a branch change.
 
+import type { ReactNode } from 'react';
 import { useController, useStore, useUi } from '../ui/hooks';
-import type { StaffBranchOption, StaffSession } from './app_session';
+import type { StaffBranchOption, StaffSession } from '../core/app_session';
 import { BranchSelectionPage } from './branch_selection_page';
-import { DashboardPage } from './dashboard_page';
-import { LoginPage } from './login_page_view';
+import { DashboardPageController } from './dashboard_page';
 import { NavigationShellView } from './navigation_shell_view';
-import { useServices } from './services_context';
+import { useAppServices } from './app_services_context';
 
-export function DashboardPageView({ session }: { session: StaffSession }) {
+export function DashboardPageView({
+  session,
+  signInScreen,
+}: {
+  session: StaffSession;
+  /** The screen a sign-out returns to; the sign-in screen passes itself, so neither imports the other. */
+  signInScreen: () => ReactNode;
+}) {
   const ui = useUi();
-  const services = useServices();
+  const services = useAppServices();
   const controller = useController(
     () =>
-      new DashboardPage(
+      new DashboardPageController(
         session,
         {
           chooseBranch: (s) =>
@@ -23,7 +30,7 @@ export function DashboardPageView({ session }: { session: StaffSession }) {
           resetToLogin: () => {
             ui.overlays.closeAll();
             ui.snackBar.hideCurrent();
-            ui.navigator.resetTo(() => <LoginPage />);
+            ui.navigator.resetTo(signInScreen);
           },
         },
         services.notifications,

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform/http';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { AppVersionPolicy, RequiredAppUpdate } from '../version/app_update_service';
-import { StaffBranchOption, StaffSession } from './app_session';
+import { StaffBranchOption, StaffSession } from '../core/app_session';
 import { LoginException, UpgradeRequiredException } from './auth_service';
-import { LoginController, SIGN_IN_TEXTS } from './login_page';
+import { LoginPageController, SIGN_IN_TEXTS } from './login_page';
 
 const session = (branches = 1) =>
   StaffSession.fromJson(
@@ -45,7 +45,7 @@ function setup(login: Login = async () => session()) {
     replaceWithDashboard: vi.fn(),
     afterNextFrame: vi.fn((fn: () => void) => fn()),
   };
-  const c = new LoginController(deps, ui);
+  const c = new LoginPageController(deps, ui);
   return { c, deps, ui };
 }
 
@@ -78,7 +78,7 @@ describe('LoginController validation', () => {
 });
 
 describe('LoginController outcomes', () => {
-  const fill = (c: LoginController) => {
+  const fill = (c: LoginPageController) => {
     c.setUserId('asha');
     c.setPassword('pw');
   };
@@ -157,7 +157,7 @@ describe('LoginController outcomes', () => {
 });
 
 describe('LoginController notification binding', () => {
-  const fill = (c: LoginController) => {
+  const fill = (c: LoginPageController) => {
     c.setUserId('asha');
     c.setPassword('pw');
   };

@@ -4,10 +4,10 @@ import { HttpFailure } from '../platform/http';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import type { RequiredAppUpdate } from '../version/app_update_service';
-import type { StaffBranchOption, StaffSession } from './app_session';
-import type { AppNotifications } from './app_notifications';
+import type { StaffBranchOption, StaffSession } from '../core/app_session';
+import type { AppNotifications } from '../core/app_notifications';
 import { LoginException, UpgradeRequiredException, type AuthService } from './auth_service';
-import type { UserPreferenceStore } from './user_preference_store';
+import type { UserPreferenceStore } from '../core/user_preference_store';
 
 export interface LoginState {
   readonly userId: string;
@@ -51,7 +51,7 @@ export const SIGN_IN_TEXTS = {
   other: 'Unable to sign in right now. Please try again.',
 } as const;
 
-export class LoginController extends Controller<LoginState> {
+export class LoginPageController extends Controller<LoginState> {
   constructor(
     private readonly deps: LoginDependencies,
     private readonly ui: LoginUi,

@@ -9,12 +9,12 @@ import { afterNextFrame, whenIdle } from '../ui/schedule';
 import { InlineGlyph } from '../ui/glyph';
 import { PlainTextField } from '../ui/text_field';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
-import { _BrandHeader } from './app_brand';
-import type { StaffBranchOption, StaffSession } from './app_session';
-import { showAlert } from './dialogs';
-import { LoginController } from './login_page';
+import { BrandHeader } from '../core/app_brand';
+import type { StaffBranchOption, StaffSession } from '../core/app_session';
+import { showAlert } from '../core/dialogs';
+import { LoginPageController } from './login_page';
 import './login_page_view.css';
-import { useServices } from './services_context';
+import { useAppServices } from './app_services_context';
 
 export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
 
@@ -41,8 +41,8 @@ const BranchSelectionPage = lazy(() =>
 /** Renders straight away once prefetched (a lazy component would suspend, and React holds a
  * revealed Suspense boundary back for a while). */
 function DashboardPageView({ session }: { session: StaffSession }) {
-  const Loaded = signedInScreens?.DashboardPageView;
-  return Loaded ? <Loaded session={session} /> : <LazyDashboardPageView session={session} />;
+  const Loaded = signedInScreens?.DashboardPageView ?? LazyDashboardPageView;
+  return <Loaded session={session} signInScreen={() => <LoginPageView />} />;
 }
 
 function prefetchSignedInScreens(): () => void {
@@ -54,13 +54,13 @@ function prefetchSignedInScreens(): () => void {
   return whenIdle(fetch, { timeoutMs: 1_500, fallbackMs: 300 });
 }
 
-export function LoginPage() {
-  const services = useServices();
+export function LoginPageView() {
+  const services = useAppServices();
   const ui = useUi();
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const controller = useController(
     () =>
-      new LoginController(
+      new LoginPageController(
         {
           auth: services.auth,
           preferences: services.preferences,
@@ -108,7 +108,7 @@ export function LoginPage() {
         <span className="glow glow-c" />
       </div>
       <div className="login-column">
-        <_BrandHeader />
+        <BrandHeader />
         <form
           className="login-card tolvane-card"
           noValidate

@@ -25,7 +25,7 @@ import { cryptoRandom } from '../platform/secure_random';
 import { afterNextFrame } from '../ui/schedule';
 import { createAppServices } from './app_services';
 import { registerAppServiceWorker } from './service_worker';
-import { tolvaneAppVersionLabel } from './app_version_label';
+import { tolvaneAppVersionLabel } from '../core/app_version_label';
 import { TolvaneSalesAppView } from './tolvane_sales_app_view';
 
 export function main(): void {

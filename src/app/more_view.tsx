@@ -16,9 +16,9 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useUi } from '../ui/hooks';
-import { TolvaneAppVersionText } from './app_brand';
-import type { StaffSession } from './app_session';
-import { _initialOf } from './initials';
+import { TolvaneAppVersionText } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { _initialOf } from '../core/initials';
 import { NotificationSettingsPage } from '../notifications/notification_settings_page';
 import { openDefects } from '../defects/open_defects';
 import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
@@ -37,7 +37,7 @@ export interface MoreViewProps {
   onLogout(): void;
 }
 
-function _MenuTile(props: {
+function MenuTile(props: {
   icon: string;
   title: string;
   value?: string;
@@ -97,8 +97,8 @@ export function MoreView({
             </span>
           </div>
         </div>
-        <_MenuTile icon={idCardOutline} title="Staff ID" value={String(session.staffId)} colour={DARK} />
-        <_MenuTile
+        <MenuTile icon={idCardOutline} title="Staff ID" value={String(session.staffId)} colour={DARK} />
+        <MenuTile
           icon={keyOutline}
           title="Change Password"
           colour={DARK}
@@ -107,7 +107,7 @@ export function MoreView({
           }
         />
         {session.managementDesk === 1 && session.administer === 1 && (
-          <_MenuTile
+          <MenuTile
             icon={peopleCircleOutline}
             title="Staff Management"
             value="Requests · Status"
@@ -120,7 +120,7 @@ export function MoreView({
         {session.salesDesk !== 1 && (
           <>
             {session.salesDesk === 0 && (
-              <_MenuTile
+              <MenuTile
                 icon={alertCircleOutline}
                 title="Defect Management"
                 value="Register · Transfer"
@@ -128,14 +128,14 @@ export function MoreView({
                 onTap={() => void openDefects(ui, session)}
               />
             )}
-            <_MenuTile
+            <MenuTile
               icon={walkOutline}
               title="Manage Walk-Ins"
               value="History · Allocate · Report"
               colour={GREEN}
               onTap={onOpenWalkInManagement}
             />
-            <_MenuTile
+            <MenuTile
               icon={shieldCheckmarkOutline}
               title="Requests"
               value="Close · Cancel · Lost"
@@ -144,27 +144,27 @@ export function MoreView({
             />
           </>
         )}
-        <_MenuTile
+        <MenuTile
           icon={gitBranchOutline}
           title="Branch"
           value={session.branchName}
           colour={onChangeBranch ? RED : GREY}
           onTap={onChangeBranch}
         />
-        <_MenuTile
+        <MenuTile
           icon={phonePortraitOutline}
           title="App Version"
           colour={DARK}
           trailing={<TolvaneAppVersionText className="menu-tile-value" />}
         />
-        <_MenuTile
+        <MenuTile
           icon={notificationsOutline}
           title="Notifications"
           value="Permission · Setup"
           colour={DARK}
           onTap={() => void ui.navigator.push((route) => <NotificationSettingsPage route={route} />)}
         />
-        <_MenuTile icon={logOutOutline} title="Logout" colour={RED} onTap={onLogout} />
+        <MenuTile icon={logOutOutline} title="Logout" colour={RED} onTap={onLogout} />
       </div>
     </IonContent>
   );

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { fromPlain, type JsonObject } from '../platform/json';
-import { StaffSession } from './app_session';
-import { DashboardPage } from './dashboard_page';
-import { HOME, LEADS, MORE, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
+import { StaffSession } from '../core/app_session';
+import { DashboardPageController } from './dashboard_page';
+import { HOME, LEADS, MORE, NavigationShellController, WALK_IN } from './navigation_shell';
 
 const session = (salesDesk: number, branches = 1) =>
   StaffSession.fromJson(
@@ -24,7 +24,7 @@ function shell(salesDesk = 2) {
     openRequests: vi.fn(async () => undefined),
     showSuccess: vi.fn(),
   };
-  const s = new TolvaneNavigationShell(session(salesDesk), ui, lifecycle);
+  const s = new NavigationShellController(session(salesDesk), ui, lifecycle);
   const counters = () => {
     const { homeRefresh, leadsRefresh, walkInRefresh } = s.getSnapshot();
     return [homeRefresh, leadsRefresh, walkInRefresh];
@@ -95,7 +95,12 @@ describe('DashboardPage', () => {
     const ui = { chooseBranch: vi.fn(), resetToLogin: vi.fn() };
     const notifications = { logout: vi.fn(async () => undefined) };
     const auth = { signOut: vi.fn(async () => undefined) };
-    return { p: new DashboardPage(session(2, branches), ui, notifications, auth), ui, notifications, auth };
+    return {
+      p: new DashboardPageController(session(2, branches), ui, notifications, auth),
+      ui,
+      notifications,
+      auth,
+    };
   }
 
   it('changes branch only for another branch of the list', async () => {

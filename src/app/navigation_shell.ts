@@ -4,7 +4,7 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { Controller } from '../ui/store';
 import type { LeadEntryMode } from '../lead_entry/add_lead_page';
-import type { StaffSession } from './app_session';
+import type { StaffSession } from '../core/app_session';
 
 export type { LeadEntryMode };
 
@@ -36,7 +36,7 @@ const COUNTER_OF: Record<number, keyof ShellState | undefined> = {
   [MORE]: undefined,
 };
 
-export class TolvaneNavigationShell extends Controller<ShellState> {
+export class NavigationShellController extends Controller<ShellState> {
   constructor(
     readonly session: StaffSession,
     private readonly ui: ShellUi,

@@ -5,20 +5,20 @@ import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } fr
 import { lazy, useCallback, useState } from 'react';
 import { whenIdle } from '../ui/schedule';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
-import { AddLeadPage } from '../lead_entry/add_lead_page_view';
-import { LeadManagementView } from '../leads/lead_management_page_view';
+import { AddLeadPageView } from '../lead_entry/add_lead_page_view';
+import { LeadManagementPageView } from '../leads/lead_management_page_view';
 import { useController, useStore, useUi } from '../ui/hooks';
-import { TolvanePageTitle } from './app_brand';
-import type { StaffSession } from './app_session';
-import { _initialOf } from './initials';
+import { TolvanePageTitle } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { _initialOf } from '../core/initials';
 import { MoreView } from './more_view';
 import { LeadVerificationPageView } from '../verification/lead_verification_page_view';
-import { HOME, LEADS, MORE, PAGE_LABELS, TolvaneNavigationShell, WALK_IN } from './navigation_shell';
-import { useServices } from './services_context';
+import { HOME, LEADS, MORE, PAGE_LABELS, NavigationShellController, WALK_IN } from './navigation_shell';
+import { useServices } from '../core/services_context';
 
 // Loaded when first opened, so the shell stays small.
 const WalkInManagementPage = lazy(() =>
-  import('../walkins/walk_in_management_page_view').then((m) => ({ default: m.WalkInManagementPage })),
+  import('../walkins/walk_in_management_page_view').then((m) => ({ default: m.WalkInManagementPageView })),
 );
 
 const TAB_ICONS = [homeOutline, peopleOutline, walkOutline, appsOutline];
@@ -34,11 +34,11 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
   const services = useServices();
   const shell = useController(
     () =>
-      new TolvaneNavigationShell(
+      new NavigationShellController(
         session,
         {
           openAddLead: (s, mode) =>
-            ui.navigator.push<boolean>((route) => <AddLeadPage session={s} mode={mode} route={route} />),
+            ui.navigator.push<boolean>((route) => <AddLeadPageView session={s} mode={mode} route={route} />),
           openWalkInManagement: (s) =>
             ui.navigator.push((route) => <WalkInManagementPage session={s} route={route} />),
           openRequests: (s) =>
@@ -110,7 +110,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== LEADS} data-tab="leads">
           {othersMounted && (
-            <LeadManagementView
+            <LeadManagementPageView
               session={session}
               refresh={state.leadsRefresh}
               onAdd={() => void shell._openAddLead()}
@@ -120,7 +120,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== WALK_IN} data-tab="walkin">
           {othersMounted && (
-            <LeadManagementView
+            <LeadManagementPageView
               session={session}
               walkIn
               refresh={state.walkInRefresh}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { systemClock } from '../platform/clock';
 import { AppVersionPolicy, RequiredAppUpdate } from '../version/app_update_service';
-import { nextVersionCheckAt, TolvaneSalesApp } from './tolvane_sales_app';
-import type { NotificationNoticeLike } from './app_notifications';
+import { nextVersionCheckAt, TolvaneSalesAppController } from './tolvane_sales_app';
+import type { NotificationNoticeLike } from '../core/app_notifications';
 
 const local = (y: number, m: number, d: number, h: number, min = 0, s = 0) =>
   new Date(y, m - 1, d, h, min, s);
@@ -41,7 +41,10 @@ function setup(check: () => Promise<RequiredAppUpdate | undefined>) {
     showBanner: vi.fn(),
   };
   const checkVersion = vi.fn(check);
-  const app = new TolvaneSalesApp({ checkVersion, notifications, lifecycle, clock: systemClock }, ui);
+  const app = new TolvaneSalesAppController(
+    { checkVersion, notifications, lifecycle, clock: systemClock },
+    ui,
+  );
   return {
     app,
     ui,

@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { Controller } from '../ui/store';
 import type { RequiredAppUpdate } from '../version/app_update_service';
-import type { AppNotifications, NotificationNoticeLike } from './app_notifications';
+import type { AppNotifications, NotificationNoticeLike } from '../core/app_notifications';
 
 /** The next scheduled check: 10:00 today, else 19:00 today, else 10:00 tomorrow (local time). */
 export function nextVersionCheckAt(now: Date): Date {
@@ -37,7 +37,7 @@ export interface AppRootDependencies {
 export const BANNER_MS = 6_000;
 export const BANNER_MAX_LINES = 4;
 
-export class TolvaneSalesApp extends Controller<{ checkingVersion: boolean }> {
+export class TolvaneSalesAppController extends Controller<{ checkingVersion: boolean }> {
   private versionTimer: unknown;
 
   constructor(

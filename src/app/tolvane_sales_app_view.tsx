@@ -8,23 +8,24 @@ import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/
 import { createUiServices } from '../ui/ui_services';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import type { AppServices } from './app_services';
-import { LoginPage } from './login_page_view';
-import { ServicesContext } from './services_context';
-import { BANNER_MAX_LINES, BANNER_MS, TolvaneSalesApp } from './tolvane_sales_app';
+import { AppServicesContext } from './app_services_context';
+import { LoginPageView } from './login_page_view';
+import { ServicesContext } from '../core/services_context';
+import { BANNER_MAX_LINES, BANNER_MS, TolvaneSalesAppController } from './tolvane_sales_app';
 
 setupIonicReact({ mode: 'md' });
 
 export function TolvaneSalesAppView({ services }: { services: AppServices }) {
   const [ui] = useState(() => {
     const u = createUiServices();
-    u.navigator.resetTo(() => <LoginPage />);
+    u.navigator.resetTo(() => <LoginPageView />);
     return u;
   });
   const leaveApp = useCallback(() => void services.platform.appControl.exitApp(), [services]);
   useBackActions(ui, leaveApp);
   const root = useController(
     () =>
-      new TolvaneSalesApp(
+      new TolvaneSalesAppController(
         {
           checkVersion: () => services.appUpdate.check(),
           notifications: services.notifications,
@@ -55,13 +56,15 @@ export function TolvaneSalesAppView({ services }: { services: AppServices }) {
 
   return (
     <ServicesContext.Provider value={services}>
-      <UiContext.Provider value={ui}>
-        <IonApp>
-          <NavigatorView />
-          <OverlayHost />
-          <SnackBarView />
-        </IonApp>
-      </UiContext.Provider>
+      <AppServicesContext.Provider value={services}>
+        <UiContext.Provider value={ui}>
+          <IonApp>
+            <NavigatorView />
+            <OverlayHost />
+            <SnackBarView />
+          </IonApp>
+        </UiContext.Provider>
+      </AppServicesContext.Provider>
     </ServicesContext.Provider>
   );
 }

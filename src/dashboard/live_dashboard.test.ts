@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { LeadDashboardData, LeadDashboardException } from './dashboard_service';
 import { DASHBOARD_FAILED_TEXT, LiveDashboardController } from './live_dashboard';

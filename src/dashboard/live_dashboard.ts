@@ -1,6 +1,6 @@
 // The live branch dashboard's controller (salesman and manager views share it).
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import type { Clock } from '../platform/clock';
 import { Controller } from '../ui/store';
 import {

@@ -20,14 +20,14 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { _initialOf } from '../app/initials';
-import { useServices } from '../app/services_context';
-import { DefectDashboardCard } from '../defects/defect_dashboard_card_view';
+import type { StaffSession } from '../core/app_session';
+import { _initialOf } from '../core/initials';
+import { useServices } from '../core/services_context';
+import { DefectDashboardCardView } from '../defects';
 import { useController, useStore } from '../ui/hooks';
 import { afterNextFrame } from '../ui/schedule';
 import { _greeting, _timeText } from './dashboard_text';
-import type { LeadDashboardData } from './dashboard_service';
+import { LeadDashboardService, type LeadDashboardData } from './dashboard_service';
 import { DASHBOARD_UNAVAILABLE_TEXT, LiveDashboardController } from './live_dashboard';
 
 interface CommonProps {
@@ -206,7 +206,7 @@ function LiveDashboardView(props: LiveProps) {
   const controller = useController(
     () =>
       new LiveDashboardController(
-        services.dashboard,
+        new LeadDashboardService(services.context),
         { session: props.session, refresh: props.refresh, isSalesman: props.isSalesman },
         services.platform.clock,
       ),
@@ -256,7 +256,7 @@ function LiveDashboardView(props: LiveProps) {
           </div>
         </div>
 
-        {session.salesDesk === 0 && <DefectDashboardCard session={session} refresh={state.loadSerial} />}
+        {session.salesDesk === 0 && <DefectDashboardCardView session={session} refresh={state.loadSerial} />}
 
         <div className="section-heading">
           <div>
@@ -385,4 +385,3 @@ function LiveDashboardView(props: LiveProps) {
 }
 
 /** The one dashboard screen behind both wrappers. */
-export const _LiveDashboardView = LiveDashboardView;

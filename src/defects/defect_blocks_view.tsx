@@ -4,9 +4,9 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { informationCircleOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
-import { TolvanePageTitle } from '../app/app_brand';
-import type { StaffSession } from '../app/app_session';
-import { BackHeader } from '../app/page_header';
+import { TolvanePageTitle } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { BackHeader } from '../core/page_header';
 import type { JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
 import type { Overlays } from '../ui/overlays';
@@ -88,7 +88,7 @@ export function _defectError(text: string, retry: (() => void) | undefined) {
   );
 }
 
-function DefectSection({
+export function DefectSection({
   title,
   subtitle,
   icon,
@@ -119,7 +119,6 @@ function DefectSection({
 }
 
 /** The white section card: icon, bold title, grey subtitle, and its content below. */
-export const _DefectSection = DefectSection;
 
 /** The searchable picker over the given rows: the chosen row, or undefined when cancelled. */
 export function pickDefect(
@@ -184,7 +183,7 @@ export const TRANSFER_NOTE_REQUIRED = 'Enter a transfer note';
 const NOTE_LINES = { min: 3, max: 3 };
 
 /** The transfer note dialog: the trimmed note, or undefined for "Cancel". */
-export function _TransferNote(context: Overlays): Promise<string | undefined> {
+export function showTransferNote(context: Overlays): Promise<string | undefined> {
   return context.showDialog<string>((handle) => <TransferNote onClose={(note) => handle.close(note)} />);
 }
 

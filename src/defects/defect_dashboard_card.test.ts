@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, parseJson, type JsonObject } from '../platform/json';
 import {
   COUNTS_LOADING_TEXT,
   COUNTS_UNAVAILABLE_TEXT,
-  DefectDashboardCard,
+  DefectDashboardCardController,
   defectCardSubtitle,
 } from './defect_dashboard_card';
 import { deferred } from '../testing/deferred';
@@ -37,7 +37,7 @@ describe('DefectDashboardCard', () => {
       calls.push(d);
       return d.promise;
     });
-    const card = new DefectDashboardCard(fetch, session(), 0);
+    const card = new DefectDashboardCardController(fetch, session(), 0);
     const first = card.reload();
     calls[0]!.reject(new Error('offline'));
     await first;
@@ -52,7 +52,7 @@ describe('DefectDashboardCard', () => {
   it('fetches again for a new refresh number or session, and after the case list closes', async () => {
     const fetch = vi.fn(async () => answer('{"kpis":{}}'));
     const s = session();
-    const card = new DefectDashboardCard(fetch, s, 0);
+    const card = new DefectDashboardCardController(fetch, s, 0);
     expect(card.setInputs(s, 0)).toBeUndefined();
     await card.setInputs(s, 1);
     await card.setInputs(session(), 1);
@@ -64,7 +64,7 @@ describe('DefectDashboardCard', () => {
 
   it('drops a stale answer and anything after dispose', async () => {
     const calls: Array<ReturnType<typeof deferred>> = [];
-    const card = new DefectDashboardCard(
+    const card = new DefectDashboardCardController(
       () => {
         const d = deferred<JsonObject>();
         calls.push(d);

@@ -1,6 +1,6 @@
 // The defect counts card on the manager dashboard.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { textOf } from '../backend/readers';
 import { isJsonObject, type JsonObject } from '../platform/json';
 import { Controller } from '../ui/store';
@@ -23,7 +23,7 @@ export function defectCardSubtitle(state: DefectCardState): string {
   return `Open: ${v('Open')}  •  Completed: ${v('Completed')}  •  Total: ${v('Total')}`;
 }
 
-export class DefectDashboardCard extends Controller<DefectCardState> {
+export class DefectDashboardCardController extends Controller<DefectCardState> {
   private serial = 0;
   private inputs: { session: StaffSession; refresh: number };
 

@@ -3,14 +3,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { DefectApi } from './defective_items';
-import { DefectDashboardCard as CardController, defectCardSubtitle } from './defect_dashboard_card';
+import { DefectDashboardCardController as CardController, defectCardSubtitle } from './defect_dashboard_card';
 import { openDefects } from './open_defects';
 
-export function DefectDashboardCard({ session, refresh }: { session: StaffSession; refresh: number }) {
+export function DefectDashboardCardView({ session, refresh }: { session: StaffSession; refresh: number }) {
   if (session.salesDesk !== 0) return null;
   return <DefectCard session={session} refresh={refresh} />;
 }

@@ -1,6 +1,6 @@
 // One defect case: its details and history, and its transfer to another branch or a warehouse.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { textOf } from '../backend/readers';
 import { Controller } from '../ui/store';

@@ -3,8 +3,8 @@
 import { IonContent, IonProgressBar } from '@ionic/react';
 import { busOutline, cubeOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import type { JsonValue } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
@@ -13,21 +13,29 @@ import {
   _defectAction,
   _defectBar,
   _defectError,
-  _DefectSection,
-  _TransferNote,
+  DefectSection,
+  showTransferNote,
   pickDefect,
 } from './defect_blocks_view';
 import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
 import { DefectApi } from './defective_items';
 
-export function DefectDetail({ session, id, route }: { session: StaffSession; id: JsonValue; route: Route }) {
+export function DefectDetailView({
+  session,
+  id,
+  route,
+}: {
+  session: StaffSession;
+  id: JsonValue;
+  route: Route;
+}) {
   const { context } = useServices();
   const ui = useUi();
   const controller = useController(
     () =>
       new DefectDetailController(session, id, () => new DefectApi(context, session), {
         pick: (title, rows) => pickDefect(ui.overlays, title, rows),
-        transferNote: () => _TransferNote(ui.overlays),
+        transferNote: () => showTransferNote(ui.overlays),
         close: () => route.pop(undefined),
       }),
   );
@@ -50,7 +58,7 @@ export function DefectDetail({ session, id, route }: { session: StaffSession; id
             _defectError(state.error, state.busy ? undefined : () => void controller.load())}
           {item && (
             <>
-              <_DefectSection
+              <DefectSection
                 title={memberText(item, 'ProductName')}
                 subtitle={item.get('IsCompleted') === true ? 'Completed case' : 'Open case'}
                 icon={cubeOutline}
@@ -64,9 +72,9 @@ export function DefectDetail({ session, id, route }: { session: StaffSession; id
                     </div>
                   ))}
                 </dl>
-              </_DefectSection>
+              </DefectSection>
               <p className="defect-note-text">Case completion is available only in the admin console.</p>
-              <_DefectSection
+              <DefectSection
                 title="History"
                 subtitle="Updates and transfer notes"
                 icon={timeOutline}
@@ -84,7 +92,7 @@ export function DefectDetail({ session, id, route }: { session: StaffSession; id
                     ))}
                   </ol>
                 )}
-              </_DefectSection>
+              </DefectSection>
             </>
           )}
         </div>

@@ -1,6 +1,6 @@
 // The branch's defect cases: counts, track filter, 25 cases a page, and the screens it opens.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { Controller } from '../ui/store';
 import { defectRows, failureText, memberNumber, memberText } from './defect_blocks';

@@ -17,16 +17,16 @@ import {
   fileTrayOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { memberText } from './defect_blocks';
-import { _defectAction, _defectBar, _defectError, _DefectSection } from './defect_blocks_view';
-import { DefectDetail } from './defect_detail_view';
+import { _defectAction, _defectBar, _defectError, DefectSection } from './defect_blocks_view';
+import { DefectDetailView } from './defect_detail_view';
 import { caseSubtitle, caseTitle, DEFECT_TRACKS, DefectPageController } from './defect_page';
-import { DefectRegistration } from './defect_registration_view';
+import { DefectRegistrationView } from './defect_registration_view';
 import { DefectApi } from './defective_items';
 
 function countText(kpis: JsonObject | undefined, name: string): string {
@@ -34,14 +34,14 @@ function countText(kpis: JsonObject | undefined, name: string): string {
   return v === undefined || v === null ? '0' : memberText(kpis, name);
 }
 
-export function DefectPage({ session, route }: { session: StaffSession; route: Route }) {
+export function DefectPageView({ session, route }: { session: StaffSession; route: Route }) {
   const { context } = useServices();
   const ui = useUi();
   const controller = useController(
     () =>
       new DefectPageController(session, () => new DefectApi(context, session), {
-        openDetail: (s, id) => ui.navigator.push((r) => <DefectDetail session={s} id={id} route={r} />),
-        openRegistration: (s) => ui.navigator.push((r) => <DefectRegistration session={s} route={r} />),
+        openDetail: (s, id) => ui.navigator.push((r) => <DefectDetailView session={s} id={id} route={r} />),
+        openRegistration: (s) => ui.navigator.push((r) => <DefectRegistrationView session={s} route={r} />),
       }),
   );
   const state = useStore(controller);
@@ -67,7 +67,7 @@ export function DefectPage({ session, route }: { session: StaffSession; route: R
           <IonRefresherContent />
         </IonRefresher>
         <div className="defect-column">
-          <_DefectSection
+          <DefectSection
             title="Complaint overview"
             subtitle="Track items, review progress and transfer locations"
             icon={albumsOutline}
@@ -96,18 +96,18 @@ export function DefectPage({ session, route }: { session: StaffSession; route: R
                 ))}
               </div>
             )}
-          </_DefectSection>
+          </DefectSection>
           {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
           {state.error !== undefined &&
             _defectError(state.error, state.busy ? undefined : () => void controller.load())}
           {items && items.length === 0 && (
-            <_DefectSection
+            <DefectSection
               title="No complaints found"
               subtitle="Cases for this branch will appear here."
               icon={fileTrayOutline}
             >
               <p className="defect-empty">Use Register complaint to record a defective item.</p>
-            </_DefectSection>
+            </DefectSection>
           )}
           {items && items.length > 0 && (
             <ul className="defect-cases" aria-label="Cases">

@@ -3,7 +3,8 @@
 // from one screen carries the same request identifier, so a retry after a lost answer is
 // recognised by the server instead of registering the case twice.
 
-import type { StaffSession } from '../app/app_session';
+import { clearFieldError } from '../ui/field_errors';
+import type { StaffSession } from '../core/app_session';
 import { parseIntText, parseRealText, textOf } from '../backend/readers';
 import { jsonObject, real, type JsonObject, type JsonValue } from '../platform/json';
 import type { SecureRandom } from '../platform/secure_random';
@@ -176,7 +177,7 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
   }
 
   setField(key: FieldKey, value: string): void {
-    const { [key]: _dropped, ...fieldErrors } = this.current.fieldErrors;
+    const fieldErrors = clearFieldError(this.current.fieldErrors, key);
     this.setState({ fields: { ...this.current.fields, [key]: value }, fieldErrors });
   }
 

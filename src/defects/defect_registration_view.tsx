@@ -9,14 +9,14 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useBackGuard, useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { memberText } from './defect_blocks';
-import { _defectAction, _defectBar, _DefectSection, pickDefect } from './defect_blocks_view';
+import { _defectAction, _defectBar, DefectSection, pickDefect } from './defect_blocks_view';
 import {
   DefectRegistrationController,
   fieldLimits,
@@ -31,7 +31,7 @@ function nameOf(row: JsonObject | undefined): string | undefined {
   return name === undefined || name === null ? undefined : memberText(row, 'Name');
 }
 
-export function DefectRegistration({ session, route }: { session: StaffSession; route: Route }) {
+export function DefectRegistrationView({ session, route }: { session: StaffSession; route: Route }) {
   const { context, platform } = useServices();
   const ui = useUi();
   const controller = useController(
@@ -97,7 +97,7 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
           )}
           {state.lookups && (
             <>
-              <_DefectSection
+              <DefectSection
                 title="Complaint Information"
                 subtitle="Where and when the defect was identified"
                 icon={informationCircleOutline}
@@ -116,8 +116,8 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
                     'pick-stage',
                   )}
                 </div>
-              </_DefectSection>
-              <_DefectSection
+              </DefectSection>
+              <DefectSection
                 title="Item Details"
                 subtitle="Select the product and enter its SAP code and serials"
                 icon={cubeOutline}
@@ -157,8 +157,8 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
                   {input('Qty', 'Quantity *')}
                   {input('SerialNumbers', 'Serial numbers * — one per line')}
                 </div>
-              </_DefectSection>
-              <_DefectSection
+              </DefectSection>
+              <DefectSection
                 title="Additional Information"
                 subtitle="Pricing, vendor and complaint remarks"
                 icon={documentTextOutline}
@@ -176,7 +176,7 @@ export function DefectRegistration({ session, route }: { session: StaffSession; 
                   )}
                   {input('Remarks', 'Remarks *')}
                 </div>
-              </_DefectSection>
+              </DefectSection>
             </>
           )}
         </div>

@@ -1,7 +1,7 @@
 // Shared pieces of the defect screen tests: a manager session, the real client over scripted
 // HTTP, and a picker that answers by row name.
 
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { fakeContext, type ScriptedHttp } from '../testing/fake_http';
 import { memberText } from './defect_blocks';

@@ -2,10 +2,10 @@
 // on first use, so the dashboard does not carry them.
 
 import { lazy } from 'react';
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import type { UiServices } from '../ui/ui_services';
 
-const DefectPage = lazy(() => import('./defect_page_view').then((m) => ({ default: m.DefectPage })));
+const DefectPage = lazy(() => import('./defect_page_view').then((m) => ({ default: m.DefectPageView })));
 
 /** Opens the case list for defect managers and completes when it closes; anyone else gets nothing. */
 export async function openDefects(

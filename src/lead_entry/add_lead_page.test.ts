@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, stringifyJson, type JsonObject } from '../platform/json';
 import {
   _validateMobile,
   ADD_LEAD_TEXTS,
-  AddLeadController,
+  AddLeadPageController,
   filterField,
   filterPrice,
   validateForm,
@@ -46,7 +46,7 @@ function setup(salesDesk = SALESMAN, mode: LeadEntryMode = 'lead') {
     showSavedDialog: vi.fn(async (_t: string, _m: string): Promise<void> => undefined),
     close: vi.fn(),
   } satisfies AddLeadUi;
-  const c = new AddLeadController(session(salesDesk), mode, { catalog, leads }, ui);
+  const c = new AddLeadPageController(session(salesDesk), mode, { catalog, leads }, ui);
   return { c, catalog, leads, ui };
 }
 

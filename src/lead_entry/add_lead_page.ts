@@ -1,7 +1,7 @@
 // The add lead screen's controller: one form for a lead or a showroom walk-in, its two master
 // lists, the field checks and the save.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import {
@@ -257,7 +257,7 @@ const EMPTY_FIELDS: Record<CustomerField, string> = {
   remarks: '',
 };
 
-export class AddLeadController extends Controller<AddLeadState> {
+export class AddLeadPageController extends Controller<AddLeadState> {
   readonly isSalesman: boolean;
   /** Set once a save has gone through, so nothing can post the same record again. */
   private saved = false;

@@ -18,16 +18,16 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { TolvanePageTitle } from '../app/app_brand';
-import type { StaffSession } from '../app/app_session';
-import { BackHeader } from '../app/page_header';
-import { useServices } from '../app/services_context';
+import { TolvanePageTitle } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { BackHeader } from '../core/page_header';
+import { useServices } from '../core/services_context';
 import { ChoiceField } from '../ui/choice_field';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import { TextField } from '../ui/text_field';
 import {
-  AddLeadController,
+  AddLeadPageController,
   ENQUIRY_TYPES,
   FIELD_MAX_LENGTH,
   filterField,
@@ -64,7 +64,7 @@ function blurFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
-export function AddLeadPage({
+export function AddLeadPageView({
   session,
   mode,
   route,
@@ -78,7 +78,7 @@ export function AddLeadPage({
   const form = useRef<HTMLDivElement>(null);
   const controller = useController(
     () =>
-      new AddLeadController(
+      new AddLeadPageController(
         session,
         mode,
         { catalog: new ProductCatalogService(services.context), leads: new LeadService(services.context) },
@@ -429,7 +429,7 @@ function ProductCard({
   categoryChosen: boolean;
   errors: ProductErrors | undefined;
   nextSeq: number | undefined;
-  controller: AddLeadController;
+  controller: AddLeadPageController;
   focusNext(key: string | undefined): void;
 }) {
   const seq = draft.seq;

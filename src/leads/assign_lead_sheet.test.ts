@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SalesStaffOption } from '../lead_entry/lead_service';
+import { SalesStaffOption } from '../lead_entry';
 import { stringifyJson, type JsonObject } from '../platform/json';
 import { deferred, leadRow, MANAGER, SALESMAN, staffSession } from '../testing/lead_sheet_fixtures';
 import { AssignLeadSheetController } from './assign_lead_sheet';

@@ -1,8 +1,8 @@
 // The sheet that moves a lead into a salesman's bucket: a salesman taking an open lead, a
 // manager allocating an open lead, or a manager reallocating an assigned one.
 
-import type { StaffSession } from '../app/app_session';
-import type { SalesStaffOption } from '../lead_entry/lead_service';
+import type { StaffSession } from '../core/app_session';
+import type { SalesStaffOption } from '../lead_entry';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import { leadNoun } from './lead_actions_sheet';

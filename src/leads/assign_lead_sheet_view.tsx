@@ -7,9 +7,9 @@ import {
   personOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
-import type { SalesStaffOption } from '../lead_entry/lead_service';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
+import type { SalesStaffOption } from '../lead_entry';
 import { useController, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
@@ -41,7 +41,7 @@ const BUTTON_ICONS: Record<AssignMode, string> = {
   reallocation: swapHorizontalOutline,
 };
 
-export function AssignLeadSheet({
+export function AssignLeadSheetView({
   session,
   lead,
   salesStaff,

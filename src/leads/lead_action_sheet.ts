@@ -1,10 +1,10 @@
 // The sheet that collects and posts one status action on a lead: follow-up, close, cancel, lost
 // or customer out. It answers with the success message; a failure keeps the form as typed.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
-import type { _LeadActionDefinition } from './lead_actions_sheet';
+import type { LeadActionDefinition } from './lead_actions_sheet';
 import {
   LeadActionRequest,
   LeadManagementException,
@@ -12,13 +12,13 @@ import {
   type LeadListItem,
 } from './lead_management_service';
 
-export interface _TemperatureChoice {
+export interface TemperatureChoice {
   readonly label: 'Hot' | 'Warm' | 'Cold';
   readonly value: 1 | 2 | 3;
   readonly colour: string;
 }
 
-export const TEMPERATURE_CHOICES: readonly _TemperatureChoice[] = Object.freeze([
+export const TEMPERATURE_CHOICES: readonly TemperatureChoice[] = Object.freeze([
   { label: 'Hot', value: 1, colour: '#D84343' },
   { label: 'Warm', value: 2, colour: '#B16A16' },
   { label: 'Cold', value: 3, colour: '#2563A8' },
@@ -82,7 +82,7 @@ export class LeadActionSheetController extends Controller<LeadActionState> {
   constructor(
     readonly session: StaffSession,
     readonly lead: LeadListItem,
-    readonly action: _LeadActionDefinition,
+    readonly action: LeadActionDefinition,
     private readonly deps: LeadActionDependencies,
     private readonly ui: LeadActionUi,
   ) {

@@ -3,8 +3,8 @@
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, receiptOutline } from 'ionicons/icons';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import { pickDate } from '../ui/date_picker';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
@@ -17,7 +17,7 @@ import {
   TEMPERATURE_CHOICES,
   type CustomerOutcome,
 } from './lead_action_sheet';
-import type { _LeadActionDefinition } from './lead_actions_sheet';
+import type { LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
 import {
   inkOf,
@@ -32,7 +32,7 @@ import {
   useVisibleViewport,
 } from './lead_sheet_parts';
 
-export function LeadActionSheet({
+export function LeadActionSheetView({
   session,
   lead,
   action,
@@ -40,7 +40,7 @@ export function LeadActionSheet({
 }: {
   session: StaffSession;
   lead: LeadListItem;
-  action: _LeadActionDefinition;
+  action: LeadActionDefinition;
   handle: OverlayHandle;
 }) {
   const { context } = useServices();

@@ -1,7 +1,7 @@
 // The actions menu of one lead: which sections and tiles the user gets, and how tall it is. The
 // menu only answers with the choice; the list opens the matching sheet.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import type { LeadListItem, LeadOperation } from './lead_management_service';
 import { ASSIGNMENT_CHOICE, type LeadPermissions } from './lead_sheets';
@@ -13,7 +13,7 @@ export const ACTION_AMBER = '#B16A16';
 
 export type LeadActionIcon = 'close' | 'update' | 'cancel' | 'lost' | 'customerOut';
 
-export interface _LeadActionDefinition {
+export interface LeadActionDefinition {
   readonly code: LeadOperation;
   readonly menuTitle: string;
   readonly sheetTitle: string;
@@ -24,7 +24,7 @@ export interface _LeadActionDefinition {
 }
 
 /** The four lead actions in menu order, then the walk-in's customer out. */
-export const LEAD_ACTION_DEFINITIONS: readonly _LeadActionDefinition[] = Object.freeze([
+export const LEAD_ACTION_DEFINITIONS: readonly LeadActionDefinition[] = Object.freeze([
   {
     code: 'C',
     menuTitle: 'Close',
@@ -72,7 +72,7 @@ export const LEAD_ACTION_DEFINITIONS: readonly _LeadActionDefinition[] = Object.
   },
 ]);
 
-export function leadActionDefinition(code: LeadOperation): _LeadActionDefinition {
+export function leadActionDefinition(code: LeadOperation): LeadActionDefinition {
   const found = LEAD_ACTION_DEFINITIONS.find((d) => d.code === code);
   if (!found) throw new Error(`Unknown lead action ${code}`);
   return found;
@@ -80,7 +80,7 @@ export function leadActionDefinition(code: LeadOperation): _LeadActionDefinition
 
 export type ActionTileIcon = LeadActionIcon | 'addToBucket' | 'allocate' | 'reallocate';
 
-export interface _ActionSheetTile {
+export interface ActionSheetTile {
   /** What the menu answers when the tile is tapped. */
   readonly answer: string;
   readonly icon: ActionTileIcon;
@@ -91,14 +91,14 @@ export interface _ActionSheetTile {
 
 export interface ActionSection {
   readonly label: string;
-  readonly tiles: readonly _ActionSheetTile[];
+  readonly tiles: readonly ActionSheetTile[];
 }
 
 export function leadNoun(lead: LeadListItem): 'walk-in' | 'lead' {
   return lead.isWalkIn ? 'walk-in' : 'lead';
 }
 
-function assignmentTile(session: StaffSession, lead: LeadListItem): _ActionSheetTile {
+function assignmentTile(session: StaffSession, lead: LeadListItem): ActionSheetTile {
   const noun = leadNoun(lead);
   if (session.isSalesman) {
     return {
@@ -131,7 +131,7 @@ function assignmentTile(session: StaffSession, lead: LeadListItem): _ActionSheet
   };
 }
 
-function actionTile(d: _LeadActionDefinition): _ActionSheetTile {
+function actionTile(d: LeadActionDefinition): ActionSheetTile {
   return { answer: d.code, icon: d.icon, title: d.menuTitle, description: d.description, colour: d.colour };
 }
 

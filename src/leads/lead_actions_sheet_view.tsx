@@ -2,7 +2,7 @@
 
 import { IonIcon } from '@ionic/react';
 import { chevronForward, optionsOutline } from 'ionicons/icons';
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import type { OverlayHandle } from '../ui/overlays';
 import {
   ACTION_BLUE,
@@ -10,7 +10,7 @@ import {
   leadActionsSheetHeight,
   leadActionsSubtitle,
   leadActionsTitle,
-  type _ActionSheetTile,
+  type ActionSheetTile,
 } from './lead_actions_sheet';
 import type { LeadListItem } from './lead_management_service';
 import type { LeadPermissions } from './lead_sheets';
@@ -24,7 +24,7 @@ import {
   useVisibleViewport,
 } from './lead_sheet_parts';
 
-export function LeadActionsSheet({
+export function LeadActionsSheetView({
   session,
   lead,
   permissions,
@@ -71,7 +71,7 @@ export function LeadActionsSheet({
   );
 }
 
-function ActionSheetTileView({ tile, onTap }: { tile: _ActionSheetTile; onTap(): void }) {
+function ActionSheetTileView({ tile, onTap }: { tile: ActionSheetTile; onTap(): void }) {
   return (
     <button type="button" className="lead-action-tile" data-action={tile.answer} onClick={onTap}>
       <span

@@ -21,7 +21,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
-import { _initialOf } from '../app/initials';
+import { _initialOf } from '../core/initials';
 import { Glyph } from '../ui/glyph';
 import { trimText } from '../platform/text';
 import { _friendlyDate } from './customer_contact';
@@ -51,12 +51,12 @@ const ICON_COLOURS = {
   product: '#865812',
 } as const;
 
-export interface _Temperature {
+export interface Temperature {
   readonly label: string;
   readonly colour: string;
 }
 
-export function _temperatureOf(leadStatus: number): _Temperature {
+export function _temperatureOf(leadStatus: number): Temperature {
   switch (leadStatus) {
     case 1:
       return { label: 'Hot', colour: CARD_COLOURS.hot };
@@ -109,7 +109,7 @@ export interface LeadCardProps {
   onActions(lead: LeadListItem): void;
 }
 
-function _RoundIconButton(props: {
+function RoundIconButton(props: {
   label: string;
   icon: string;
   colour: string;
@@ -133,7 +133,7 @@ function _RoundIconButton(props: {
   );
 }
 
-function _InfoChip({ icon, text, colour }: { icon: string; text: string; colour?: string }) {
+function InfoChip({ icon, text, colour }: { icon: string; text: string; colour?: string }) {
   const style = colour ? ({ '--chip-text': _textShade(colour) } as CSSProperties) : undefined;
   return (
     <span className="info-chip" style={style} title={text}>
@@ -143,7 +143,7 @@ function _InfoChip({ icon, text, colour }: { icon: string; text: string; colour?
   );
 }
 
-function _LabelValue({ icon, label, value }: { icon: string; label: string; value: string }) {
+function LabelValue({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="label-value">
       <Glyph icon={icon} colour={ICON_COLOURS.label} />
@@ -155,7 +155,7 @@ function _LabelValue({ icon, label, value }: { icon: string; label: string; valu
   );
 }
 
-function _RequestBadge({ code }: { code: string }) {
+function RequestBadge({ code }: { code: string }) {
   return (
     <div className="request-badge">
       <Glyph icon={hourglassOutline} colour={ICON_COLOURS.request} />
@@ -199,21 +199,21 @@ function LeadCardBody(props: LeadCardProps) {
             </div>
           </div>
           <div className="lead-card-buttons">
-            <_RoundIconButton
+            <RoundIconButton
               label="Call customer"
               icon={callOutline}
               colour={CARD_COLOURS.call}
               enabled={hasNumber}
               onTap={() => props.onCall(lead)}
             />
-            <_RoundIconButton
+            <RoundIconButton
               label="WhatsApp customer"
               icon={logoWhatsapp}
               colour={CARD_COLOURS.whatsApp}
               enabled={hasNumber}
               onTap={() => props.onWhatsApp(lead)}
             />
-            <_RoundIconButton
+            <RoundIconButton
               label="Lead logs"
               icon={timeOutline}
               colour={CARD_COLOURS.logs}
@@ -221,7 +221,7 @@ function LeadCardBody(props: LeadCardProps) {
               onTap={() => props.onLogs(lead)}
             />
             {showActions && (
-              <_RoundIconButton
+              <RoundIconButton
                 label="Lead actions"
                 icon={optionsOutline}
                 colour={CARD_COLOURS.actions}
@@ -233,23 +233,23 @@ function LeadCardBody(props: LeadCardProps) {
         </div>
 
         <div className="lead-card-chips">
-          <_InfoChip icon={pricetagOutline} text={trimText(lead.leadNo) || `Lead #${lead.id}`} />
-          <_InfoChip icon={thermometerOutline} text={temperature.label} colour={temperature.colour} />
+          <InfoChip icon={pricetagOutline} text={trimText(lead.leadNo) || `Lead #${lead.id}`} />
+          <InfoChip icon={thermometerOutline} text={temperature.label} colour={temperature.colour} />
           {lead.isOpen && (
-            <_InfoChip icon={personOutline} text="Open / Unassigned" colour={CARD_COLOURS.open} />
+            <InfoChip icon={personOutline} text="Open / Unassigned" colour={CARD_COLOURS.open} />
           )}
           {trimText(lead.assignDate) !== '' && (
-            <_InfoChip icon={calendarOutline} text={_friendlyDate(lead.assignDate)} />
+            <InfoChip icon={calendarOutline} text={_friendlyDate(lead.assignDate)} />
           )}
-          {trimText(lead.location) !== '' && <_InfoChip icon={locationOutline} text={lead.location} />}
+          {trimText(lead.location) !== '' && <InfoChip icon={locationOutline} text={lead.location} />}
           {trimText(props.categoryName) !== '' && (
-            <_InfoChip icon={gridOutline} text={props.categoryName} colour={CARD_COLOURS.category} />
+            <InfoChip icon={gridOutline} text={props.categoryName} colour={CARD_COLOURS.category} />
           )}
           {walkIn &&
             (lead.customerOut ? (
-              <_InfoChip icon={exitOutline} text="Customer Out" />
+              <InfoChip icon={exitOutline} text="Customer Out" />
             ) : (
-              <_InfoChip icon={storefrontOutline} text="In Showroom" colour={CARD_COLOURS.inShowroom} />
+              <InfoChip icon={storefrontOutline} text="In Showroom" colour={CARD_COLOURS.inShowroom} />
             ))}
         </div>
 
@@ -271,10 +271,8 @@ function LeadCardBody(props: LeadCardProps) {
 
         {(followup !== '' || assignee !== '') && (
           <div className="lead-card-box">
-            {followup !== '' && (
-              <_LabelValue icon={arrowForwardCircleOutline} label="Next" value={followup} />
-            )}
-            {assignee !== '' && <_LabelValue icon={personOutline} label="Lead to" value={assignee} />}
+            {followup !== '' && <LabelValue icon={arrowForwardCircleOutline} label="Next" value={followup} />}
+            {assignee !== '' && <LabelValue icon={personOutline} label="Lead to" value={assignee} />}
           </div>
         )}
 
@@ -285,11 +283,11 @@ function LeadCardBody(props: LeadCardProps) {
           </div>
         )}
 
-        {trimText(lead.leadUpdateStatus) !== '' && <_RequestBadge code={trimText(lead.leadUpdateStatus)} />}
+        {trimText(lead.leadUpdateStatus) !== '' && <RequestBadge code={trimText(lead.leadUpdateStatus)} />}
 
         {walkIn && trimText(lead.closedBillNo) !== '' && (
           <div className="lead-card-chips">
-            <_InfoChip
+            <InfoChip
               icon={receiptOutline}
               text={`Bill ${lead.closedBillNo}`}
               colour={CARD_COLOURS.category}
@@ -302,4 +300,4 @@ function LeadCardBody(props: LeadCardProps) {
 }
 
 /** Re-renders only when its lead, permissions or category name change. */
-export const _LeadCard = memo(LeadCardBody);
+export const LeadCardView = memo(LeadCardBody);

@@ -19,13 +19,13 @@ import {
   trendingDownOutline,
   add,
 } from 'ionicons/icons';
-import type { ProductCategory } from '../lead_entry/product_catalog';
+import type { ProductCategory } from '../lead_entry';
 import { ChipRow } from '../ui/chip_row';
 import { _formatDate } from './customer_contact';
 import {
   BUCKET_LABELS,
   STATUS_OPTIONS,
-  type _LeadBucket,
+  type LeadBucket,
   type EmptyStateText,
   type StatusCode,
 } from './lead_management_page';
@@ -40,11 +40,11 @@ const STATUS_ICONS: Record<StatusCode, string> = {
   L: trendingDownOutline,
 };
 
-function _AssignmentChoice(props: {
-  bucket: _LeadBucket;
+function AssignmentChoice(props: {
+  bucket: LeadBucket;
   selected: boolean;
   count: number;
-  onSelect(bucket: _LeadBucket): void;
+  onSelect(bucket: LeadBucket): void;
 }) {
   return (
     <button
@@ -61,21 +61,21 @@ function _AssignmentChoice(props: {
   );
 }
 
-export function _AssignmentSelector(props: {
-  bucket: _LeadBucket;
+export function AssignmentSelector(props: {
+  bucket: LeadBucket;
   assignedCount: number;
   openCount: number;
-  onSelect(bucket: _LeadBucket): void;
+  onSelect(bucket: LeadBucket): void;
 }) {
   return (
     <div className="assignment-selector" role="group" aria-label="Bucket">
-      <_AssignmentChoice
+      <AssignmentChoice
         bucket="assigned"
         selected={props.bucket === 'assigned'}
         count={props.assignedCount}
         onSelect={props.onSelect}
       />
-      <_AssignmentChoice
+      <AssignmentChoice
         bucket="open"
         selected={props.bucket === 'open'}
         count={props.openCount}
@@ -85,7 +85,7 @@ export function _AssignmentSelector(props: {
   );
 }
 
-export function _StatusSelector(props: { status: StatusCode; onChange(code: StatusCode): void }) {
+export function StatusSelector(props: { status: StatusCode; onChange(code: StatusCode): void }) {
   return (
     <ChipRow className="status-selector" label="Status" selectedKey={props.status}>
       {STATUS_OPTIONS.map((o) => (
@@ -156,7 +156,7 @@ export function SearchRow(props: {
   );
 }
 
-export function _DateButton(props: { label: string; date: Date | undefined; onTap(): void }) {
+export function DateButton(props: { label: string; date: Date | undefined; onTap(): void }) {
   return (
     <button type="button" className="date-button" onClick={props.onTap}>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -189,7 +189,7 @@ export interface FilterPanelProps {
   onReloadCategories(): void;
 }
 
-export function _FilterPanel(p: FilterPanelProps) {
+export function FilterPanel(p: FilterPanelProps) {
   const salesmanValue = p.salesmanOptions.some((o) => o.id === p.salesmanId) ? p.salesmanId : 0;
   return (
     <div
@@ -256,8 +256,8 @@ export function _FilterPanel(p: FilterPanelProps) {
           </div>
           {p.dateFilterOn && (
             <div className="date-buttons">
-              <_DateButton label="From Date" date={p.fromDate} onTap={p.onPickFrom} />
-              <_DateButton label="To Date" date={p.toDate} onTap={p.onPickTo} />
+              <DateButton label="From Date" date={p.fromDate} onTap={p.onPickFrom} />
+              <DateButton label="To Date" date={p.toDate} onTap={p.onPickTo} />
             </div>
           )}
           <div className="filter-actions">
@@ -275,7 +275,7 @@ export function _FilterPanel(p: FilterPanelProps) {
   );
 }
 
-export function _LeadListSkeleton() {
+export function LeadListSkeleton() {
   return (
     <div className="lead-skeleton" data-testid="lead-skeleton" aria-busy="true" aria-label="Loading">
       {Array.from({ length: 4 }, (_, i) => (
@@ -290,7 +290,7 @@ export function _LeadListSkeleton() {
   );
 }
 
-export function _LeadErrorState(props: { error: string; walkIn: boolean; onReload(): void }) {
+export function LeadErrorState(props: { error: string; walkIn: boolean; onReload(): void }) {
   return (
     <div className="lead-state" data-testid="lead-error">
       <IonIcon icon={cloudOfflineOutline} className="lead-state-icon" aria-hidden="true" />
@@ -304,7 +304,7 @@ export function _LeadErrorState(props: { error: string; walkIn: boolean; onReloa
   );
 }
 
-export function _LeadEmptyState(props: { empty: EmptyStateText; onAdd(): void }) {
+export function LeadEmptyState(props: { empty: EmptyStateText; onAdd(): void }) {
   const { empty } = props;
   return (
     <div className="lead-state lead-empty" data-testid="lead-empty">
@@ -325,7 +325,7 @@ export function _LeadEmptyState(props: { empty: EmptyStateText; onAdd(): void })
   );
 }
 
-export function _LeadPaginationFooter(props: {
+export function LeadPaginationFooter(props: {
   displayed: number;
   displayTotal: number;
   loadingMore: boolean;

@@ -1,6 +1,6 @@
 // A lead's activity log as a timeline: one request when the sheet opens, again on retry.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import { LeadManagementException, type LeadListItem, type LeadRemarkLog } from './lead_management_service';
@@ -15,20 +15,20 @@ export const LEAD_LOGS_TEXTS = {
 
 export type LogIcon = 'added' | 'changeStatus' | 'updated' | 'edited' | 'history';
 
-export interface _LeadLogVisual {
+export interface LeadLogVisual {
   readonly icon: LogIcon;
   readonly colour: string;
 }
 
-const LOG_VISUALS: ReadonlyMap<string, _LeadLogVisual> = new Map([
+const LOG_VISUALS: ReadonlyMap<string, LeadLogVisual> = new Map([
   ['added', { icon: 'added', colour: '#287A58' }],
   ['change status', { icon: 'changeStatus', colour: '#B51F32' }],
   ['updated', { icon: 'updated', colour: '#2563A8' }],
   ['edited', { icon: 'edited', colour: '#B16A16' }],
 ]);
-const OTHER_VISUAL: _LeadLogVisual = { icon: 'history', colour: '#756D70' };
+const OTHER_VISUAL: LeadLogVisual = { icon: 'history', colour: '#756D70' };
 
-export function _logVisual(operation: string): _LeadLogVisual {
+export function _logVisual(operation: string): LeadLogVisual {
   return LOG_VISUALS.get(trimText(operation).toLowerCase()) ?? OTHER_VISUAL;
 }
 

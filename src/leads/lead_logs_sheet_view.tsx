@@ -3,8 +3,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, documentTextOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import { useController, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { ACCENT_RED } from './lead_actions_sheet';
@@ -20,7 +20,7 @@ import { inkOf, LOG_ICONS, SheetFrame, SheetHeader, tint, useVisibleViewport } f
 
 const MAX_HEIGHT_PX = 720;
 
-export function LeadLogsSheet({
+export function LeadLogsSheetView({
   session,
   lead,
   handle,

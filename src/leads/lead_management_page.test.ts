@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
-import { LeadDashboardData } from '../dashboard/dashboard_service';
-import { LeadApiException, SalesStaffOption } from '../lead_entry/lead_service';
-import { ProductCategory, ProductCatalogException } from '../lead_entry/product_catalog';
+import { StaffSession } from '../core/app_session';
+import { LeadDashboardData } from '../dashboard';
+import { LeadApiException, SalesStaffOption } from '../lead_entry';
+import { ProductCategory, ProductCatalogException } from '../lead_entry';
 import { systemClock } from '../platform/clock';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
@@ -12,7 +12,7 @@ import {
   _resultLabel,
   _summaryText,
   LEAD_LIST_TEXTS,
-  LeadManagementController,
+  LeadManagementPageController,
   type LeadListInputs,
 } from './lead_management_page';
 import {
@@ -123,7 +123,7 @@ function setup(
     onAdd: vi.fn(),
     onAfterOperation: vi.fn(),
   };
-  const c = new LeadManagementController(deps, inputs, ui);
+  const c = new LeadManagementPageController(deps, inputs, ui);
   const pagesAsked = () => queries.map((q) => q.pageNumber);
   const shownIds = () => c.view().displayed.map((l) => l.id);
   return { c, deps, ui, inputs, queries, pagesAsked, shownIds };

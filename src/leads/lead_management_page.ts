@@ -2,14 +2,10 @@
 // filters, paging (the server's, or inferred when it sends no paging record), and the sheets that
 // change a lead.
 
-import type { StaffSession } from '../app/app_session';
-import type { LeadDashboardData, LeadDashboardService } from '../dashboard/dashboard_service';
-import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry/lead_service';
-import {
-  ProductCatalogException,
-  type ProductCatalogService,
-  type ProductCategory,
-} from '../lead_entry/product_catalog';
+import type { StaffSession } from '../core/app_session';
+import type { LeadDashboardData, LeadDashboardService } from '../dashboard';
+import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
+import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
 import type { Clock } from '../platform/clock';
 import { trimText } from '../platform/text';
 import type { UrlLauncher } from '../platform/url_launcher';
@@ -27,22 +23,22 @@ import {
 } from './lead_management_service';
 import { ASSIGNMENT_CHOICE, type LeadPermissions, type LeadSheets } from './lead_sheets';
 
-export type _LeadBucket = 'open' | 'assigned';
+export type LeadBucket = 'open' | 'assigned';
 export type StatusCode = 'P' | 'C' | 'N' | 'L';
 
-export interface _StatusOption {
+export interface StatusOption {
   readonly code: StatusCode;
   readonly label: string;
 }
 
-export const STATUS_OPTIONS: readonly _StatusOption[] = [
+export const STATUS_OPTIONS: readonly StatusOption[] = [
   { code: 'P', label: 'Pending' },
   { code: 'C', label: 'Completed' },
   { code: 'N', label: 'Cancelled' },
   { code: 'L', label: 'Lost' },
 ];
 
-export const BUCKET_LABELS: Record<_LeadBucket, string> = { assigned: 'Assigned', open: 'Open' };
+export const BUCKET_LABELS: Record<LeadBucket, string> = { assigned: 'Assigned', open: 'Open' };
 
 export const SEARCH_DEBOUNCE_MS = 450;
 /** Scrolling within this distance of the list's end loads more. */
@@ -75,7 +71,7 @@ const SALESMAN_HIDDEN_REQUESTS: ReadonlySet<string> = new Set(['CR', 'NR', 'LR']
 export interface LeadListState {
   readonly leads: readonly LeadListItem[];
   readonly status: StatusCode;
-  readonly bucket: _LeadBucket;
+  readonly bucket: LeadBucket;
   readonly currentPage: number;
   readonly totalRecords: number;
   readonly displayLimit: number;
@@ -143,7 +139,7 @@ export interface LeadListView {
 
 const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
-export class LeadManagementController extends Controller<LeadListState> {
+export class LeadManagementPageController extends Controller<LeadListState> {
   private inputs: LeadListInputs;
   private searchTimer: unknown;
   private viewCache: { state: LeadListState; view: LeadListView } | undefined;
@@ -242,7 +238,7 @@ export class LeadManagementController extends Controller<LeadListState> {
     return counts;
   }
 
-  _dashboardBucketTotalFor(bucket: _LeadBucket, s: LeadListState = this.current): number | undefined {
+  _dashboardBucketTotalFor(bucket: LeadBucket, s: LeadListState = this.current): number | undefined {
     const d = this.applicableCounts(s);
     if (!d) return undefined;
     if (bucket === 'open') return this.walkIn ? d.openWalkInsCount : d.openLeadsCount;
@@ -312,7 +308,7 @@ export class LeadManagementController extends Controller<LeadListState> {
     return this.view().canLoadMore;
   }
 
-  _bucketCount(bucket: _LeadBucket, s: LeadListState = this.current): number {
+  _bucketCount(bucket: LeadBucket, s: LeadListState = this.current): number {
     if (s.serverPaging && bucket === s.bucket) return s.totalRecords;
     const loaded = s.leads.filter((l) => (bucket === 'open' ? l.isOpen : !l.isOpen)).length;
     return Math.max(loaded, this._dashboardBucketTotalFor(bucket, s) ?? 0);
@@ -501,7 +497,7 @@ export class LeadManagementController extends Controller<LeadListState> {
     return this._loadFirstPage();
   }
 
-  async _selectBucket(bucket: _LeadBucket): Promise<void> {
+  async _selectBucket(bucket: LeadBucket): Promise<void> {
     const s = this.current;
     if (s.status !== 'P' || s.bucket === bucket) return;
     this.setState({ bucket, currentPage: 1, displayLimit: LEAD_PAGE_SIZE });

@@ -4,29 +4,30 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
-import { LeadService } from '../lead_entry/lead_service';
-import { ProductCatalogService } from '../lead_entry/product_catalog';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
+import { LeadDashboardService } from '../dashboard';
+import { LeadService } from '../lead_entry';
+import { ProductCatalogService } from '../lead_entry';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { pickDate } from '../ui/date_picker';
 import { useScrollElement } from '../ui/use_scroll_element';
 import { steppedRange } from './card_range';
-import { _LeadCard } from './lead_card_view';
+import { LeadCardView } from './lead_card_view';
 import {
-  _AssignmentSelector,
-  _FilterPanel,
-  _LeadEmptyState,
-  _LeadErrorState,
-  _LeadListSkeleton,
-  _LeadPaginationFooter,
-  _StatusSelector,
+  AssignmentSelector,
+  FilterPanel,
+  LeadEmptyState,
+  LeadErrorState,
+  LeadListSkeleton,
+  LeadPaginationFooter,
+  StatusSelector,
   SearchRow,
 } from './lead_list_controls_view';
 import {
   _emptyStateFor,
   _summaryText,
-  LeadManagementController,
+  LeadManagementPageController,
   type LeadListUi,
 } from './lead_management_page';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
@@ -52,7 +53,7 @@ export interface LeadManagementViewProps {
   onAfterOperation(): void;
 }
 
-export function LeadManagementView(props: LeadManagementViewProps) {
+export function LeadManagementPageView(props: LeadManagementViewProps) {
   const ui = useUi();
   const services = useServices();
   const walkIn = props.walkIn ?? false;
@@ -64,13 +65,13 @@ export function LeadManagementView(props: LeadManagementViewProps) {
       pickDate: (o) => pickDate(ui.overlays, o),
       scrollToTop: (ms) => void contentRef.current?.scrollToTop(ms),
     };
-    return new LeadManagementController(
+    return new LeadManagementPageController(
       {
         leads: new LeadManagementService(services.context),
-        dashboard: services.dashboard,
+        dashboard: new LeadDashboardService(services.context),
         leadService: new LeadService(services.context),
         catalog: new ProductCatalogService(services.context),
-        sheets: createLeadSheets(ui, services),
+        sheets: createLeadSheets(ui),
         launcher: services.platform.urlLauncher,
         clock: services.platform.clock,
       },
@@ -113,19 +114,19 @@ export function LeadManagementView(props: LeadManagementViewProps) {
 
   let content;
   if (state.loading) {
-    content = <_LeadListSkeleton />;
+    content = <LeadListSkeleton />;
   } else if (state.loadError !== undefined && state.leads.length === 0) {
     content = (
       <IonContent className="lead-content">
         {refresher}
-        <_LeadErrorState error={state.loadError} walkIn={walkIn} onReload={reload} />
+        <LeadErrorState error={state.loadError} walkIn={walkIn} onReload={reload} />
       </IonContent>
     );
   } else if (view.displayed.length === 0) {
     content = (
       <IonContent className="lead-content">
         {refresher}
-        <_LeadEmptyState empty={_emptyStateFor(state, walkIn)} onAdd={() => controller._add()} />
+        <LeadEmptyState empty={_emptyStateFor(state, walkIn)} onAdd={() => controller._add()} />
       </IonContent>
     );
   } else {
@@ -141,14 +142,14 @@ export function LeadManagementView(props: LeadManagementViewProps) {
     <div className="lead-page" data-walk-in={walkIn || undefined}>
       <div className="lead-header">
         {state.status === 'P' && (
-          <_AssignmentSelector
+          <AssignmentSelector
             bucket={state.bucket}
             assignedCount={view.assignedCount}
             openCount={view.openCount}
             onSelect={(b) => void controller._selectBucket(b)}
           />
         )}
-        <_StatusSelector status={state.status} onChange={(c) => void controller._changeStatus(c)} />
+        <StatusSelector status={state.status} onChange={(c) => void controller._changeStatus(c)} />
         <SearchRow
           searchText={state.searchText}
           panelShown={state.filterPanelShown}
@@ -156,7 +157,7 @@ export function LeadManagementView(props: LeadManagementViewProps) {
           onSearch={(t) => controller._onSearchChanged(t)}
           onTogglePanel={() => controller.toggleFilterPanel()}
         />
-        <_FilterPanel
+        <FilterPanel
           shown={state.filterPanelShown}
           categories={state.categories}
           salesmanOptions={state.salesmanOptions}
@@ -198,7 +199,7 @@ function LeadCards({
   contentRef,
   actions,
 }: {
-  controller: LeadManagementController;
+  controller: LeadManagementPageController;
   contentRef: React.RefObject<HTMLIonContentElement | null>;
   actions: CardActions;
 }) {
@@ -274,7 +275,7 @@ function LeadCards({
               className="lead-list-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <_LeadCard
+              <LeadCardView
                 lead={lead}
                 categoryName={controller._categoryNameFor(lead)}
                 canAct={p.canAct}
@@ -287,7 +288,7 @@ function LeadCards({
         })}
       </div>
       {showFooter && (
-        <_LeadPaginationFooter
+        <LeadPaginationFooter
           displayed={items.length}
           displayTotal={view.displayTotal}
           loadingMore={state.loadingMore}

@@ -1,8 +1,8 @@
 // The bottom sheets the lead list opens over itself, as one port: the list awaits each sheet's
 // answer and acts on it; the sheets post their own changes.
 
-import type { StaffSession } from '../app/app_session';
-import type { SalesStaffOption } from '../lead_entry/lead_service';
+import type { StaffSession } from '../core/app_session';
+import type { SalesStaffOption } from '../lead_entry';
 import type { LeadListItem, LeadOperation } from './lead_management_service';
 
 /** The answer of the actions menu that opens the assignment sheet. */

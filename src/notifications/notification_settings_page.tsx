@@ -4,9 +4,9 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { notificationsOutline, settingsOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { TolvaneTMark } from '../app/app_brand';
-import { BackHeader } from '../app/page_header';
-import { useServices } from '../app/services_context';
+import { TolvaneTMark } from '../core/app_brand';
+import { BackHeader } from '../core/page_header';
+import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 
 export function NotificationSettingsPage({ route }: { route: Route }) {

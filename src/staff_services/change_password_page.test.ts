@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UserPreferenceStore, REMEMBERED_PASSWORD_KEY } from '../app/user_preference_store';
+import { UserPreferenceStore, REMEMBERED_PASSWORD_KEY } from '../core/user_preference_store';
 import type { HttpResponse } from '../platform/http';
 import { MemoryPreferenceStorage, MemorySecureStorage } from '../platform/storage';
 import { failure, fakeContext, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import {
   CHANGED_KEEP_SAVED_TEXT,
   CHANGED_TEXT,
-  ChangePasswordPage,
+  ChangePasswordPageController,
   type PasswordField,
 } from './change_password_page';
 import {
@@ -33,14 +33,14 @@ async function rememberedStore() {
 async function screen(http = new ScriptedHttp()) {
   const { store, secure } = await rememberedStore();
   const ui = { showMessage: vi.fn(), close: vi.fn() };
-  const page = new ChangePasswordPage(
+  const page = new ChangePasswordPageController(
     { client: new StaffServices(fakeContext(http)), preferences: store, token: 'sst' },
     ui,
   );
   return { page, http, ui, store, secure };
 }
 
-function type(page: ChangePasswordPage, existing: string, next: string, confirmation = next) {
+function type(page: ChangePasswordPageController, existing: string, next: string, confirmation = next) {
   page.setValue('existingPassword', existing);
   page.setValue('newPassword', next);
   page.setValue('confirmation', confirmation);
@@ -167,7 +167,7 @@ describe('ChangePasswordPage._save', () => {
     const http = new ScriptedHttp().reply(json(200, {}));
     const ui = { showMessage: vi.fn(), close: vi.fn() };
     const preferences = { clearRememberedPassword: vi.fn(async () => Promise.reject(new Error('keystore'))) };
-    const page = new ChangePasswordPage(
+    const page = new ChangePasswordPageController(
       { client: new StaffServices(fakeContext(http)), preferences, token: 'sst' },
       ui,
     );
@@ -189,7 +189,7 @@ describe('ChangePasswordPage._save', () => {
     await first;
     expect(http.requests).toHaveLength(1);
 
-    const offline = new ChangePasswordPage(
+    const offline = new ChangePasswordPageController(
       {
         client: new StaffServices(fakeContext(http)),
         preferences: (await rememberedStore()).store,

@@ -1,7 +1,8 @@
 // The change password screen. The rules are checked here before anything is sent; after a
 // change the remembered sign-in password is deleted so the old one is never offered again.
 
-import type { UserPreferenceStore } from '../app/user_preference_store';
+import { clearFieldError } from '../ui/field_errors';
+import type { UserPreferenceStore } from '../core/user_preference_store';
 import { Controller } from '../ui/store';
 import { StaffPasswordRules } from './staff_password_rules';
 import { StaffServices } from './staff_services';
@@ -47,7 +48,7 @@ export interface ChangePasswordDependencies {
 const EMPTY = { existingPassword: '', newPassword: '', confirmation: '' } as const;
 const HIDDEN = { existingPassword: false, newPassword: false, confirmation: false } as const;
 
-export class ChangePasswordPage extends Controller<ChangePasswordState> {
+export class ChangePasswordPageController extends Controller<ChangePasswordState> {
   constructor(
     private readonly deps: ChangePasswordDependencies,
     private readonly ui: ChangePasswordUi,
@@ -56,7 +57,7 @@ export class ChangePasswordPage extends Controller<ChangePasswordState> {
   }
 
   setValue(field: PasswordField, text: string): void {
-    const { [field]: _dropped, ...fieldErrors } = this.current.fieldErrors;
+    const fieldErrors = clearFieldError(this.current.fieldErrors, field);
     this.setState({ values: { ...this.current.values, [field]: text }, fieldErrors });
   }
 

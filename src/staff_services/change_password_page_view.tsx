@@ -3,12 +3,12 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
-import { ChangePasswordPage, PASSWORD_FIELDS, type PasswordField } from './change_password_page';
+import { ChangePasswordPageController, PASSWORD_FIELDS, type PasswordField } from './change_password_page';
 import { StaffServices } from './staff_services';
 import { _bar, _card, showSuccess, useBackGuard } from './staff_service_parts';
 
@@ -17,7 +17,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
   const ui = useUi();
   const controller = useController(
     () =>
-      new ChangePasswordPage(
+      new ChangePasswordPageController(
         {
           client: new StaffServices(services.context),
           preferences: services.preferences,

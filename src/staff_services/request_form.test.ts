@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, type JsonObject } from '../platform/json';
 import type { HttpResponse } from '../platform/http';
 import { failure, fakeContext, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
@@ -7,7 +7,7 @@ import {
   CHOOSE_BRANCH_TEXT,
   CHOOSE_STAFF_TEXT,
   MOBILE_RULE_TEXT,
-  RequestForm,
+  RequestFormController,
   RESIGNATION_REASON_TEXT,
 } from './request_form';
 import type { StaffRequestKind } from './staff_requests_page';
@@ -49,14 +49,16 @@ const random = { uuid: () => `0000000${++uuids}-AAAA-4AAA-8AAA-000000000000` };
 async function openForm(kind: StaffRequestKind, http = new ScriptedHttp()) {
   http.reply(json(200, LOOKUPS));
   const close = vi.fn();
-  const form = new RequestForm(session(), kind, new StaffServices(fakeContext(http)), random, { close });
+  const form = new RequestFormController(session(), kind, new StaffServices(fakeContext(http)), random, {
+    close,
+  });
   await form.start();
   return { form, http, close };
 }
 
 const sentBody = (http: ScriptedHttp) => JSON.parse(http.last.body ?? '') as Record<string, unknown>;
 
-function fillNewStaff(form: RequestForm) {
+function fillNewStaff(form: RequestFormController) {
   form.setField('staffName', '  Meera Das ');
   form.setField('designation', 'Cashier');
   form.setField('employeeId', 'E-204');
@@ -213,9 +215,15 @@ describe('RequestForm', () => {
 
   it('cannot submit until the lookups load; a reload clears the choices', async () => {
     const http = new ScriptedHttp().reply(failure('socket'));
-    const form = new RequestForm(session(), 'resign', new StaffServices(fakeContext(http)), random, {
-      close: vi.fn(),
-    });
+    const form = new RequestFormController(
+      session(),
+      'resign',
+      new StaffServices(fakeContext(http)),
+      random,
+      {
+        close: vi.fn(),
+      },
+    );
     await form.start();
     expect(form.getSnapshot()).toMatchObject({
       loaded: false,

@@ -2,7 +2,8 @@
 // the same while the content does, so a retry after an unconfirmed submission is recognised by
 // the server as the same request.
 
-import type { StaffSession } from '../app/app_session';
+import { clearFieldError } from '../ui/field_errors';
+import type { StaffSession } from '../core/app_session';
 import { isJsonNumber, isJsonObject, jsonNumberValue, jsonObject, stringifyJson } from '../platform/json';
 import type { JsonObject, JsonValue } from '../platform/json';
 import type { SecureRandom } from '../platform/secure_random';
@@ -153,7 +154,7 @@ export interface RequestFormUi {
 
 export type RequestFormClient = Pick<StaffServices, 'lookups' | 'submitRequest'>;
 
-export class RequestForm extends Controller<RequestFormState> {
+export class RequestFormController extends Controller<RequestFormState> {
   private requestKey = '';
   private lastSubmittedBody: string | undefined;
 
@@ -231,8 +232,7 @@ export class RequestForm extends Controller<RequestFormState> {
   }
 
   private without(field: RequestFieldName): RequestFormState['fieldErrors'] {
-    const { [field]: _dropped, ...rest } = this.current.fieldErrors;
-    return rest;
+    return clearFieldError(this.current.fieldErrors, field);
   }
 
   private validate(): boolean {

@@ -2,15 +2,15 @@
 
 import { IonButton, IonContent, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import {
   detailFields,
   remarksField,
-  RequestForm,
+  RequestFormController,
   type LookupRow,
   type RequestFieldSpec,
   type RequestTextField,
@@ -31,7 +31,7 @@ export function RequestFormView({
   const { context, platform } = useServices();
   const controller = useController(
     () =>
-      new RequestForm(session, kind, new StaffServices(context), platform.random, {
+      new RequestFormController(session, kind, new StaffServices(context), platform.random, {
         close: (submitted) => route.pop(submitted),
       }),
   );

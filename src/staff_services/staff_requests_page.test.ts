@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, parseJson, type JsonObject } from '../platform/json';
 import {
   _date,
   staffRequestRow,
-  StaffRequestsPage,
+  StaffRequestsPageController,
   SUBMITTED_TEXT,
   type StaffRequestsClient,
 } from './staff_requests_page';
@@ -31,7 +31,7 @@ function screen(s = session(), answers: Array<() => Promise<JsonObject>> = []) {
     return next ? next() : page([row(1)], 1);
   });
   const ui = { openRequestForm: vi.fn(async () => undefined as boolean | undefined), showMessage: vi.fn() };
-  return { page: new StaffRequestsPage(s, { listRequests }, ui), listRequests, ui };
+  return { page: new StaffRequestsPageController(s, { listRequests }, ui), listRequests, ui };
 }
 
 describe('StaffRequestsPage', () => {

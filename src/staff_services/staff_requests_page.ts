@@ -1,7 +1,7 @@
 // The staff management screen: the three kinds of new staff request, and the manager's own
 // requests with their review decisions, a page of 25 at a time under a status filter.
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { textOf } from '../backend/readers';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { Controller } from '../ui/store';
@@ -151,7 +151,7 @@ export interface StaffRequestsUi {
 
 export type StaffRequestsClient = Pick<StaffServices, 'listRequests'>;
 
-export class StaffRequestsPage extends Controller<StaffRequestsState> {
+export class StaffRequestsPageController extends Controller<StaffRequestsState> {
   private generation = 0;
 
   constructor(

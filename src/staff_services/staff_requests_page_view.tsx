@@ -19,8 +19,8 @@ import {
   swapHorizontalOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { RequestFormView } from './request_form_view';
@@ -29,7 +29,7 @@ import {
   _date,
   kindTitle,
   STAFF_REQUEST_KINDS,
-  StaffRequestsPage,
+  StaffRequestsPageController,
   STATUS_FILTERS,
   statusLabel,
   statusTint,
@@ -50,7 +50,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
   const ui = useUi();
   const controller = useController(
     () =>
-      new StaffRequestsPage(session, new StaffServices(context), {
+      new StaffRequestsPageController(session, new StaffServices(context), {
         openRequestForm: (kind) =>
           ui.navigator.push<boolean>((r) => <RequestFormView session={session} kind={kind} route={r} />),
         showMessage: (text, durationMs) => showSuccess(ui, text, durationMs),

@@ -1,9 +1,9 @@
 // Building blocks shared by the staff-services screens: the title bar and the white card.
 
 import type { ReactNode } from 'react';
-import { TolvanePageTitle } from '../app/app_brand';
-import type { StaffSession } from '../app/app_session';
-import { BackHeader } from '../app/page_header';
+import { TolvanePageTitle } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { BackHeader } from '../core/page_header';
 import type { UiServices } from '../ui/ui_services';
 import './staff_services.css';
 

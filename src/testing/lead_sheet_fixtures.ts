@@ -1,6 +1,6 @@
 // Sessions, leads and a controllable promise for the lead sheet tests.
 
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { LeadListItem } from '../leads/lead_management_service';
 import { fromPlain, type JsonObject } from '../platform/json';
 

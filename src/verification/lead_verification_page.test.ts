@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
+import { StaffSession } from '../core/app_session';
 import { fromPlain, type JsonObject } from '../platform/json';
 import {
-  DecisionSheet,
-  LeadVerificationPage,
+  DecisionSheetController,
+  LeadVerificationPageController,
   VERIFICATION_TEXTS,
   _quantity,
   _requestStyle,
@@ -44,7 +44,7 @@ function page(salesDesk = 0) {
     showMessage: vi.fn<LeadVerificationUi['showMessage']>(),
     openUrl: vi.fn<LeadVerificationUi['openUrl']>(async () => true),
   };
-  const c = new LeadVerificationPage(session(salesDesk), service, ui);
+  const c = new LeadVerificationPageController(session(salesDesk), service, ui);
   return { c, service, calls, ui };
 }
 
@@ -185,7 +185,7 @@ describe('DecisionSheet', () => {
     });
     const service = { approve: post, reject: post };
     const ui = { blurFocus: vi.fn(), close: vi.fn() };
-    const s = new DecisionSheet(session(), item(42), isApproval, service, ui);
+    const s = new DecisionSheetController(session(), item(42), isApproval, service, ui);
     return { s, post, ui, answers };
   }
 

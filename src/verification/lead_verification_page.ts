@@ -1,6 +1,6 @@
 // The manager's Requests screen and its decision sheet: controllers only (no DOM, no React).
 
-import type { StaffSession } from '../app/app_session';
+import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import {
@@ -31,12 +31,12 @@ export const REQUEST_FILTERS: ReadonlyArray<{ label: string; code: RequestCode |
 
 export type RequestKind = RequestCode | 'other';
 
-export interface _RequestStyle {
+export interface RequestStyle {
   readonly label: string;
   readonly kind: RequestKind;
 }
 
-export function _requestStyle(code: string): _RequestStyle {
+export function _requestStyle(code: string): RequestStyle {
   switch (trimText(code).toUpperCase()) {
     case 'CR':
       return { label: 'Closing Request', kind: 'CR' };
@@ -80,7 +80,7 @@ export interface LeadVerificationUi {
   openUrl(url: string): Promise<boolean>;
 }
 
-export class LeadVerificationPage extends Controller<LeadVerificationState> {
+export class LeadVerificationPageController extends Controller<LeadVerificationState> {
   private _loadRequest = 0;
 
   constructor(
@@ -174,7 +174,7 @@ export interface DecisionSheetUi {
   close(message: string): void;
 }
 
-export class DecisionSheet extends Controller<DecisionSheetState> {
+export class DecisionSheetController extends Controller<DecisionSheetState> {
   constructor(
     readonly session: StaffSession,
     readonly item: LeadVerificationItem,

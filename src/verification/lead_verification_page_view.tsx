@@ -34,16 +34,16 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { TolvanePageTitle } from '../app/app_brand';
-import type { StaffSession } from '../app/app_session';
-import { useServices } from '../app/services_context';
+import { TolvanePageTitle } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { useServices } from '../core/services_context';
 import { trimText } from '../platform/text';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import type { OverlayHandle } from '../ui/overlays';
 import {
-  DecisionSheet,
-  LeadVerificationPage,
+  DecisionSheetController,
+  LeadVerificationPageController,
   REMARKS_MAX_LENGTH,
   REQUEST_FILTERS,
   _quantity,
@@ -76,7 +76,7 @@ export function LeadVerificationPageView({ session, route }: { session: StaffSes
   const services = useServices();
   const page = useController(() => {
     const service = new LeadVerificationService(services.context);
-    return new LeadVerificationPage(session, service, {
+    return new LeadVerificationPageController(session, service, {
       showDecision: (item, isApproval) =>
         ui.overlays.showSheet<string>((handle) => (
           <DecisionSheetView
@@ -101,7 +101,7 @@ export function LeadVerificationPageView({ session, route }: { session: StaffSes
       <>
         <RequestsHeader subtitle="Manager access only" onBack={() => route.pop(undefined)} />
         <IonContent className="verification">
-          <_RequestMessageState
+          <RequestMessageState
             icon={lockClosedOutline}
             colour={BRAND_RED}
             title="Manager access only"
@@ -138,7 +138,7 @@ function RequestsHeader({
   );
 }
 
-function RequestsList({ page, onBack }: { page: LeadVerificationPage; onBack(): void }) {
+function RequestsList({ page, onBack }: { page: LeadVerificationPageController; onBack(): void }) {
   const state = useStore(page);
   const { _requests: requests, _loading: loading, _errorMessage: error } = state;
   return (
@@ -211,7 +211,7 @@ function RequestsList({ page, onBack }: { page: LeadVerificationPage; onBack(): 
   );
 }
 
-function Body({ page }: { page: LeadVerificationPage }) {
+function Body({ page }: { page: LeadVerificationPageController }) {
   const { _requests: requests, _loading: loading, _errorMessage: error } = useStore(page);
   if (loading) {
     return (
@@ -226,7 +226,7 @@ function Body({ page }: { page: LeadVerificationPage }) {
   }
   if (error !== undefined && requests.length === 0) {
     return (
-      <_RequestMessageState
+      <RequestMessageState
         icon={cloudOfflineOutline}
         colour={BRAND_RED}
         title="Could not load requests"
@@ -238,7 +238,7 @@ function Body({ page }: { page: LeadVerificationPage }) {
   }
   if (requests.length === 0) {
     return (
-      <_RequestMessageState
+      <RequestMessageState
         icon={shieldCheckmarkOutline}
         colour={GREEN}
         title="All clear"
@@ -249,7 +249,7 @@ function Body({ page }: { page: LeadVerificationPage }) {
   return (
     <div className="verification-list">
       {requests.map((r, i) => (
-        <_VerificationCard
+        <VerificationCard
           key={`${r.leadId}-${i}`}
           item={r}
           onCall={() => void page._call(r)}
@@ -261,7 +261,7 @@ function Body({ page }: { page: LeadVerificationPage }) {
   );
 }
 
-function _RequestMessageState(props: {
+function RequestMessageState(props: {
   icon: string;
   colour: string;
   title: string;
@@ -288,7 +288,7 @@ function _RequestMessageState(props: {
   );
 }
 
-function _InfoChip({
+function InfoChip({
   icon,
   colour,
   text,
@@ -317,7 +317,7 @@ function _InfoChip({
   );
 }
 
-function _DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="verification-detail-row">
       <IonIcon icon={icon} aria-hidden="true" />
@@ -328,7 +328,7 @@ function _DetailRow({ icon, label, value }: { icon: string; label: string; value
   );
 }
 
-function _VerificationCard({
+function VerificationCard({
   item,
   onCall,
   onApprove,
@@ -370,19 +370,19 @@ function _VerificationCard({
         </span>
       </div>
       <div className="verification-chips-row">
-        {phone !== '' && <_InfoChip icon={callOutline} colour={BLUE} text={phone} onTap={onCall} />}
+        {phone !== '' && <InfoChip icon={callOutline} colour={BLUE} text={phone} onTap={onCall} />}
         {trimText(item.location) !== '' && (
-          <_InfoChip icon={locationOutline} colour={GREY} text={item.location} />
+          <InfoChip icon={locationOutline} colour={GREY} text={item.location} />
         )}
-        {item.isWalkIn && <_InfoChip icon={walkOutline} colour={AMBER} text="Walk In" />}
+        {item.isWalkIn && <InfoChip icon={walkOutline} colour={AMBER} text="Walk In" />}
         {trimText(item.priorityLabel) !== '' && (
-          <_InfoChip icon={thermometerOutline} colour={GREY} text={item.priorityLabel} />
+          <InfoChip icon={thermometerOutline} colour={GREY} text={item.priorityLabel} />
         )}
       </div>
       {item.products.length > 0 && (
         <div className="verification-chips-row">
           {item.products.slice(0, 4).map((p, i) => (
-            <_InfoChip
+            <InfoChip
               key={i}
               icon={cubeOutline}
               colour={AMBER}
@@ -392,21 +392,21 @@ function _VerificationCard({
         </div>
       )}
       <div className="verification-details">
-        <_DetailRow
+        <DetailRow
           icon={personOutline}
           label="Requested by"
           value={trimText(item.requestedBy) !== '' ? item.requestedBy : 'Staff'}
         />
         {trimText(item.requestDateTime) !== '' && (
-          <_DetailRow icon={timeOutline} label="Requested on" value={item.requestDateTime} />
+          <DetailRow icon={timeOutline} label="Requested on" value={item.requestDateTime} />
         )}
         {trimText(item.assignStaffName) !== '' && (
-          <_DetailRow icon={personOutline} label="Lead to" value={item.assignStaffName} />
+          <DetailRow icon={personOutline} label="Lead to" value={item.assignStaffName} />
         )}
       </div>
       {trimText(item.closedBillNo) !== '' && (
         <div className="verification-chips-row">
-          <_InfoChip icon={receiptOutline} colour={GREEN} text={`Bill ${item.closedBillNo}`} />
+          <InfoChip icon={receiptOutline} colour={GREEN} text={`Bill ${item.closedBillNo}`} />
         </div>
       )}
       {trimText(reason) !== '' && (
@@ -447,7 +447,7 @@ function DecisionSheetView({
 }) {
   const sheet = useController(
     () =>
-      new DecisionSheet(session, item, isApproval, service, {
+      new DecisionSheetController(session, item, isApproval, service, {
         blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
         close: (message) => handle.close(message),
       }),

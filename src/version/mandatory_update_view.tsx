@@ -25,7 +25,7 @@ interface CardProps {
   snackBar: SnackBarHost;
 }
 
-function _VersionValue({ caption, value, colour }: { caption: string; value: string; colour: string }) {
+function VersionValue({ caption, value, colour }: { caption: string; value: string; colour: string }) {
   return (
     <div className="update-version">
       <div className="update-version-caption">{caption}</div>
@@ -36,7 +36,7 @@ function _VersionValue({ caption, value, colour }: { caption: string; value: str
   );
 }
 
-function _UpdateIcon() {
+function UpdateIcon() {
   return (
     <div className="update-icon">
       <IonIcon aria-hidden="true" icon={cloudDownloadOutline} />
@@ -64,16 +64,16 @@ function UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardP
   return (
     <div className="update-card" data-testid="update-required">
       <div className="update-header">
-        <_UpdateIcon />
+        <UpdateIcon />
         <h2>Update Required</h2>
         <p>A newer Tolvane Sales release is ready</p>
       </div>
       <div className="update-body">
         <p className="update-message">{policy.message}</p>
         <div className="update-versions">
-          <_VersionValue caption="Installed" value={update.installedVersion} colour="#6F6669" />
+          <VersionValue caption="Installed" value={update.installedVersion} colour="#6F6669" />
           <div className="update-versions-divider" />
-          <_VersionValue caption="Latest" value={policy.requiredVersion} colour="#B51F32" />
+          <VersionValue caption="Latest" value={policy.requiredVersion} colour="#B51F32" />
         </div>
         <IonButton expand="block" className="update-download" onClick={() => void onDownload()}>
           <IonIcon aria-hidden="true" slot="start" icon={published ? storefront : download} />
@@ -113,5 +113,3 @@ export function showMandatoryUpdate(
     );
   return MandatoryUpdateDialog.show(ui.overlays, update, render);
 }
-
-export const _UpdateRequiredCard = UpdateRequiredCard;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LeadManagementException, LeadRemarkLog } from '../leads/lead_management_service';
+import { LeadManagementException, LeadRemarkLog } from '../leads';
 import {
-  _WalkInActionDialogState,
-  _WalkInAllocationDialogState,
+  WalkInActionDialogController,
+  WalkInAllocationDialogController,
   allocationTitle,
   DIALOG_TEXTS,
-  WalkInLogsSheet,
+  WalkInLogsSheetController,
 } from './walk_in_dialogs';
 
 describe('allocation dialog', () => {
@@ -15,7 +15,7 @@ describe('allocation dialog', () => {
   });
 
   it('asks for a salesman and remarks that are not blank, then gives the trimmed draft', () => {
-    const form = new _WalkInAllocationDialogState(2, [31, 32]);
+    const form = new WalkInAllocationDialogController(2, [31, 32]);
     form.setRemarks('   ');
     expect(form.submit()).toBeUndefined();
     expect(form.getSnapshot()).toMatchObject({
@@ -38,14 +38,14 @@ describe('action dialog', () => {
     ['N', 'Cancel Walk-In', false],
     ['L', 'Mark Walk-In Lost', false],
   ] as const)('"%s" is titled %s; bill number asked: %s', (code, title, bill) => {
-    const form = new _WalkInActionDialogState(code);
+    const form = new WalkInActionDialogController(code);
     expect(form.title).toBe(title);
     expect(form.asksBillNumber).toBe(bill);
     expect(form.asksOutcome).toBe(code === 'O');
   });
 
   it('"Complete" without a bill number says so', () => {
-    const form = new _WalkInActionDialogState('C');
+    const form = new WalkInActionDialogController('C');
     form.setRemarks('ok');
     expect(form.submit()).toBeUndefined();
     expect(form.getSnapshot().billNoError).toBe(DIALOG_TEXTS.billNumberRequired);
@@ -54,7 +54,7 @@ describe('action dialog', () => {
   });
 
   it('customer out with "Completed" asks the bill number; back to "Keep Pending" hides and empties it', () => {
-    const form = new _WalkInActionDialogState('O');
+    const form = new WalkInActionDialogController('O');
     form.setOutcome('C');
     expect(form.asksBillNumber).toBe(true);
     form.setRemarks('Bought');
@@ -77,7 +77,7 @@ describe('activity log sheet', () => {
       () => Promise.resolve([new LeadRemarkLog('Left', 'Priya', '05-03-2026', 'Customer Out')]),
     ];
     let calls = 0;
-    const sheet = new WalkInLogsSheet(() => answers[calls++]!());
+    const sheet = new WalkInLogsSheetController(() => answers[calls++]!());
     expect(sheet.getSnapshot().loading).toBe(true);
     await sheet.done;
     expect(sheet.getSnapshot()).toMatchObject({ loading: false, error: 'Logs are down.' });

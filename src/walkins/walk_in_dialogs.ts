@@ -1,10 +1,10 @@
 // What the walk-in dialogs and the activity log sheet hold and check, without the toolkit: the
 // allocation form, the action form, and the log request the sheet follows.
 
-import { LeadManagementException, type LeadRemarkLog } from '../leads/lead_management_service';
+import type { WalkInActionCode } from './walk_in_management_service';
+import { LeadManagementException, type LeadRemarkLog } from '../leads';
 import { trimText } from '../platform/text';
 import { Store } from '../ui/store';
-import type { WalkInActionCode } from './walk_in_management_page';
 
 export const DIALOG_TEXTS = {
   selectSalesman: 'Select a salesman',
@@ -14,7 +14,7 @@ export const DIALOG_TEXTS = {
   noLogs: 'No activity logs found.',
 } as const;
 
-export class _AllocationDraft {
+export class AllocationDraft {
   constructor(
     readonly targetStaffId: number,
     /** Trimmed, never empty. */
@@ -22,7 +22,7 @@ export class _AllocationDraft {
   ) {}
 }
 
-export class _ActionDraft {
+export class ActionDraft {
   constructor(
     /** Trimmed; empty when the bill number was not asked. */
     readonly billNo: string,
@@ -45,7 +45,7 @@ export interface AllocationFormState {
 }
 
 /** The allocation dialog's form; validation runs only on submit. */
-export class _WalkInAllocationDialogState extends Store<AllocationFormState> {
+export class WalkInAllocationDialogController extends Store<AllocationFormState> {
   constructor(
     readonly count: number,
     readonly staffIds: readonly number[],
@@ -61,13 +61,13 @@ export class _WalkInAllocationDialogState extends Store<AllocationFormState> {
     this.setState({ remarks });
   }
 
-  submit(): _AllocationDraft | undefined {
+  submit(): AllocationDraft | undefined {
     const { targetStaffId, remarks } = this.current;
     const salesmanError = targetStaffId === undefined ? DIALOG_TEXTS.selectSalesman : undefined;
     const remarksError = trimText(remarks) === '' ? DIALOG_TEXTS.remarksRequired : undefined;
     this.setState({ salesmanError, remarksError });
     if (targetStaffId === undefined || remarksError) return undefined;
-    return new _AllocationDraft(targetStaffId, trimText(remarks));
+    return new AllocationDraft(targetStaffId, trimText(remarks));
   }
 }
 
@@ -94,7 +94,7 @@ export interface ActionFormState {
 }
 
 /** The action dialog's form for one code; validation runs only on confirm. */
-export class _WalkInActionDialogState extends Store<ActionFormState> {
+export class WalkInActionDialogController extends Store<ActionFormState> {
   constructor(readonly operation: WalkInActionCode) {
     super({ outcome: 'P', billNo: '', remarks: '', billNoError: undefined, remarksError: undefined });
   }
@@ -125,14 +125,14 @@ export class _WalkInActionDialogState extends Store<ActionFormState> {
     this.setState({ remarks });
   }
 
-  submit(): _ActionDraft | undefined {
+  submit(): ActionDraft | undefined {
     const { billNo, remarks, outcome } = this.current;
     const billNoError =
       this.asksBillNumber && trimText(billNo) === '' ? DIALOG_TEXTS.billNumberRequired : undefined;
     const remarksError = trimText(remarks) === '' ? DIALOG_TEXTS.remarksRequired : undefined;
     this.setState({ billNoError, remarksError });
     if (billNoError || remarksError) return undefined;
-    return new _ActionDraft(this.asksBillNumber ? trimText(billNo) : '', trimText(remarks), outcome);
+    return new ActionDraft(this.asksBillNumber ? trimText(billNo) : '', trimText(remarks), outcome);
   }
 }
 
@@ -143,7 +143,7 @@ export interface LogsSheetState {
 }
 
 /** One walk-in's activity log request; it starts at once and can be started again. */
-export class WalkInLogsSheet extends Store<LogsSheetState> {
+export class WalkInLogsSheetController extends Store<LogsSheetState> {
   private _request = 0;
 
   constructor(private readonly load: () => Promise<readonly LeadRemarkLog[]>) {

@@ -1,6 +1,7 @@
 // The sheets and dialogs of the walk-in screen: date picker, filter sheet, actions menu,
 // allocation and action dialogs, activity log, and the progress dialog of a conversion.
 
+import type { WalkInActionCode, WalkInMenuCode, WalkInStatus } from './walk_in_management_service';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkDoneOutline,
@@ -15,30 +16,27 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
-import type { SalesStaffOption } from '../lead_entry/lead_service';
-import type { LeadListItem } from '../leads/lead_management_service';
+import type { SalesStaffOption } from '../lead_entry';
+import type { LeadListItem } from '../leads';
 import { useStore } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import {
-  _ActionDraft,
-  _AllocationDraft,
-  _WalkInActionDialogState,
-  _WalkInAllocationDialogState,
+  ActionDraft,
+  AllocationDraft,
+  WalkInActionDialogController,
+  WalkInAllocationDialogController,
   allocationTitle,
   CUSTOMER_OUTCOMES,
   DIALOG_TEXTS,
-  type WalkInLogsSheet,
+  type WalkInLogsSheetController,
 } from './walk_in_dialogs';
 import { COLOURS, type ColourWord } from './walk_in_colours';
 import { WalkInIconButton } from './walk_in_icon_button';
 import type {
-  _WalkInManagementPageState,
+  WalkInManagementPageController,
   DatePickRequest,
-  WalkInActionCode,
-  WalkInMenuCode,
   WalkInMenuEntry,
-  WalkInStatus,
 } from './walk_in_management_page';
 import { _date } from './walk_in_management_service';
 
@@ -205,7 +203,7 @@ function FilterSheet({
   controller,
   handle,
 }: {
-  controller: _WalkInManagementPageState;
+  controller: WalkInManagementPageController;
   handle: OverlayHandle;
 }) {
   const s = useStore(controller);
@@ -265,7 +263,7 @@ function FilterSheet({
 
 export function showFilterSheet(
   overlays: Overlays,
-  controller: _WalkInManagementPageState,
+  controller: WalkInManagementPageController,
 ): Promise<boolean | undefined> {
   return overlays.showSheet<boolean>((handle) => <FilterSheet controller={controller} handle={handle} />);
 }
@@ -383,10 +381,10 @@ function WalkInAllocationDialog({
   count,
   staff,
   ...dialog
-}: { count: number; staff: readonly SalesStaffOption[] } & FormDialogProps<_AllocationDraft>) {
+}: { count: number; staff: readonly SalesStaffOption[] } & FormDialogProps<AllocationDraft>) {
   const [form] = useState(
     () =>
-      new _WalkInAllocationDialogState(
+      new WalkInAllocationDialogController(
         count,
         staff.map((s) => s.id),
       ),
@@ -418,13 +416,11 @@ function WalkInAllocationDialog({
   );
 }
 
-export const _WalkInAllocationDialog = WalkInAllocationDialog;
-
 export function showAllocationDialog(
   overlays: Overlays,
   count: number,
   staff: readonly SalesStaffOption[],
-  submit: (draft: _AllocationDraft) => Promise<boolean>,
+  submit: (draft: AllocationDraft) => Promise<boolean>,
 ): Promise<void> {
   return showFormDialog(
     overlays,
@@ -436,8 +432,8 @@ export function showAllocationDialog(
 function WalkInActionDialog({
   operation,
   ...dialog
-}: { operation: WalkInActionCode } & FormDialogProps<_ActionDraft>) {
-  const [form] = useState(() => new _WalkInActionDialogState(operation));
+}: { operation: WalkInActionCode } & FormDialogProps<ActionDraft>) {
+  const [form] = useState(() => new WalkInActionDialogController(operation));
   const s = useStore(form);
   return (
     <FormDialog
@@ -475,12 +471,10 @@ function WalkInActionDialog({
   );
 }
 
-export const _WalkInActionDialog = WalkInActionDialog;
-
 export function showActionDialog(
   overlays: Overlays,
   operation: WalkInActionCode,
-  submit: (draft: _ActionDraft) => Promise<boolean>,
+  submit: (draft: ActionDraft) => Promise<boolean>,
 ): Promise<void> {
   return showFormDialog(overlays, (p) => <WalkInActionDialog operation={operation} {...p} />, submit);
 }
@@ -488,7 +482,7 @@ export function showActionDialog(
 // ---------------------------------------------------------------------------------------------
 // Activity log
 
-function LogsSheet({ sheet }: { sheet: WalkInLogsSheet }) {
+function LogsSheet({ sheet }: { sheet: WalkInLogsSheetController }) {
   const s = useStore(sheet);
   let body: ReactNode;
   if (s.loading) {
@@ -538,7 +532,7 @@ function LogsSheet({ sheet }: { sheet: WalkInLogsSheet }) {
   );
 }
 
-export function showLogsSheet(overlays: Overlays, sheet: WalkInLogsSheet): Promise<void> {
+export function showLogsSheet(overlays: Overlays, sheet: WalkInLogsSheetController): Promise<void> {
   return overlays.showSheet<void>(() => <LogsSheet sheet={sheet} />).then(() => undefined);
 }
 

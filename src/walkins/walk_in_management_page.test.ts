@@ -1,7 +1,8 @@
+import type { WalkInActionCode, WalkInMenuCode } from './walk_in_management_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StaffSession } from '../app/app_session';
-import { LeadApiException, SalesStaffOption } from '../lead_entry/lead_service';
-import { ProductCatalogException, ProductCategory } from '../lead_entry/product_catalog';
+import { StaffSession } from '../core/app_session';
+import { LeadApiException, SalesStaffOption } from '../lead_entry';
+import { ProductCatalogException, ProductCategory } from '../lead_entry';
 import {
   AssignedSalesmanOption,
   LeadActionRequest,
@@ -9,19 +10,17 @@ import {
   LeadListItem,
   LeadManagementException,
   type LeadListItemFields,
-} from '../leads/lead_management_service';
+} from '../leads';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { deferred, type Deferred } from '../testing/deferred';
 import { leadListItem } from '../testing/lead_list_items';
-import { _ActionDraft, _AllocationDraft } from './walk_in_dialogs';
+import { ActionDraft, AllocationDraft } from './walk_in_dialogs';
 import {
   _actionEntries,
-  _WalkInManagementPageState,
+  WalkInManagementPageController,
   WALK_IN_TEXTS,
   type DatePickRequest,
-  type WalkInActionCode,
   type WalkInManagementUi,
-  type WalkInMenuCode,
 } from './walk_in_management_page';
 import {
   WalkInManagementException,
@@ -91,8 +90,8 @@ function setup(options: { salesDesk?: number } = {}) {
     showActions: vi.fn(async (): Promise<WalkInMenuCode | undefined> => undefined),
     /** The dialog's submit answers, one per submitted draft. */
     submitted: [] as boolean[],
-    allocationDraft: new _AllocationDraft(31, 'Follow up today') as _AllocationDraft | undefined,
-    actionDraft: new _ActionDraft('', 'Left', 'P') as _ActionDraft | undefined,
+    allocationDraft: new AllocationDraft(31, 'Follow up today') as AllocationDraft | undefined,
+    actionDraft: new ActionDraft('', 'Left', 'P') as ActionDraft | undefined,
     showAllocation: vi.fn(),
     showAction: vi.fn(),
     showLogs: vi.fn(async () => undefined),
@@ -103,16 +102,16 @@ function setup(options: { salesDesk?: number } = {}) {
     }),
   };
   ui.showAllocation.mockImplementation(
-    async (_c: number, _s: unknown, submit: (d: _AllocationDraft) => Promise<boolean>) => {
+    async (_c: number, _s: unknown, submit: (d: AllocationDraft) => Promise<boolean>) => {
       if (ui.allocationDraft) ui.submitted.push(await submit(ui.allocationDraft));
     },
   );
   ui.showAction.mockImplementation(
-    async (_o: WalkInActionCode, submit: (d: _ActionDraft) => Promise<boolean>) => {
+    async (_o: WalkInActionCode, submit: (d: ActionDraft) => Promise<boolean>) => {
       if (ui.actionDraft) ui.submitted.push(await submit(ui.actionDraft));
     },
   );
-  const c = new _WalkInManagementPageState(
+  const c = new WalkInManagementPageController(
     session(options.salesDesk),
     { walkIns, leads, leadService, catalog, clock },
     ui as unknown as WalkInManagementUi,
@@ -549,11 +548,11 @@ describe('actions', () => {
   });
 
   it.each([
-    ['O', new _ActionDraft('B-77', 'Bought', 'C'), 'B-77', 'C'],
-    ['O', new _ActionDraft('', 'Left', 'P'), '', 'P'],
-    ['C', new _ActionDraft('B-9', 'Done', 'P'), 'B-9', null],
-    ['N', new _ActionDraft('', 'No stock', 'P'), '', null],
-    ['L', new _ActionDraft('', 'Went elsewhere', 'P'), '', null],
+    ['O', new ActionDraft('B-77', 'Bought', 'C'), 'B-77', 'C'],
+    ['O', new ActionDraft('', 'Left', 'P'), '', 'P'],
+    ['C', new ActionDraft('B-9', 'Done', 'P'), 'B-9', null],
+    ['N', new ActionDraft('', 'No stock', 'P'), '', null],
+    ['L', new ActionDraft('', 'Went elsewhere', 'P'), '', null],
   ] as const)('"%s" posts the bill number and outcome of the dialog', async (code, draft, bill, outcome) => {
     const t = await started();
     t.ui.actionDraft = draft;

@@ -2,23 +2,20 @@
 // filters and summary quick filters, conversion into leads, the single-walk-in actions and the
 // daily report mode.
 
-import type { StaffSession } from '../app/app_session';
-import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry/lead_service';
-import {
-  ProductCatalogException,
-  type ProductCatalogService,
-  type ProductCategory,
-} from '../lead_entry/product_catalog';
+import type { WalkInActionCode, WalkInMenuCode, WalkInStatus } from './walk_in_management_service';
+import type { StaffSession } from '../core/app_session';
+import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
+import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
 import {
   type AssignedSalesmanOption,
   LeadActionRequest,
   LeadManagementException,
   type LeadListItem,
   type LeadManagementService,
-} from '../leads/lead_management_service';
+} from '../leads';
 import type { Clock } from '../platform/clock';
 import { Controller } from '../ui/store';
-import { type _ActionDraft, type _AllocationDraft, WalkInLogsSheet } from './walk_in_dialogs';
+import { type ActionDraft, type AllocationDraft, WalkInLogsSheetController } from './walk_in_dialogs';
 import {
   WalkInManagementException,
   WalkInManagementQuery,
@@ -40,10 +37,6 @@ export const WALK_IN_TEXTS = {
   noMatches: 'No Walk-Ins match the selected filters.',
   noReport: 'No Walk-In report data found.',
 } as const;
-
-export type WalkInStatus = 'P' | 'C' | 'N' | 'L';
-export type WalkInActionCode = 'O' | 'C' | 'N' | 'L';
-export type WalkInMenuCode = 'convert' | WalkInActionCode;
 
 export type SummaryLabel = 'Total' | 'Inside' | 'Out' | 'Closed' | 'Cancelled' | 'Lost';
 
@@ -167,11 +160,11 @@ export interface WalkInManagementUi {
   showAllocation(
     count: number,
     staff: readonly SalesStaffOption[],
-    submit: (draft: _AllocationDraft) => Promise<boolean>,
+    submit: (draft: AllocationDraft) => Promise<boolean>,
   ): Promise<void>;
   /** The action dialog for one code, with the same `submit` contract as the allocation dialog. */
-  showAction(operation: WalkInActionCode, submit: (draft: _ActionDraft) => Promise<boolean>): Promise<void>;
-  showLogs(sheet: WalkInLogsSheet): Promise<void>;
+  showAction(operation: WalkInActionCode, submit: (draft: ActionDraft) => Promise<boolean>): Promise<void>;
+  showLogs(sheet: WalkInLogsSheetController): Promise<void>;
   /** A modal progress dialog that a tap outside cannot close; the returned call closes it. */
   showBlocking(): () => void;
 }
@@ -190,7 +183,7 @@ function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export class _WalkInManagementPageState extends Controller<WalkInManagementState> {
+export class WalkInManagementPageController extends Controller<WalkInManagementState> {
   private _searchDebounce: unknown = undefined;
   private _loadRequest = 0;
   private _mastersRequest = 0;
@@ -505,7 +498,7 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
     );
   }
 
-  private async _postConversion(ids: readonly number[], draft: _AllocationDraft): Promise<boolean> {
+  private async _postConversion(ids: readonly number[], draft: AllocationDraft): Promise<boolean> {
     if (this.disposed) return false;
     const closeBlocking = this.ui.showBlocking();
     try {
@@ -545,7 +538,7 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
   private async _postAction(
     item: LeadListItem,
     code: WalkInActionCode,
-    draft: _ActionDraft,
+    draft: ActionDraft,
   ): Promise<boolean> {
     if (this.disposed) return false;
     const request = new LeadActionRequest({
@@ -573,7 +566,7 @@ export class _WalkInManagementPageState extends Controller<WalkInManagementState
 
   /** The request starts before the sheet opens; the sheet follows it. */
   _showLogs(item: LeadListItem): Promise<void> {
-    const sheet = new WalkInLogsSheet(() =>
+    const sheet = new WalkInLogsSheetController(() =>
       this.deps.leads.getLeadRemarks(item.id, this.session.staffId, this.session.branchId),
     );
     return this.ui.showLogs(sheet);

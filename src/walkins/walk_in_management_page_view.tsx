@@ -37,14 +37,14 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { TolvanePageTitle } from '../app/app_brand';
-import type { StaffSession } from '../app/app_session';
-import { _initialOf } from '../app/initials';
-import { BackHeader } from '../app/page_header';
-import { useServices } from '../app/services_context';
-import { LeadService } from '../lead_entry/lead_service';
-import { ProductCatalogService } from '../lead_entry/product_catalog';
-import { LeadManagementService, type LeadListItem } from '../leads/lead_management_service';
+import { TolvanePageTitle } from '../core/app_brand';
+import type { StaffSession } from '../core/app_session';
+import { _initialOf } from '../core/initials';
+import { BackHeader } from '../core/page_header';
+import { useServices } from '../core/services_context';
+import { LeadService } from '../lead_entry';
+import { ProductCatalogService } from '../lead_entry';
+import { LeadManagementService, type LeadListItem } from '../leads';
 import { trimText } from '../platform/text';
 import { Glyph } from '../ui/glyph';
 import { useController, useStore, useUi } from '../ui/hooks';
@@ -62,7 +62,7 @@ import {
 } from './walk_in_dialogs_view';
 import {
   _isPending,
-  _WalkInManagementPageState,
+  WalkInManagementPageController,
   pageCount,
   SUMMARY_FILTERS,
   summaryCount,
@@ -83,7 +83,7 @@ export function _dateButtonText(date: Date): string {
 }
 
 function createController(session: StaffSession, ui: UiServices, services: ReturnType<typeof useServices>) {
-  const controller: _WalkInManagementPageState = new _WalkInManagementPageState(
+  const controller: WalkInManagementPageController = new WalkInManagementPageController(
     session,
     {
       walkIns: new WalkInManagementService(services.context),
@@ -113,7 +113,7 @@ function createController(session: StaffSession, ui: UiServices, services: Retur
   return controller;
 }
 
-export function WalkInManagementPage({ session, route }: { session: StaffSession; route: Route }) {
+export function WalkInManagementPageView({ session, route }: { session: StaffSession; route: Route }) {
   const ui = useUi();
   const services = useServices();
   const controller = useController(() => createController(session, ui, services));
@@ -131,7 +131,7 @@ export function WalkInManagementPage({ session, route }: { session: StaffSession
   return <ManagerView controller={controller} route={route} />;
 }
 
-function ManagerView({ controller, route }: { controller: _WalkInManagementPageState; route: Route }) {
+function ManagerView({ controller, route }: { controller: WalkInManagementPageController; route: Route }) {
   const state = useStore(controller);
   const { session } = controller;
   const showSummary = !state.reportMode && state.result !== undefined && state.errorMessage === undefined;
@@ -223,7 +223,7 @@ function HeaderCard({
   controller,
   state,
 }: {
-  controller: _WalkInManagementPageState;
+  controller: WalkInManagementPageController;
   state: WalkInManagementState;
 }) {
   return (
@@ -237,8 +237,8 @@ function HeaderCard({
         <IonSegmentButton value="report">Daily Report</IonSegmentButton>
       </IonSegment>
       <div className="walk-in-dates">
-        <_DateButton label="From" date={state.fromDate} onTap={() => void controller._pickDate(true)} />
-        <_DateButton label="To" date={state.toDate} onTap={() => void controller._pickDate(false)} />
+        <DateButton label="From" date={state.fromDate} onTap={() => void controller._pickDate(true)} />
+        <DateButton label="To" date={state.toDate} onTap={() => void controller._pickDate(false)} />
       </div>
       {!state.reportMode && (
         <div className="walk-in-search-row">
@@ -259,7 +259,7 @@ function HeaderCard({
   );
 }
 
-function _DateButton({ label, date, onTap }: { label: string; date: Date; onTap(): void }) {
+function DateButton({ label, date, onTap }: { label: string; date: Date; onTap(): void }) {
   const text = _dateButtonText(date);
   return (
     <button
@@ -279,7 +279,7 @@ function _DateButton({ label, date, onTap }: { label: string; date: Date; onTap(
 }
 
 /** The search field reports text changes and cursor or selection moves alike. */
-function SearchField({ controller, text }: { controller: _WalkInManagementPageState; text: string }) {
+function SearchField({ controller, text }: { controller: WalkInManagementPageController; text: string }) {
   const input = useRef<HTMLInputElement>(null);
   const selection = useRef<string | undefined>(undefined);
   const report = () => {
@@ -323,7 +323,7 @@ function PagingBar({
   controller,
   state,
 }: {
-  controller: _WalkInManagementPageState;
+  controller: WalkInManagementPageController;
   state: WalkInManagementState;
 }) {
   const total = state.result?.totalRecords ?? 0;
@@ -360,7 +360,7 @@ function Body({
   controller,
   state,
 }: {
-  controller: _WalkInManagementPageState;
+  controller: WalkInManagementPageController;
   state: WalkInManagementState;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -418,7 +418,7 @@ function WalkInList({
   selectedIds,
   scroller,
 }: {
-  controller: _WalkInManagementPageState;
+  controller: WalkInManagementPageController;
   items: readonly LeadListItem[];
   selectedIds: readonly number[];
   scroller: HTMLElement | null;
@@ -468,7 +468,7 @@ function WalkInList({
   );
 }
 
-function _Tag({ icon, text, colour = 'grey' }: { icon: string; text: string; colour?: ColourWord }) {
+function Tag({ icon, text, colour = 'grey' }: { icon: string; text: string; colour?: ColourWord }) {
   const c = COLOURS[colour];
   return (
     <span className="walk-in-tag" style={{ color: c.text, background: c.tint }}>
@@ -487,7 +487,7 @@ const WalkInCard = memo(function WalkInCard({
   ticked,
   categoryName,
 }: {
-  controller: _WalkInManagementPageState;
+  controller: WalkInManagementPageController;
   item: LeadListItem;
   ticked: boolean;
   categoryName: string;
@@ -527,16 +527,16 @@ const WalkInCard = memo(function WalkInCard({
         )}
       </div>
       <div className="walk-in-tags">
-        <_Tag icon={calendarOutline} text={item.assignDate} />
-        <_Tag icon={gridOutline} text={categoryName} />
-        <_Tag icon={flagOutline} text={walkInStatusLabel(item.status)} />
+        <Tag icon={calendarOutline} text={item.assignDate} />
+        <Tag icon={gridOutline} text={categoryName} />
+        <Tag icon={flagOutline} text={walkInStatusLabel(item.status)} />
         {item.customerOut ? (
-          <_Tag icon={logOutOutline} text="Customer Out" colour="amber" />
+          <Tag icon={logOutOutline} text="Customer Out" colour="amber" />
         ) : (
-          <_Tag icon={storefrontOutline} text="Inside Showroom" colour="green" />
+          <Tag icon={storefrontOutline} text="Inside Showroom" colour="green" />
         )}
-        {item.assignStaffName !== '' && <_Tag icon={personOutline} text={item.assignStaffName} />}
-        {item.isOpen && <_Tag icon={lockOpenOutline} text="Open" colour="amber" />}
+        {item.assignStaffName !== '' && <Tag icon={personOutline} text={item.assignStaffName} />}
+        {item.isOpen && <Tag icon={lockOpenOutline} text="Open" colour="amber" />}
       </div>
       {item.customerOutTime !== '' && (
         <div className="walk-in-out-time">{`Out time: ${item.customerOutTime}`}</div>
@@ -557,12 +557,12 @@ function ReportList({ rows }: { rows: readonly WalkInReportRow[] }) {
             <b className="walk-in-report-total">{`${row.totalWalkIns} Walk-Ins`}</b>
           </div>
           <div className="walk-in-tags">
-            <_Tag icon={storefrontOutline} text={`${row.activeInside} Inside`} colour="green" />
-            <_Tag icon={logOutOutline} text={`${row.customerOutCount} Out`} colour="amber" />
-            <_Tag icon={swapHorizontalOutline} text={`${row.convertedToLeadCount} Converted`} colour="blue" />
-            <_Tag icon={checkmarkDoneOutline} text={`${row.completedCount} Completed`} colour="green" />
-            <_Tag icon={closeCircleOutline} text={`${row.cancelledCount} Cancelled`} colour="red" />
-            <_Tag icon={removeCircleOutline} text={`${row.lostCount} Lost`} colour="amber" />
+            <Tag icon={storefrontOutline} text={`${row.activeInside} Inside`} colour="green" />
+            <Tag icon={logOutOutline} text={`${row.customerOutCount} Out`} colour="amber" />
+            <Tag icon={swapHorizontalOutline} text={`${row.convertedToLeadCount} Converted`} colour="blue" />
+            <Tag icon={checkmarkDoneOutline} text={`${row.completedCount} Completed`} colour="green" />
+            <Tag icon={closeCircleOutline} text={`${row.cancelledCount} Cancelled`} colour="red" />
+            <Tag icon={removeCircleOutline} text={`${row.lostCount} Lost`} colour="amber" />
           </div>
         </article>
       ))}

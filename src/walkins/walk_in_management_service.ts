@@ -17,11 +17,11 @@ import {
 import { isSuccess, JSON_POST_HEADERS, responseText, sendClassified } from '../backend/request';
 import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { trimText } from '../platform/text';
-import {
-  type AssignedSalesmanOption,
-  LeadListItem,
-  parseAssignedSalesmen,
-} from '../leads/lead_management_service';
+import { type AssignedSalesmanOption, LeadListItem, parseAssignedSalesmen } from '../leads';
+
+export type WalkInStatus = 'P' | 'C' | 'N' | 'L';
+export type WalkInActionCode = 'O' | 'C' | 'N' | 'L';
+export type WalkInMenuCode = 'convert' | WalkInActionCode;
 
 export class WalkInManagementException extends Error {
   constructor(message: string) {

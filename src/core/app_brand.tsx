@@ -100,7 +100,7 @@ export function TolvaneAppVersionText({ style, className }: { style?: CSSPropert
   );
 }
 
-function BrandHeader() {
+export function BrandHeader() {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <div className="brand-header">
@@ -121,4 +121,3 @@ function BrandHeader() {
 }
 
 /** The sign-in screen's brand header. */
-export const _BrandHeader = BrandHeader;
