@@ -17,6 +17,7 @@ import {
   wholeNumber,
   credentials,
 } from '../service_common';
+import { displayMoment } from '../lead_format';
 import { checkCredentials } from '../staff';
 import { logActivity } from '../store/activity';
 import { inTransaction, type Executor } from '../store/database';
@@ -424,7 +425,7 @@ export function registerDefectRoutes(app: Hono, ctx: ServerContext): void {
         logs: history.map((h) => ({
           Action: h.action,
           ActorName: h.actor,
-          CreatedAt: h.created_at,
+          CreatedAt: displayMoment(h.created_at),
           Feedback: h.feedback,
         })),
       });

@@ -12,7 +12,14 @@ import {
   sendAnswer,
   textMember,
 } from '../http_util';
-import { isPendingStatus, leadListRecord, localStamp, LOG_OPERATIONS, type LeadRow } from '../lead_format';
+import {
+  displayMoment,
+  isPendingStatus,
+  leadListRecord,
+  localStamp,
+  LOG_OPERATIONS,
+  type LeadRow,
+} from '../lead_format';
 import { LOOSE } from '../loose';
 import { boundedText, pageOf, requestDate } from '../request_fields';
 import { logActivity, leadActivity } from '../store/activity';
@@ -143,7 +150,7 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
           Operation: LOG_OPERATIONS[r.action] ?? 'Activity',
           Remarks: r.detail ?? '',
           StaffName: r.staff_name ?? 'Tolvane Staff',
-          DateAdded: localStamp(new Date(r.at)),
+          DateAdded: displayMoment(r.at),
         })),
         TotalRecords: rows.length,
       },
