@@ -117,9 +117,9 @@ export function MoreView({
             }
           />
         )}
-        {session.salesDesk !== 1 && (
+        {!session.isSalesman && (
           <>
-            {session.salesDesk === 0 && (
+            {session.canManageDefects && (
               <MenuTile
                 icon={alertCircleOutline}
                 title="Defect Management"

@@ -245,7 +245,7 @@ function LiveDashboardView(props: LiveProps) {
           </div>
         </div>
 
-        {session.salesDesk === 0 && <DefectDashboardCardView session={session} refresh={state.loadSerial} />}
+        {session.canManageDefects && <DefectDashboardCardView session={session} refresh={state.loadSerial} />}
 
         <div className="section-heading">
           <div>

@@ -56,7 +56,7 @@ export interface Temperature {
   readonly colour: string;
 }
 
-export function _temperatureOf(leadStatus: number): Temperature {
+export function temperatureOf(leadStatus: number): Temperature {
   switch (leadStatus) {
     case 1:
       return { label: 'Hot', colour: CARD_COLOURS.hot };
@@ -69,7 +69,7 @@ export function _temperatureOf(leadStatus: number): Temperature {
   }
 }
 
-export function _requestBadgeText(code: string): string {
+export function requestBadgeText(code: string): string {
   switch (code.toUpperCase()) {
     case 'CR':
       return 'Close request submitted';
@@ -88,7 +88,7 @@ export function _requestBadgeText(code: string): string {
  * A darker shade of a meaning colour for small text on white or a light tint, so that the
  * text keeps its hue and still reads at AA contrast; icons and stripes keep the colour itself.
  */
-export function _textShade(hex: string, factor = 0.8): string {
+export function textShade(hex: string, factor = 0.8): string {
   const n = parseInt(hex.slice(1), 16);
   const part = (shift: number) =>
     Math.round(((n >> shift) & 0xff) * factor)
@@ -134,7 +134,7 @@ function RoundIconButton(props: {
 }
 
 function InfoChip({ icon, text, colour }: { icon: string; text: string; colour?: string }) {
-  const style = colour ? ({ '--chip-text': _textShade(colour) } as CSSProperties) : undefined;
+  const style = colour ? ({ '--chip-text': textShade(colour) } as CSSProperties) : undefined;
   return (
     <span className="info-chip" style={style} title={text}>
       <Glyph icon={icon} colour={colour ?? ICON_COLOURS.chip} />
@@ -159,14 +159,14 @@ function RequestBadge({ code }: { code: string }) {
   return (
     <div className="request-badge">
       <Glyph icon={hourglassOutline} colour={ICON_COLOURS.request} />
-      <span>{_requestBadgeText(code)}</span>
+      <span>{requestBadgeText(code)}</span>
     </div>
   );
 }
 
 function LeadCardBody(props: LeadCardProps) {
   const { lead, walkIn } = props;
-  const temperature = _temperatureOf(lead.leadStatus);
+  const temperature = temperatureOf(lead.leadStatus);
   const stripe = lead.isOpen ? CARD_COLOURS.open : temperature.colour;
   const callable = trimText(lead.callableNumber);
   const hasNumber = callable !== '';

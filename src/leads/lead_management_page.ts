@@ -189,7 +189,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   get isSalesman(): boolean {
-    return this.inputs.session.salesDesk === 1;
+    return this.inputs.session.isSalesman;
   }
 
   start(): Promise<void> {
@@ -321,7 +321,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     return lead.categoryId >= 1 ? `Category ${lead.categoryId}` : '';
   }
 
-  _permissionsFor(lead: LeadListItem): LeadPermissions {
+  permissionsFor(lead: LeadListItem): LeadPermissions {
     const pending = this.current.status === 'P';
     const salesman = this.isSalesman;
     const canAct = pending && (!lead.isOpen || !salesman);
@@ -637,7 +637,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   async _showActions(lead: LeadListItem): Promise<void> {
-    const permissions = this._permissionsFor(lead);
+    const permissions = this.permissionsFor(lead);
     if (!permissions.canAct && !permissions.canAssign && !permissions.canMarkCustomerOut) return;
     const choice = await this.deps.sheets.showActions(this.inputs.session, lead, permissions);
     if (this.disposed || choice === undefined) return;
@@ -712,7 +712,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     return this.deps.sheets.showLogs(this.inputs.session, lead);
   }
 
-  _add(): void {
+  add(): void {
     this.inputs.onAdd();
   }
 }
@@ -731,7 +731,7 @@ export function _resultLabel(displayed: number, filtered: number, total: number,
 
 const statusLabel = (code: StatusCode) => STATUS_OPTIONS.find((o) => o.code === code)?.label ?? code;
 
-export function _summaryText(s: LeadListState, view: LeadListView, walkIn: boolean): string {
+export function summaryText(s: LeadListState, view: LeadListView, walkIn: boolean): string {
   const noun = walkIn ? 'walk-ins' : 'leads';
   const pending = s.status === 'P';
   if (s.loading) {
@@ -749,7 +749,7 @@ export interface EmptyStateText {
   readonly addLabel: string | undefined;
 }
 
-export function _emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateText {
+export function emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateText {
   const noun = walkIn ? 'walk-ins' : 'leads';
   const searching = trimText(s.searchText) !== '';
   if (searching) {

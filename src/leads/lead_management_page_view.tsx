@@ -25,8 +25,8 @@ import {
   SearchRow,
 } from './lead_list_controls_view';
 import {
-  _emptyStateFor,
-  _summaryText,
+  emptyStateFor,
+  summaryText,
   LeadManagementPageController,
   type LeadListUi,
 } from './lead_management_page';
@@ -126,7 +126,7 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
     content = (
       <IonContent className="lead-content">
         {refresher}
-        <LeadEmptyState empty={_emptyStateFor(state, walkIn)} onAdd={() => controller._add()} />
+        <LeadEmptyState empty={emptyStateFor(state, walkIn)} onAdd={() => controller.add()} />
       </IonContent>
     );
   } else {
@@ -179,7 +179,7 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
         />
       </div>
       <div className="lead-summary" data-testid="lead-summary" aria-live="polite">
-        {_summaryText(state, view, walkIn)}
+        {summaryText(state, view, walkIn)}
       </div>
       <div className="lead-body">{content}</div>
     </div>
@@ -266,7 +266,7 @@ function LeadCards({
       <div className="lead-list-cards" data-testid="lead-list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const lead = items[row.index]!;
-          const p = controller._permissionsFor(lead);
+          const p = controller.permissionsFor(lead);
           return (
             <div
               key={lead.id}

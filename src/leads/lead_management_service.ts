@@ -629,14 +629,14 @@ export class LeadManagementService {
   }
 
   private _postJson(path: string, body: JsonObject, timeoutText: string): Promise<ReadAnswer> {
-    return this._exchange(path, 'POST', body, timeoutText);
+    return this.exchange(path, 'POST', body, timeoutText);
   }
 
   private _get(path: string, timeoutText: string): Promise<ReadAnswer> {
-    return this._exchange(path, 'GET', undefined, timeoutText);
+    return this.exchange(path, 'GET', undefined, timeoutText);
   }
 
-  private async _exchange(
+  private async exchange(
     path: string,
     method: 'GET' | 'POST',
     body: JsonObject | undefined,

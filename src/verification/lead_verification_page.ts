@@ -93,7 +93,7 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
 
   /** Salesmen may watch their requests elsewhere but never decide them here. */
   get restricted(): boolean {
-    return this.session.salesDesk === 1;
+    return this.session.isSalesman;
   }
 
   start(): Promise<void> {

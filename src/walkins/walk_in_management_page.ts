@@ -95,7 +95,7 @@ export interface WalkInMenuEntry {
 }
 
 /** The actions menu of one pending walk-in, in its order (a divider goes after the first group). */
-export function _actionEntries(item: LeadListItem): WalkInMenuEntry[] {
+export function actionEntries(item: LeadListItem): WalkInMenuEntry[] {
   const entries: WalkInMenuEntry[] = [
     {
       code: 'convert',
@@ -217,11 +217,11 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
       mastersError: undefined,
       selectedIds: [],
     });
-    this.onDispose(() => this._cancelSearchDebounce());
+    this.onDispose(() => this.cancelSearchDebounce());
   }
 
   get isManager(): boolean {
-    return this.session.salesDesk !== 1;
+    return !this.session.isSalesman;
   }
 
   /** Changes whenever the list must start again at the top. */
@@ -268,7 +268,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
         if (stale()) return;
         this.setState({ reportRows: rows, loading: false });
       } catch (error) {
-        if (!stale()) this._loadFailed(error, showLoader);
+        if (!stale()) this.showLoadFailure(error, showLoader);
       }
       return;
     }
@@ -291,7 +291,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     try {
       result = await this.deps.walkIns.getWalkIns(query);
     } catch (error) {
-      if (!stale()) this._loadFailed(error, showLoader);
+      if (!stale()) this.showLoadFailure(error, showLoader);
       return;
     }
     if (stale()) return;
@@ -318,7 +318,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     });
   }
 
-  private _loadFailed(error: unknown, showLoader: boolean): void {
+  private showLoadFailure(error: unknown, showLoader: boolean): void {
     const s = this.current;
     const message = error instanceof WalkInManagementException ? error.message : WALK_IN_TEXTS.loadFailed;
     const hasData = s.reportMode ? s.reportRows.length > 0 : s.result !== undefined;
@@ -359,7 +359,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   // -------------------------------------------------------------------------------------------
   // Search, dates, quick filters, paging, mode
 
-  private _cancelSearchDebounce(): void {
+  private cancelSearchDebounce(): void {
     if (this._searchDebounce !== undefined) this.deps.clock.clearTimeout(this._searchDebounce);
     this._searchDebounce = undefined;
   }
@@ -367,7 +367,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   /** Every change of the search field's value, its cursor or selection included. */
   _onSearchChanged(text: string): void {
     if (this.disposed) return;
-    this._cancelSearchDebounce();
+    this.cancelSearchDebounce();
     this.setState({ searchText: text });
     this._searchDebounce = this.deps.clock.setTimeout(() => {
       this._searchDebounce = undefined;
@@ -378,7 +378,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   }
 
   _reloadFirst(): Promise<void> {
-    this._cancelSearchDebounce();
+    this.cancelSearchDebounce();
     this.setState({ pageNumber: 1, selectedIds: [] });
     return this._load(true);
   }
@@ -404,7 +404,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     if (this.current.loading || this.disposed) return undefined;
     const filter = SUMMARY_FILTERS.find((f) => f.label === label);
     if (!filter) return undefined;
-    this._cancelSearchDebounce();
+    this.cancelSearchDebounce();
     this.setState({
       selectedKpi: label,
       closedFilter: -1,
@@ -414,13 +414,13 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     return this._reloadFirst();
   }
 
-  _goToPage(pageNumber: number): Promise<void> {
-    this._cancelSearchDebounce();
+  goToPage(pageNumber: number): Promise<void> {
+    this.cancelSearchDebounce();
     this.setState({ pageNumber, selectedIds: [] });
     return this._load(true);
   }
 
-  _setReportMode(reportMode: boolean): Promise<void> | undefined {
+  setReportMode(reportMode: boolean): Promise<void> | undefined {
     if (this.disposed || reportMode === this.current.reportMode) return undefined;
     this.setState({ reportMode, selectedIds: [] });
     return this._load(true);
@@ -467,7 +467,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   // -------------------------------------------------------------------------------------------
   // Selection and actions
 
-  _setSelected(item: LeadListItem, ticked: boolean): void {
+  setSelected(item: LeadListItem, ticked: boolean): void {
     if (!_isPending(item)) return;
     const ids = this.current.selectedIds.filter((id) => id !== item.id);
     this.setState({ selectedIds: ticked ? [...ids, item.id] : ids });
@@ -494,11 +494,11 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     // The dialog stays open under the progress dialog, so a failed conversion keeps the chosen
     // salesman and the remarks as well as the ticks.
     await this.ui.showAllocation(ids.length, this.current.salesStaff, (draft) =>
-      this._postConversion(ids, draft),
+      this.postConversion(ids, draft),
     );
   }
 
-  private async _postConversion(ids: readonly number[], draft: AllocationDraft): Promise<boolean> {
+  private async postConversion(ids: readonly number[], draft: AllocationDraft): Promise<boolean> {
     if (this.disposed) return false;
     const closeBlocking = this.ui.showBlocking();
     try {
@@ -524,7 +524,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   async _openActions(item: LeadListItem): Promise<void> {
     if (this.disposed || !_isPending(item)) return;
-    const code = await this.ui.showActions(item, _actionEntries(item));
+    const code = await this.ui.showActions(item, actionEntries(item));
     if (!code || this.disposed) return;
     if (code === 'convert') await this._convert([item.id]);
     else await this._action(item, code);
@@ -532,14 +532,10 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   async _action(item: LeadListItem, code: WalkInActionCode): Promise<void> {
     // A failed post leaves the dialog open with what the user typed.
-    await this.ui.showAction(code, (draft) => this._postAction(item, code, draft));
+    await this.ui.showAction(code, (draft) => this.postAction(item, code, draft));
   }
 
-  private async _postAction(
-    item: LeadListItem,
-    code: WalkInActionCode,
-    draft: ActionDraft,
-  ): Promise<boolean> {
+  private async postAction(item: LeadListItem, code: WalkInActionCode, draft: ActionDraft): Promise<boolean> {
     if (this.disposed) return false;
     const request = new LeadActionRequest({
       leadId: item.id,

@@ -1,8 +1,8 @@
 // The walk-in management screen: register, filters, summary, paging, selection, daily report.
 
+import { BranchPageHeader } from '../core/page_header';
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonIcon,
@@ -28,7 +28,6 @@ import {
   optionsOutline,
   personAddOutline,
   personOutline,
-  refresh,
   removeCircleOutline,
   searchOutline,
   storefrontOutline,
@@ -37,10 +36,8 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { TolvanePageTitle } from '../core/app_brand';
 import type { StaffSession } from '../core/app_session';
 import { _initialOf } from '../core/initials';
-import { BackHeader } from '../core/page_header';
 import { useServices } from '../core/services_context';
 import { LeadService } from '../lead_entry';
 import { ProductCatalogService } from '../lead_entry';
@@ -77,7 +74,7 @@ import { WalkInIconButton } from './walk_in_icon_button';
 import './walk_in_management_page.css';
 
 /** "05-03-2026": the date buttons' text. */
-export function _dateButtonText(date: Date): string {
+export function dateButtonText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
 }
@@ -137,21 +134,13 @@ function ManagerView({ controller, route }: { controller: WalkInManagementPageCo
   const showSummary = !state.reportMode && state.result !== undefined && state.errorMessage === undefined;
   return (
     <>
-      <BackHeader
-        title={<TolvanePageTitle title="Manage Walk-Ins" subtitle={session.branchName} markSize={39} />}
+      <BranchPageHeader
+        title="Manage Walk-Ins"
+        branchName={session.branchName}
         onBack={() => route.pop(undefined)}
-      >
-        <IonButtons slot="end">
-          <IonButton
-            title="Refresh"
-            aria-label="Refresh"
-            disabled={state.loading}
-            onClick={() => void controller._load()}
-          >
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </BackHeader>
+        onRefresh={() => void controller._load()}
+        refreshDisabled={state.loading}
+      />
       <div className="walk-in-page">
         <HeaderCard controller={controller} state={state} />
         {state.mastersError !== undefined && (
@@ -230,7 +219,7 @@ function HeaderCard({
     <div className="walk-in-header tolvane-card">
       <IonSegment
         value={state.reportMode ? 'report' : 'manage'}
-        onIonChange={(e) => void controller._setReportMode(e.detail.value === 'report')}
+        onIonChange={(e) => void controller.setReportMode(e.detail.value === 'report')}
         aria-label="Mode"
       >
         <IonSegmentButton value="manage">Manage</IonSegmentButton>
@@ -260,7 +249,7 @@ function HeaderCard({
 }
 
 function DateButton({ label, date, onTap }: { label: string; date: Date; onTap(): void }) {
-  const text = _dateButtonText(date);
+  const text = dateButtonText(date);
   return (
     <button
       type="button"
@@ -337,7 +326,7 @@ function PagingBar({
         aria-label="Previous page"
         data-page-move="previous"
         disabled={state.loading || page <= 1}
-        onClick={() => void controller._goToPage(page - 1)}
+        onClick={() => void controller.goToPage(page - 1)}
       >
         <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
       </IonButton>
@@ -348,7 +337,7 @@ function PagingBar({
         aria-label="Next page"
         data-page-move="next"
         disabled={state.loading || page >= pages}
-        onClick={() => void controller._goToPage(page + 1)}
+        onClick={() => void controller.goToPage(page + 1)}
       >
         <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
       </IonButton>
@@ -506,7 +495,7 @@ const WalkInCard = memo(function WalkInCard({
             <IonCheckbox
               checked={ticked}
               aria-label={`Select ${item.customerName}`}
-              onIonChange={(e) => controller._setSelected(item, e.detail.checked)}
+              onIonChange={(e) => controller.setSelected(item, e.detail.checked)}
             />
           </span>
         )}
