@@ -1,4 +1,4 @@
-// What other subsystems may use from here: the lead list's client and model, for the walk-in screens.
+// What other subsystems may use from here: the lead list's client and the lead model, for the walk-in screens.
 
 export {
   AssignedSalesmanOption,
@@ -11,3 +11,10 @@ export {
   LeadRemarkLog,
   parseAssignedSalesmen,
 } from './lead_management_service';
+export {
+  categoryNameOf,
+  LEAD_STATUSES,
+  type LeadOperation,
+  type LeadStatusCode,
+  leadStatusLabel,
+} from './lead_model';

@@ -1,6 +1,7 @@
 // The action sheet of one status action: the fields the action needs, the error box and the
 // button that posts it.
 
+import { LEAD_TEMPERATURES, type LeadStatusCode } from './lead_model';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, receiptOutline } from 'ionicons/icons';
 import type { StaffSession } from '../core/app_session';
@@ -11,12 +12,7 @@ import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { TextField } from '../ui/text_field';
 import { _formatDate } from './customer_contact';
-import {
-  CUSTOMER_OUTCOMES,
-  LeadActionSheetController,
-  TEMPERATURE_CHOICES,
-  type CustomerOutcome,
-} from './lead_action_sheet';
+import { CUSTOMER_OUTCOMES, LeadActionSheetController } from './lead_action_sheet';
 import type { LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementService, type LeadListItem } from './lead_management_service';
 import {
@@ -104,7 +100,7 @@ export function LeadActionSheetView({
             value={state.outcome}
             disabled={busy}
             options={CUSTOMER_OUTCOMES}
-            onChange={(v) => controller.setOutcome(v as CustomerOutcome)}
+            onChange={(v) => controller.setOutcome(v as LeadStatusCode)}
           />
         )}
         {controller.showsBillNumber && (
@@ -127,7 +123,7 @@ export function LeadActionSheetView({
                 Lead Status *
               </div>
               <div className="lead-temperature-choices">
-                {TEMPERATURE_CHOICES.map((t) => {
+                {LEAD_TEMPERATURES.map((t) => {
                   const chosen = state.temperature === t.value;
                   return (
                     <button

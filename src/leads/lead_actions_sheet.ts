@@ -3,7 +3,8 @@
 
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
-import type { LeadListItem, LeadOperation } from './lead_management_service';
+import type { LeadListItem } from './lead_management_service';
+import type { LeadOperation } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadPermissions } from './lead_sheets';
 
 export const ACCENT_RED = '#B51F32';

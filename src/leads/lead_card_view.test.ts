@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { requestBadgeText, temperatureOf, textShade } from './lead_card_view';
+import { requestBadgeText, textShade } from './lead_card_view';
+import { temperatureOf } from './lead_model';
 
 describe('lead card texts and colours', () => {
   it.each([

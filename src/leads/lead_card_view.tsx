@@ -1,6 +1,7 @@
 // One lead (or walk-in) of the list: customer, contact buttons, temperature, state, dates,
 // products, assignee, remarks and any pending request. Every server text is rendered as text.
 
+import { temperatureOf } from './lead_model';
 import {
   add,
   arrowForwardCircleOutline,
@@ -28,10 +29,6 @@ import { _friendlyDate } from './customer_contact';
 import type { LeadListItem } from './lead_management_service';
 
 export const CARD_COLOURS = {
-  hot: '#D84343',
-  warm: '#B16A16',
-  cold: '#2563A8',
-  fresh: '#756D70',
   open: '#B16A16',
   call: '#287A58',
   whatsApp: '#128C7E',
@@ -50,24 +47,6 @@ const ICON_COLOURS = {
   request: '#B16A16',
   product: '#865812',
 } as const;
-
-export interface Temperature {
-  readonly label: string;
-  readonly colour: string;
-}
-
-export function temperatureOf(leadStatus: number): Temperature {
-  switch (leadStatus) {
-    case 1:
-      return { label: 'Hot', colour: CARD_COLOURS.hot };
-    case 2:
-      return { label: 'Warm', colour: CARD_COLOURS.warm };
-    case 3:
-      return { label: 'Cold', colour: CARD_COLOURS.cold };
-    default:
-      return { label: 'New', colour: CARD_COLOURS.fresh };
-  }
-}
 
 export function requestBadgeText(code: string): string {
   switch (code.toUpperCase()) {

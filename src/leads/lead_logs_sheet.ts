@@ -1,5 +1,6 @@
 // A lead's activity log as a timeline: one request when the sheet opens, again on retry.
 
+import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
@@ -42,7 +43,7 @@ export interface LeadLogsDependencies {
 }
 
 export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLogsState }> {
-  private serial = 0;
+  private readonly requests = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -54,7 +55,7 @@ export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLog
 
   /** Starts the request; a newer one (a retry) replaces any still running. */
   async _loadLogs(): Promise<void> {
-    const serial = ++this.serial;
+    const ticket = this.requests.next();
     this.setState({ logs: { kind: 'loading' } });
     let logs: LeadLogsState;
     try {
@@ -66,7 +67,7 @@ export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLog
         message: error instanceof LeadManagementException ? error.message : LEAD_LOGS_TEXTS.failed,
       };
     }
-    if (serial === this.serial) this.setState({ logs });
+    if (this.requests.isLatest(ticket)) this.setState({ logs });
   }
 
   _retry(): Promise<void> {

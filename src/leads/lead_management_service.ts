@@ -1,6 +1,7 @@
 // Backend client of lead management: paged lead and walk-in lists, a lead's activity log, and
 // the three kinds of change to a lead (status action, allocation, reallocation).
 
+import type { LeadOperation } from './lead_model';
 import type { BackendContext } from '../backend/backend_context';
 import {
   decodeJsonValue,
@@ -361,7 +362,6 @@ export class LeadRemarkLog {
 // Change requests
 
 /** "F" follow-up, "C" close, "N" cancel, "L" lost, "O" customer out. */
-export type LeadOperation = 'F' | 'C' | 'N' | 'L' | 'O';
 
 export interface LeadActionRequestFields {
   leadId: number;

@@ -1,5 +1,6 @@
 // The manager's Requests screen and its decision sheet: controllers only (no DOM, no React).
 
+import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
@@ -81,7 +82,7 @@ export interface LeadVerificationUi {
 }
 
 export class LeadVerificationPageController extends Controller<LeadVerificationState> {
-  private _loadRequest = 0;
+  private readonly _loadRequest = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -106,7 +107,7 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
 
   async _load(showLoader = true): Promise<void> {
     if (this.restricted) return;
-    const ticket = ++this._loadRequest;
+    const ticket = this._loadRequest.next();
     if (showLoader) this.setState({ _loading: true, _errorMessage: undefined });
     const query = new LeadVerificationQuery(
       this.session.staffId,
@@ -115,10 +116,10 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
     );
     try {
       const requests = await this.service.getRequests(query);
-      if (this.disposed || ticket !== this._loadRequest) return;
+      if (this.disposed || !this._loadRequest.isLatest(ticket)) return;
       this.setState({ _requests: requests, _loading: false, _errorMessage: undefined });
     } catch (error) {
-      if (this.disposed || ticket !== this._loadRequest) return;
+      if (this.disposed || !this._loadRequest.isLatest(ticket)) return;
       const message =
         error instanceof LeadVerificationException ? error.message : VERIFICATION_TEXTS.loadFailed;
       this.setState({ _loading: false, _errorMessage: message });

@@ -1,6 +1,8 @@
 // The colour words of the walk-in screens. Small texts on a tint use a darker shade of the
 // colour where the colour itself would not reach the AA contrast ratio; icons keep the colour.
 
+import type { OutcomeLook } from '../ui/snack_bar';
+
 export type ColourWord = 'blue' | 'green' | 'amber' | 'red' | 'grey' | 'lightGrey';
 
 export interface WalkInColour {
@@ -19,4 +21,11 @@ export const COLOURS: Readonly<Record<ColourWord, WalkInColour>> = {
   red: { fill: '#B51F32', text: '#B51F32', tint: '#B51F321A' },
   grey: { fill: '#756D70', text: '#575053', tint: '#756D701A' },
   lightGrey: { fill: '#E9E5E2', text: '#575053', tint: '#E9E5E2' },
+};
+
+/** The walk-in screens' notices: on green for success, on red otherwise. */
+export const WALK_IN_OUTCOME: OutcomeLook = {
+  success: COLOURS.green.fill,
+  failure: COLOURS.red.fill,
+  failureIcon: 'error',
 };

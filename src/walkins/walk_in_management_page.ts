@@ -2,7 +2,9 @@
 // filters and summary quick filters, conversion into leads, the single-walk-in actions and the
 // daily report mode.
 
-import type { WalkInActionCode, WalkInMenuCode, WalkInStatus } from './walk_in_management_service';
+import { LatestOnly } from '../ui/latest_only';
+import { categoryNameOf, type LeadStatusCode } from '../leads';
+import type { WalkInActionCode, WalkInMenuCode } from './walk_in_management_service';
 import type { StaffSession } from '../core/app_session';
 import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
 import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
@@ -44,7 +46,7 @@ export type SummaryLabel = 'Total' | 'Inside' | 'Out' | 'Closed' | 'Cancelled' |
 export const SUMMARY_FILTERS: ReadonlyArray<{
   readonly label: SummaryLabel;
   readonly customerOut: number;
-  readonly status: WalkInStatus | null;
+  readonly status: LeadStatusCode | null;
 }> = [
   { label: 'Total', customerOut: -1, status: null },
   { label: 'Inside', customerOut: 0, status: 'P' },
@@ -74,13 +76,6 @@ export function summaryCount(result: WalkInManagementResult, label: SummaryLabel
 /** Only pending walk-ins can be ticked or acted on. */
 export function _isPending(item: LeadListItem): boolean {
   return item.status === 'A' || item.status === 'P';
-}
-
-export function walkInStatusLabel(status: string): string {
-  if (status === 'C') return 'Completed';
-  if (status === 'N') return 'Cancelled';
-  if (status === 'L') return 'Lost';
-  return 'Pending';
 }
 
 /** Page count for a number of matches: never below 1. */
@@ -124,7 +119,7 @@ export interface WalkInManagementState {
   readonly customerOutFilter: number;
   /** -1 all, 0 unclosed, 1 closed. */
   readonly closedFilter: number;
-  readonly status: WalkInStatus | null;
+  readonly status: LeadStatusCode | null;
   readonly categoryId: number;
   readonly salesmanId: number;
   readonly pageNumber: number;
@@ -185,8 +180,8 @@ function startOfDay(date: Date): Date {
 
 export class WalkInManagementPageController extends Controller<WalkInManagementState> {
   private _searchDebounce: unknown = undefined;
-  private _loadRequest = 0;
-  private _mastersRequest = 0;
+  private readonly _loadRequest = new LatestOnly();
+  private readonly _mastersRequest = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -253,10 +248,10 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   async _load(showLoader = true): Promise<void> {
     if (this.disposed) return;
-    const ticket = ++this._loadRequest;
+    const ticket = this._loadRequest.next();
     this.setState(showLoader ? { loading: true, errorMessage: undefined } : { errorMessage: undefined });
     const s = this.current;
-    const stale = () => this.disposed || ticket !== this._loadRequest;
+    const stale = () => this.disposed || !this._loadRequest.isLatest(ticket);
     if (s.reportMode) {
       try {
         const rows = await this.deps.walkIns.getReport(
@@ -331,13 +326,13 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   }
 
   async _loadMasters(): Promise<void> {
-    const ticket = ++this._mastersRequest;
+    const ticket = this._mastersRequest.next();
     if (!this.disposed) this.setState({ mastersError: undefined });
     const [staff, categories] = await Promise.allSettled([
       this.deps.leadService.getSalesStaff(this.session.branchId),
       this.deps.catalog.getCategories(),
     ]);
-    if (this.disposed || ticket !== this._mastersRequest) return;
+    if (this.disposed || !this._mastersRequest.isLatest(ticket)) return;
     const errors: string[] = [];
     const patch: { -readonly [K in keyof WalkInManagementState]?: WalkInManagementState[K] } = {};
     if (staff.status === 'fulfilled') patch.salesStaff = staff.value;
@@ -452,7 +447,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     this.setState({ closedFilter: value });
   }
 
-  setStatus(value: WalkInStatus | null): void {
+  setStatus(value: LeadStatusCode | null): void {
     this.setState({ status: value });
   }
 
@@ -475,10 +470,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   /** The item's category as a name. */
   _categoryName(item: LeadListItem): string {
-    if (item.categoryName !== '') return item.categoryName;
-    const known = this.current.categories.find((c) => c.id === item.categoryId);
-    if (known) return known.name;
-    return item.categoryId < 1 ? 'No Category' : `Category ${item.categoryId}`;
+    return categoryNameOf(item, this.current.categories, 'No Category');
   }
 
   async _convert(ids: readonly number[]): Promise<void> {

@@ -1,5 +1,6 @@
 // The walk-in management screen: register, filters, summary, paging, selection, daily report.
 
+import { leadStatusLabel } from '../leads';
 import { BranchPageHeader } from '../core/page_header';
 import {
   IonButton,
@@ -65,11 +66,10 @@ import {
   summaryCount,
   WALK_IN_PAGE_SIZE,
   WALK_IN_TEXTS,
-  walkInStatusLabel,
   type WalkInManagementState,
 } from './walk_in_management_page';
 import { WalkInManagementService, type WalkInReportRow } from './walk_in_management_service';
-import { COLOURS, type ColourWord } from './walk_in_colours';
+import { COLOURS, WALK_IN_OUTCOME, type ColourWord } from './walk_in_colours';
 import { WalkInIconButton } from './walk_in_icon_button';
 import './walk_in_management_page.css';
 
@@ -90,14 +90,7 @@ function createController(session: StaffSession, ui: UiServices, services: Retur
       clock: services.platform.clock,
     },
     {
-      message: (text, success) => {
-        ui.snackBar.hideCurrent();
-        ui.snackBar.show({
-          text,
-          tone: success ? 'success' : 'error',
-          icon: success ? 'success' : 'error',
-        });
-      },
+      message: (text, success) => ui.snackBar.showOutcome(text, success, WALK_IN_OUTCOME),
       pickDate: (request) => showWalkInDatePicker(ui.overlays, request),
       showFilters: () => showFilterSheet(ui.overlays, controller),
       showActions: (item, entries) => showActionsMenu(ui.overlays, item, entries),
@@ -518,7 +511,7 @@ const WalkInCard = memo(function WalkInCard({
       <div className="walk-in-tags">
         <Tag icon={calendarOutline} text={item.assignDate} />
         <Tag icon={gridOutline} text={categoryName} />
-        <Tag icon={flagOutline} text={walkInStatusLabel(item.status)} />
+        <Tag icon={flagOutline} text={leadStatusLabel(item.status)} />
         {item.customerOut ? (
           <Tag icon={logOutOutline} text="Customer Out" colour="amber" />
         ) : (
