@@ -1,6 +1,7 @@
 // The action sheet of one status action: the fields the action needs, the error box and the
 // button that posts it.
 
+import { PALETTE } from '../ui/palette';
 import { LEAD_TEMPERATURES, type LeadStatusCode } from './lead_model';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, receiptOutline } from 'ionicons/icons';
@@ -135,7 +136,7 @@ export function LeadActionSheetView({
                       className={`lead-temperature-choice ${chosen ? 'chosen' : ''}`}
                       style={
                         chosen
-                          ? { background: t.colour, borderColor: t.colour, color: '#ffffff' }
+                          ? { background: t.colour, borderColor: t.colour, color: PALETTE.white }
                           : { borderColor: t.colour, color: inkOf(t.colour) }
                       }
                       onClick={() => controller.setTemperature(t.value)}

@@ -1,6 +1,7 @@
 // One lead (or walk-in) of the list: customer, contact buttons, temperature, state, dates,
 // products, assignee, remarks and any pending request. Every server text is rendered as text.
 
+import { PALETTE } from '../ui/palette';
 import { temperatureOf } from './lead_model';
 import {
   add,
@@ -29,23 +30,23 @@ import { _friendlyDate } from './customer_contact';
 import type { LeadListItem } from './lead_management_service';
 
 export const CARD_COLOURS = {
-  open: '#B16A16',
-  call: '#287A58',
-  whatsApp: '#128C7E',
-  logs: '#B51F32',
-  actions: '#2563A8',
-  category: '#2563A8',
-  inShowroom: '#287A58',
+  open: PALETTE.amber,
+  call: PALETTE.green,
+  whatsApp: PALETTE.whatsApp,
+  logs: PALETTE.brandRed,
+  actions: PALETTE.blue,
+  category: PALETTE.blue,
+  inShowroom: PALETTE.green,
 } as const;
 
 // The colours of the card's icons, drawn as images in their colour (cheaper to paint than masks).
 const ICON_COLOURS = {
-  chip: '#756D70',
-  disabled: '#B5AEB0',
-  label: '#B51F32',
-  remarks: '#81797C',
-  request: '#B16A16',
-  product: '#865812',
+  chip: PALETTE.grey,
+  disabled: PALETTE.greyDisabled,
+  label: PALETTE.brandRed,
+  remarks: PALETTE.greyMuted,
+  request: PALETTE.amber,
+  product: PALETTE.bronze,
 } as const;
 
 export function requestBadgeText(code: string): string {

@@ -1,5 +1,6 @@
 // A lead's activity log as a timeline: one request when the sheet opens, again on retry.
 
+import { PALETTE } from '../ui/palette';
 import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
@@ -22,12 +23,12 @@ export interface LeadLogVisual {
 }
 
 const LOG_VISUALS: ReadonlyMap<string, LeadLogVisual> = new Map([
-  ['added', { icon: 'added', colour: '#287A58' }],
-  ['change status', { icon: 'changeStatus', colour: '#B51F32' }],
-  ['updated', { icon: 'updated', colour: '#2563A8' }],
-  ['edited', { icon: 'edited', colour: '#B16A16' }],
+  ['added', { icon: 'added', colour: PALETTE.green }],
+  ['change status', { icon: 'changeStatus', colour: PALETTE.brandRed }],
+  ['updated', { icon: 'updated', colour: PALETTE.blue }],
+  ['edited', { icon: 'edited', colour: PALETTE.amber }],
 ]);
-const OTHER_VISUAL: LeadLogVisual = { icon: 'history', colour: '#756D70' };
+const OTHER_VISUAL: LeadLogVisual = { icon: 'history', colour: PALETTE.grey };
 
 export function _logVisual(operation: string): LeadLogVisual {
   return LOG_VISUALS.get(trimText(operation).toLowerCase()) ?? OTHER_VISUAL;

@@ -1,6 +1,7 @@
 // The Leads and Walk In tabs: header controls, summary line, and the list of lead cards, rendered
 // only near the viewport inside the page's Ionic scroll element.
 
+import { PALETTE } from '../ui/palette';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -34,8 +35,8 @@ import { LeadManagementService, type LeadListItem } from './lead_management_serv
 import { createLeadSheets } from './lead_sheets_view';
 import './lead_management_page.css';
 
-export const SUCCESS_BACKGROUND = '#287A58';
-export const FAILURE_BACKGROUND = '#781320';
+export const SUCCESS_BACKGROUND = PALETTE.green;
+export const FAILURE_BACKGROUND = PALETTE.brandRedDeep;
 /** A first guess at a card's height; each card is measured once drawn. */
 const ESTIMATED_CARD_PX = 290;
 const CARD_GAP_PX = 11;

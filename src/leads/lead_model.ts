@@ -1,3 +1,4 @@
+import { PALETTE } from '../ui/palette';
 // The codes a lead carries and how they read, shared by the lead, walk-in and verification screens.
 
 /** A lead's (or walk-in's) status: pending, completed, cancelled, lost. */
@@ -27,13 +28,13 @@ export interface LeadTemperature {
 }
 
 export const LEAD_TEMPERATURES: readonly LeadTemperature[] = Object.freeze([
-  { label: 'Hot', value: 1, colour: '#D84343' },
-  { label: 'Warm', value: 2, colour: '#B16A16' },
-  { label: 'Cold', value: 3, colour: '#2563A8' },
+  { label: 'Hot', value: 1, colour: PALETTE.hot },
+  { label: 'Warm', value: 2, colour: PALETTE.amber },
+  { label: 'Cold', value: 3, colour: PALETTE.blue },
 ]);
 
 /** A lead without a temperature yet. */
-export const NEW_LEAD = Object.freeze({ label: 'New', colour: '#756D70' });
+export const NEW_LEAD = Object.freeze({ label: 'New', colour: PALETTE.grey });
 
 export function temperatureOf(leadStatus: number): { readonly label: string; readonly colour: string } {
   const { label, colour } = LEAD_TEMPERATURES.find((t) => t.value === leadStatus) ?? NEW_LEAD;

@@ -1,5 +1,6 @@
 // The Requests screen and the decision sheet: thin views over their controllers.
 
+import { PALETTE } from '../ui/palette';
 import {
   IonButton,
   IonContent,
@@ -54,13 +55,13 @@ import {
 import { LeadVerificationService, type LeadVerificationItem } from './lead_verification_service';
 import './lead_verification_page.css';
 
-const BRAND_RED = '#B51F32';
-const GREEN = '#287A58';
-const RED = '#D04444';
-const PLUM_GREY = '#5E5560';
-const BLUE = '#2563A8';
-const AMBER = '#B16A16';
-const GREY = '#756D70';
+const BRAND_RED = PALETTE.brandRed;
+const GREEN = PALETTE.green;
+const RED = PALETTE.red;
+const PLUM_GREY = PALETTE.plum;
+const BLUE = PALETTE.blue;
+const AMBER = PALETTE.amber;
+const GREY = PALETTE.grey;
 
 const KIND_LOOK: Record<RequestKind, { icon: string; colour: string }> = {
   CR: { icon: checkmarkDoneOutline, colour: GREEN },
