@@ -15,7 +15,8 @@ import { TextField } from '../ui/text_field';
 import { _formatDate } from './customer_contact';
 import { CUSTOMER_OUTCOMES, LeadActionSheetController } from './lead_action_sheet';
 import type { LeadActionDefinition } from './lead_actions_sheet';
-import { LeadManagementService, type LeadListItem } from './lead_management_service';
+import { LeadManagementService } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 import {
   inkOf,
   hideKeyboard,

@@ -4,7 +4,7 @@
 import { PALETTE } from '../ui/palette';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
-import type { LeadListItem } from './lead_management_service';
+import type { LeadListItem } from './lead_model';
 import type { LeadOperation } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadPermissions } from './lead_sheets';
 

@@ -27,7 +27,7 @@ import { _initialOf } from '../core/initials';
 import { Glyph } from '../ui/glyph';
 import { trimText } from '../platform/text';
 import { _friendlyDate } from './customer_contact';
-import type { LeadListItem } from './lead_management_service';
+import type { LeadListItem } from './lead_model';
 
 export const CARD_COLOURS = {
   open: PALETTE.amber,

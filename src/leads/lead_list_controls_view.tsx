@@ -23,7 +23,7 @@ import {
 import type { ProductCategory } from '../lead_entry';
 import { _formatDate } from './customer_contact';
 import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_management_page';
-import type { AssignedSalesmanOption } from './lead_management_service';
+import type { AssignedSalesmanOption } from './lead_model';
 
 export const SEARCH_HINT = 'Search customer, mobile or product';
 

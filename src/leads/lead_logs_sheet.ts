@@ -5,7 +5,8 @@ import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
-import { LeadManagementException, type LeadListItem, type LeadRemarkLog } from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { type LeadListItem, type LeadRemarkLog } from './lead_model';
 
 export const LEAD_LOGS_TEXTS = {
   loading: 'Loading activity timeline…',

@@ -15,14 +15,8 @@ import {
   LeadManagementPageController,
   type LeadListInputs,
 } from './lead_management_page';
-import {
-  AssignedSalesmanOption,
-  LeadManagementException,
-  type LeadListItem,
-  LeadPageResult,
-  type LeadListItemFields,
-  type LeadListQuery,
-} from './lead_management_service';
+import { LeadManagementException, LeadPageResult, type LeadListQuery } from './lead_management_service';
+import { AssignedSalesmanOption, type LeadListItem, type LeadListItemFields } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from './lead_sheets';
 
 const SALESMAN = 1;

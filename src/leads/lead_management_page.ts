@@ -16,11 +16,10 @@ import {
   LEAD_PAGE_SIZE,
   LeadListQuery,
   LeadManagementException,
-  type AssignedSalesmanOption,
-  type LeadListItem,
   type LeadManagementService,
   type RecordScope,
 } from './lead_management_service';
+import { type AssignedSalesmanOption, type LeadListItem } from './lead_model';
 import { categoryNameOf, leadStatusLabel, type LeadOperation, type LeadStatusCode } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadPermissions, type LeadSheets } from './lead_sheets';
 

@@ -31,7 +31,8 @@ import {
   LeadManagementPageController,
   type LeadListUi,
 } from './lead_management_page';
-import { LeadManagementService, type LeadListItem } from './lead_management_service';
+import { LeadManagementService } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 import { createLeadSheets } from './lead_sheets_view';
 import './lead_management_page.css';
 
