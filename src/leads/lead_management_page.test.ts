@@ -8,21 +8,15 @@ import { fromPlain, type JsonObject } from '../platform/json';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { leadListItem } from '../testing/lead_list_items';
 import {
-  _emptyStateFor,
+  emptyStateFor,
   _resultLabel,
-  _summaryText,
+  summaryText,
   LEAD_LIST_TEXTS,
   LeadManagementPageController,
   type LeadListInputs,
 } from './lead_management_page';
-import {
-  AssignedSalesmanOption,
-  LeadManagementException,
-  type LeadListItem,
-  LeadPageResult,
-  type LeadListItemFields,
-  type LeadListQuery,
-} from './lead_management_service';
+import { LeadManagementException, LeadPageResult, type LeadListQuery } from './lead_management_service';
+import { AssignedSalesmanOption, type LeadListItem, type LeadListItemFields } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from './lead_sheets';
 
 const SALESMAN = 1;
@@ -507,7 +501,7 @@ describe('LeadManagementController: what is listed and counted', () => {
     const t = setup({ dashboard: counts(12, 0, 5), pages: () => paged(leads(1, 20), 1, 57, true) });
     await t.c.start();
     expect([t.c.view().assignedCount, t.c.view().openCount]).toEqual([57, 5]);
-    expect(_summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Assigned • Showing 20 of 57 leads');
+    expect(summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Assigned • Showing 20 of 57 leads');
   });
 
   it.each([
@@ -523,28 +517,28 @@ describe('LeadManagementController: what is listed and counted', () => {
   it('words the loading line and the empty states', async () => {
     const t = setup({ pages: () => paged([], 1, 0, false) });
     void t.c.start();
-    expect(_summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Loading assigned pending leads…');
+    expect(summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Loading assigned pending leads…');
     await vi.advanceTimersByTimeAsync(0);
-    expect(_emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
       title: 'No pending leads',
       addLabel: 'ADD LEAD',
     });
     await t.c._selectBucket('open');
-    expect(_emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
       title: 'No open walk-ins',
       text: 'There are no unassigned walk-ins in this branch.',
       addLabel: undefined,
     });
     await t.c._changeStatus('C');
-    expect(_summaryText({ ...t.c.getSnapshot(), loading: true }, t.c.view(), true)).toBe(
+    expect(summaryText({ ...t.c.getSnapshot(), loading: true }, t.c.view(), true)).toBe(
       'Loading completed walk-ins…',
     );
-    expect(_emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
       title: 'No completed leads',
       addLabel: undefined,
     });
     t.c._onSearchChanged('zz');
-    expect(_emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
       searching: true,
       title: 'No matching walk-ins',
       text: 'Try a different customer name, mobile or product.',
@@ -570,7 +564,7 @@ describe('LeadManagementController: permissions and sheets', () => {
       const t = setup({ walkIn, salesDesk });
       await t.c.start();
       await t.c._changeStatus(status);
-      const p = t.c._permissionsFor(lead(1, { isOpen, customerOut }));
+      const p = t.c.permissionsFor(lead(1, { isOpen, customerOut }));
       expect([p.canAct, p.canAssign, p.canMarkCustomerOut]).toEqual(expected);
     },
   );
