@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { trimText } from '../platform/text';
-import { fromPlain, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import {
   asBool,
   asInt,
@@ -35,134 +35,7 @@ import {
   WALK_INS,
   type Value,
 } from './readers';
-
-// Member names the readers look for, so that random answers reach every branch.
-const NAMES = [
-  'items',
-  'Data',
-  'RESULT',
-  'value',
-  'response',
-  'leads',
-  'requests',
-  'jsondata',
-  'staff',
-  'pagination',
-  'Meta',
-  'message',
-  'Error',
-  'msg',
-  'errorMessage',
-  'StaffID',
-  'RequiredVersion',
-  'MyLeadsCount',
-  'TotalRecords',
-  'TotalCount',
-  'HasNextPage',
-  'totalpages',
-  'Name',
-  '0',
-  '10',
-];
-
-const key = fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 6 }));
-
-// Literals JSON.parse reads but no double holds exactly, or at all.
-const oddNumbers = fc.constantFrom(
-  '1e999',
-  '-1e999',
-  `1${'0'.repeat(400)}`,
-  '-0',
-  '-0.0',
-  '4.9e-325',
-  '9007199254740993',
-);
-
-/** JSON text of a value, possibly encoded again as a JSON string one or more times. */
-const reEncoded = (text: string, times: number): string => {
-  let t = text;
-  for (let i = 0; i < times; i++) t = JSON.stringify(t);
-  return t;
-};
-
-const { answer } = fc.letrec<{ answer: JsonValue }>((tie) => ({
-  answer: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.jsonValue({ maxDepth: 3 }).map(fromPlain),
-    oddNumbers.map((t) => parseJson(t)),
-    fc.constantFrom(
-      '',
-      '   ',
-      '\ufeff',
-      'null',
-      'true',
-      '0',
-      ' 12 ',
-      '0x1F',
-      '12.5',
-      'Active',
-      '{',
-      '[1,',
-      '"',
-    ),
-    // A subtree sent as JSON text, one to eight times over.
-    fc
-      .tuple(tie('answer'), fc.integer({ min: 1, max: 3 }))
-      .map(([v, times]) => parseJson(reEncoded(JSON.stringify(JSON.stringify(plainOf(v))), times - 1))),
-    fc.array(tie('answer'), { maxLength: 4 }),
-    fc.array(fc.tuple(key, tie('answer')), { maxLength: 5 }).map((members) => new Map(members) as JsonObject),
-  ),
-}));
-
-/** A JSON-stringifiable stand-in of a value (odd numbers become what JSON.stringify writes). */
-function plainOf(v: JsonValue): unknown {
-  if (Array.isArray(v)) return v.map(plainOf);
-  if (isJsonObject(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, mv] of v) Object.defineProperty(out, k, { value: plainOf(mv), enumerable: true });
-    return out;
-  }
-  if (v !== null && typeof v === 'object') return v.value;
-  return v;
-}
-
-/** A generated answer that fast-check reports by a short description (deep ones are huge). */
-interface Case {
-  build(): JsonValue;
-  [fc.toStringMethod](): string;
-}
-
-const shallowCase = answer.map((v): Case => ({ build: () => v, [fc.toStringMethod]: () => fc.stringify(v) }));
-
-/** Very deep answers: wrappers, message names and markers nested far past every limit. */
-const deepCase = fc
-  .tuple(fc.constantFrom(...NAMES), fc.integer({ min: 20, max: 6_000 }), fc.boolean(), answer)
-  .map(([name, depth, arrays, leaf]): Case => ({
-    build: () => {
-      let v: JsonValue = leaf;
-      for (let i = 0; i < depth; i++) v = arrays && i % 2 === 0 ? [v] : new Map([[name, v]]);
-      return v;
-    },
-    [fc.toStringMethod]: () => `${depth} x ${arrays ? '[' : ''}{${name}: ...} around ${fc.stringify(leaf)}`,
-  }));
-
-/** Deep JSON text whose innermost number no double holds. */
-const deepText = fc
-  .integer({ min: 1, max: 12_000 })
-  .map((depth) => '{"message":'.repeat(depth) + '1e999' + '}'.repeat(depth));
-
-const deepTextCase = deepText.map((text): Case => ({
-  build: () => parseJson(text),
-  [fc.toStringMethod]: () => `${text.slice(0, 24)}... (${text.length})`,
-}));
-
-const anyAnswer = fc
-  .oneof(
-    { weight: 6, arbitrary: shallowCase },
-    { weight: 1, arbitrary: deepCase },
-    { weight: 1, arbitrary: deepTextCase },
-  )
-  .map((c) => c);
+import { anyAnswer, answer, deepText, NAMES, plainOf, reEncoded } from '../testing/json_answers';
 
 /** The answer itself and every object inside it, shallowly. */
 function objectsIn(v: JsonValue): JsonObject[] {

@@ -154,6 +154,27 @@ describe('AddLeadController masters', () => {
     await start;
     expect(c.getSnapshot().categories).toEqual([]);
   });
+
+  it('keeps the answer of the latest load when an earlier one comes back after it', async () => {
+    const { c, catalog, leads } = setup(MANAGER);
+    const [firstCategories, firstStaff] = [
+      deferred<readonly ProductCategory[]>(),
+      deferred<SalesStaffOption[]>(),
+    ];
+    catalog.getCategories.mockReturnValueOnce(firstCategories.promise);
+    leads.getSalesStaff.mockReturnValueOnce(firstStaff.promise);
+    const start = c.start();
+    await c._refreshMasters();
+    firstCategories.reject(new ProductCatalogException('Loading categories took too long.'));
+    firstStaff.resolve([]);
+    await start;
+    expect(c.getSnapshot()).toMatchObject({
+      categories: CATEGORIES,
+      categoryError: undefined,
+      staffError: undefined,
+    });
+    expect(c.getSnapshot().salesStaff).toHaveLength(2);
+  });
 });
 
 describe('AddLeadController field checks', () => {

@@ -261,6 +261,8 @@ export class AddLeadPageController extends Controller<AddLeadState> {
   readonly isSalesman: boolean;
   /** Set once a save has gone through, so nothing can post the same record again. */
   private saved = false;
+  private categoriesTicket = 0;
+  private staffTicket = 0;
 
   constructor(
     readonly session: StaffSession,
@@ -302,25 +304,28 @@ export class AddLeadPageController extends Controller<AddLeadState> {
 
   async _loadCategories(): Promise<void> {
     if (this.disposed) return;
+    // Only the latest load's answer counts: an earlier one may come back after it.
+    const ticket = ++this.categoriesTicket;
     this.setState({ categoriesLoading: true, categoryError: undefined });
     try {
       const categories = await this.deps.catalog.getCategories();
-      this.setState({ categories, categoriesLoading: false });
+      if (ticket === this.categoriesTicket) this.setState({ categories, categoriesLoading: false });
     } catch (error) {
       const text = error instanceof ProductCatalogException ? error.message : ADD_LEAD_TEXTS.categoriesFailed;
-      this.setState({ categoryError: text, categoriesLoading: false });
+      if (ticket === this.categoriesTicket) this.setState({ categoryError: text, categoriesLoading: false });
     }
   }
 
   async _loadSalesStaff(): Promise<void> {
     if (this.disposed) return;
+    const ticket = ++this.staffTicket;
     this.setState({ staffLoading: true, staffError: undefined });
     try {
       const salesStaff = await this.deps.leads.getSalesStaff(this.session.branchId);
-      this.setState({ salesStaff, staffLoading: false });
+      if (ticket === this.staffTicket) this.setState({ salesStaff, staffLoading: false });
     } catch (error) {
       const text = error instanceof LeadApiException ? error.message : ADD_LEAD_TEXTS.staffFailed;
-      this.setState({ staffError: text, staffLoading: false });
+      if (ticket === this.staffTicket) this.setState({ staffError: text, staffLoading: false });
     }
   }
 

@@ -195,6 +195,15 @@ describe('LeadManagementController: paging', () => {
     await t.c.start();
     await t.c._selectBucket('open');
     expect(t.pagesAsked()).toEqual([1, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    // The list asking again by itself after that load fetches nothing; a scroll or the footer does.
+    t.c._onScroll(0, false);
+    await t.c._loadMore(false);
+    expect(t.pagesAsked()).toHaveLength(12);
+    t.c._onScroll(0);
+    await vi.runAllTimersAsync();
+    expect(t.pagesAsked().slice(12)).toEqual([12, 13, 14, 15, 16, 17, 18, 19, 20, 21]);
+    await t.c._loadMore();
+    expect(t.pagesAsked()).toHaveLength(32);
 
     // Three open leads by the dashboard, all three on the first page: no further fetch.
     const u = setup({

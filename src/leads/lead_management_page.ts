@@ -131,6 +131,8 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   private viewCache: { state: LeadListState; view: LeadListView } | undefined;
   /** Only the latest list request may change the list. */
   private readonly requests = new LatestOnly();
+  /** A load-more used its whole page budget without a new card: more only on the user's word. */
+  private waitingForUser = false;
 
   constructor(
     private readonly deps: LeadListDependencies,
@@ -347,6 +349,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
 
   async _loadFirstPage(): Promise<void> {
     const serial = this.requests.next();
+    this.waitingForUser = false;
     const query = this._queryFor(1);
     if (!this.disposed) {
       this._clearListForNewQuery();
@@ -390,14 +393,20 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     }
   }
 
-  /** The list's scroll position: near its end, more is loaded. */
-  _onScroll(distanceToEnd: number): void {
-    if (distanceToEnd <= LOAD_MORE_THRESHOLD_PX) void this._loadMore();
+  /**
+   * The list's scroll position: near its end, more is loaded. `byUser` is false when the view asks
+   * again by itself (after a load, with no scroll movement).
+   */
+  _onScroll(distanceToEnd: number, byUser = true): void {
+    if (distanceToEnd <= LOAD_MORE_THRESHOLD_PX) void this._loadMore(byUser);
   }
 
-  async _loadMore(): Promise<void> {
+  /** More cards: a scroll or the footer's tap (`byUser`), or the view asking again by itself. */
+  async _loadMore(byUser = true): Promise<void> {
     const s = this.current;
     if (s.loading || this.disposed) return;
+    if (byUser) this.waitingForUser = false;
+    else if (this.waitingForUser) return;
     const filteredCount = this.view().filtered.length;
     if (filteredCount > s.displayLimit) {
       this.setState({ displayLimit: Math.min(s.displayLimit + LEAD_PAGE_SIZE, filteredCount) });
@@ -417,6 +426,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     let hasMore: boolean = s.hasMore;
     let total = s.totalRecords;
     let repeated = false;
+    let found = false;
     try {
       for (let fetched = 0; fetched < MAX_PAGES_PER_LOAD && hasMore; fetched++) {
         const requested = page + 1;
@@ -435,10 +445,12 @@ export class LeadManagementPageController extends Controller<LeadListState> {
           result.hasNextPage ||
           (result.items.length >= LEAD_PAGE_SIZE && leads.length < Math.max(result.totalRecords, combined));
         const count = inBucket(leads);
-        if (count > startCount) break;
+        found = count > startCount;
+        if (found) break;
         if (bucketTotal !== undefined && count >= bucketTotal) break;
       }
       if (!this.isCurrent(serial)) return;
+      this.waitingForUser = hasMore && !found;
       this.setState({ leads, currentPage: page, hasMore, totalRecords: total, loadingMore: false });
       if (repeated) this._showMessage(LEAD_LIST_TEXTS.repeated, false);
     } catch {

@@ -236,20 +236,24 @@ function LeadCards({
   useEffect(() => {
     if (!scroller) return;
     let frame = 0;
+    let byUser = false;
     const check = () => {
       frame = 0;
       const v = latest.current.virtualizer;
       const end = v.getTotalSize() + latest.current.tailPx;
-      controller._onScroll(end - (v.scrollOffset ?? 0) - (v.scrollRect?.height ?? 0));
+      controller._onScroll(end - (v.scrollOffset ?? 0) - (v.scrollRect?.height ?? 0), byUser);
+      byUser = false;
     };
-    const onScroll = () => {
+    const schedule = (scrolled: boolean) => {
+      byUser ||= scrolled;
       if (frame === 0) frame = requestAnimationFrame(check);
     };
+    const onScroll = () => schedule(true);
     const onDrag = () => {
       const active = document.activeElement;
       if (active instanceof HTMLInputElement) active.blur();
     };
-    askAgain.current = onScroll;
+    askAgain.current = () => schedule(false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('touchmove', onDrag, { passive: true });
     return () => {

@@ -476,15 +476,36 @@ describe('conversion', () => {
     const t = await started([walkIn(1), walkIn(2), walkIn(3)]);
     t.c.setSelected(walkIn(3), true);
     t.c.setSelected(walkIn(1), true);
-    await t.c._convert(t.c.getSnapshot().selectedIds);
+    const done = t.c._convert(t.c.getSnapshot().selectedIds);
+    await flush();
     expect(t.ui.showAllocation.mock.calls[0]?.slice(0, 2)).toEqual([2, t.c.getSnapshot().salesStaff]);
     expect(t.walkIns.convertToLeads).toHaveBeenCalledWith(9, 2, [3, 1], 'Follow up today', 31);
-    expect(t.ui.submitted).toEqual([true]);
-    expect(t.ui.blockingOpen).toBe(0);
     expect(t.c.getSnapshot().selectedIds).toEqual([]);
     expect(t.ui.message).toHaveBeenCalledWith('2 Walk-Ins converted.', true);
     expect(t.pages).toHaveLength(2);
-    expect(t.c.getSnapshot().loading).toBe(true);
+    // Until the new list is in, the dialog and the progress dialog stay: nothing can act on the old one.
+    expect(t.ui.submitted).toEqual([]);
+    expect(t.ui.blockingOpen).toBe(1);
+    await t.answer(page([walkIn(2)]));
+    await done;
+    expect(t.ui.submitted).toEqual([true]);
+    expect(t.ui.blockingOpen).toBe(0);
+    expect(t.c.getSnapshot().result?.items.map((i) => i.id)).toEqual([2]);
+  });
+
+  it('waits for a newer reload that overtook its own before the dialog closes', async () => {
+    const t = await started([walkIn(1), walkIn(2)]);
+    const done = t.c._convert([1]);
+    await flush();
+    void t.c._load(false);
+    await flush();
+    t.pages[1]!.resolve(page([walkIn(9)]));
+    await flush();
+    expect(t.ui.submitted).toEqual([]);
+    await t.answer(page([walkIn(2)]));
+    await done;
+    expect(t.ui.submitted).toEqual([true]);
+    expect(t.c.getSnapshot().result?.items.map((i) => i.id)).toEqual([2]);
   });
 
   it.each([
@@ -506,7 +527,8 @@ describe('conversion', () => {
     const t = await started();
     t.c.setSelected(walkIn(1), true);
     t.ui.showActions.mockResolvedValueOnce('convert');
-    await t.c._openActions(walkIn(2));
+    void t.c._openActions(walkIn(2));
+    await flush();
     expect(t.walkIns.convertToLeads).toHaveBeenCalledWith(9, 2, [2], 'Follow up today', 31);
   });
 
@@ -557,7 +579,11 @@ describe('actions', () => {
     const t = await started();
     t.ui.actionDraft = draft;
     t.ui.showActions.mockResolvedValueOnce(code);
-    await t.c._openActions(walkIn(7));
+    const done = t.c._openActions(walkIn(7));
+    await flush();
+    expect(t.ui.submitted).toEqual([]);
+    await t.answer(page([walkIn(1)]));
+    await done;
     const body = Object.fromEntries(t.leads.updateLead.mock.calls[0]![0].toJson());
     expect(body).toEqual({
       LeadID: 7,

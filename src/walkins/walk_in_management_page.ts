@@ -182,6 +182,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   private _searchDebounce: unknown = undefined;
   private readonly _loadRequest = new LatestOnly();
   private readonly _mastersRequest = new LatestOnly();
+  private _latestLoad: Promise<void> = Promise.resolve();
 
   constructor(
     readonly session: StaffSession,
@@ -246,7 +247,23 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   // -------------------------------------------------------------------------------------------
   // Loading
 
-  async _load(showLoader = true): Promise<void> {
+  _load(showLoader = true): Promise<void> {
+    const load = this._loadOnce(showLoader);
+    this._latestLoad = load;
+    return load;
+  }
+
+  /** Reloads and waits until the list on screen is the newest, whichever load brings it. */
+  private async _reloadAfterChange(): Promise<void> {
+    let load = this._load(true);
+    for (;;) {
+      await load;
+      if (this.disposed || !this.current.loading || load === this._latestLoad) return;
+      load = this._latestLoad;
+    }
+  }
+
+  private async _loadOnce(showLoader: boolean): Promise<void> {
     if (this.disposed) return;
     const ticket = this._loadRequest.next();
     this.setState(showLoader ? { loading: true, errorMessage: undefined } : { errorMessage: undefined });
@@ -501,11 +518,16 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
         draft.remarks,
         draft.targetStaffId,
       );
-      closeBlocking();
-      if (this.disposed) return true;
+      if (this.disposed) {
+        closeBlocking();
+        return true;
+      }
       this.setState({ selectedIds: [] });
       this._message(text, true);
-      void this._load(true);
+      // The progress dialog stays until the list is the new one, so no second action can run
+      // against walk-ins that were just converted.
+      await this._reloadAfterChange();
+      closeBlocking();
       return true;
     } catch (error) {
       closeBlocking();
@@ -544,7 +566,8 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
       const result = await this.deps.leads.updateLead(request);
       if (this.disposed) return true;
       this._message(result.message, true);
-      void this._load(true);
+      // The dialog closes once the list is the new one (see the conversion).
+      await this._reloadAfterChange();
       return true;
     } catch (error) {
       this._message(error instanceof LeadManagementException ? error.message : WALK_IN_TEXTS.actionFailed);

@@ -1,0 +1,127 @@
+// The defect case list and one case with its transfer under the screen harness.
+
+import fc from 'fast-check';
+import { DefectDetailController, type DefectDetailState } from '../../defects/defect_detail';
+import { DEFECT_TRACKS, DefectPageController, type DefectPageState } from '../../defects/defect_page';
+import { DefectApi } from '../../defects/defective_items';
+import { defectRows, memberNumber } from '../../defects/defect_blocks';
+import { textOf } from '../../backend/readers';
+import { type ScreenSpec, type World } from '../screen_fuzz';
+
+interface DefectPageModel {
+  readonly screen: DefectPageController;
+  readonly world: World;
+}
+
+export const defectCasesScreen: ScreenSpec<DefectPageState, DefectPageModel> = {
+  name: 'defect cases',
+  users: ['manager'],
+  open(world) {
+    const screen = new DefectPageController(
+      world.session,
+      () => new DefectApi(world.context, world.session),
+      {
+        openDetail: () => world.prompts.ask('case screen', [undefined]),
+        openRegistration: () => world.prompts.ask('registration screen', [undefined]),
+      },
+    );
+    return { screen, world };
+  },
+  start: (m) => m.screen.load(),
+  actions: [
+    {
+      name: 'retry',
+      weight: 1,
+      when: (m) => m.screen.getSnapshot().error !== undefined && !m.screen.getSnapshot().busy,
+      run: (m) => m.screen.load(),
+    },
+    {
+      name: 'track chip',
+      param: fc.constantFrom(...DEFECT_TRACKS.map(([t]) => t)),
+      run: (m, t) => m.screen.chooseTrack(t),
+    },
+    { name: 'previous page', when: (m) => m.screen.canGoBack, run: (m) => m.screen.previousPage() },
+    { name: 'next page', when: (m) => m.screen.canGoOn, run: (m) => m.screen.nextPage() },
+    {
+      name: 'open a case',
+      param: fc.nat(30),
+      when: (m) => (m.screen.items?.length ?? 0) > 0,
+      run(m, i: number) {
+        const items = m.screen.items!;
+        return m.screen.openCase(items[i % items.length]!.get('ID') ?? null);
+      },
+    },
+    { name: 'register', run: (m) => m.screen.register() },
+  ],
+  busy: (s) => (s.busy ? ['busy'] : []),
+  check(s, m) {
+    const items = m.screen.items;
+    if (!items || s.busy) return undefined;
+    const total = memberNumber(s.answer, 'total');
+    if (items.length > 0 && (s.page - 1) * 25 + items.length > Math.max(total, items.length)) {
+      return `page ${s.page} shows ${items.length} cases of a total of ${total}`;
+    }
+    return undefined;
+  },
+  staleKey: (r) => (/\/api\/DefectiveItems\?branchID=/.test(r.url) ? 'list' : undefined),
+  shown: (s) => ({ answer: s.answer, error: s.error }),
+  stateOf(s, m) {
+    if (s.busy) return 'loading';
+    if (s.error) return 'error';
+    return (m.screen.items?.length ?? 0) > 0 ? 'cases' : 'no cases';
+  },
+};
+
+interface DefectDetailModel {
+  readonly screen: DefectDetailController;
+  readonly world: World;
+}
+
+export const defectCaseScreen: ScreenSpec<DefectDetailState, DefectDetailModel> = {
+  name: 'defect case and transfer',
+  users: ['manager'],
+  async open(world) {
+    const list = await new DefectApi(world.backend, world.session).listCases(
+      world.session.branchId,
+      'open',
+      1,
+    );
+    const id = defectRows(list.get('items'))[0]?.get('ID');
+    if (id === undefined) throw new Error('the seeded branch has no open defect case');
+    const screen = new DefectDetailController(
+      world.session,
+      textOf(id),
+      () => new DefectApi(world.context, world.session),
+      {
+        pick: (title, rows) => world.prompts.ask(`${title} picker`, [undefined, ...rows.slice(0, 3)]),
+        transferNote: () => world.prompts.ask('transfer note', [undefined, 'Sent for repair']),
+        close: () => world.closeByScreen(),
+      },
+    );
+    return { screen, world };
+  },
+  start: (m) => m.screen.load(),
+  actions: [
+    {
+      name: 'retry',
+      weight: 1,
+      when: (m) => m.screen.getSnapshot().error !== undefined && !m.screen.getSnapshot().busy,
+      run: (m) => m.screen.load(),
+    },
+    {
+      name: 'transfer',
+      weight: 4,
+      when: (m) => m.screen.item !== undefined,
+      run: (m) => m.screen.transfer(),
+    },
+  ],
+  busy: (s) => (s.busy ? ['busy'] : []),
+  staleKey: (r) => (r.method === 'GET' && /\/api\/DefectiveItems\/\d+$/.test(r.url) ? 'case' : undefined),
+  shown: (s) => ({ answer: s.answer, error: s.error }),
+  submitKey: (r) => (/\/Transfer$/.test(r.url) ? 'transfer' : undefined),
+  stateOf(s, m) {
+    if (s.busy) return 'busy';
+    if (s.error) return 'error';
+    return m.screen.item ? 'case shown' : 'no case';
+  },
+};
