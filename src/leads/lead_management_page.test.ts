@@ -130,7 +130,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('LeadManagementController: paging', () => {
+describe('LeadManagementPageController: paging', () => {
   it('stops after one further request and warns once when the server repeats its rows', async () => {
     const same = leads(1, 20);
     const t = setup({ pages: (q) => paged(same, q.pageNumber, 60, true) });
@@ -269,7 +269,7 @@ describe('LeadManagementController: paging', () => {
   });
 });
 
-describe('LeadManagementController: first page', () => {
+describe('LeadManagementPageController: first page', () => {
   it.each([
     [
       new LeadManagementException('Loading leads took too long. Pull down to retry.'),
@@ -335,7 +335,7 @@ describe('LeadManagementController: first page', () => {
   });
 });
 
-describe('LeadManagementController: search', () => {
+describe('LeadManagementPageController: search', () => {
   it('makes one load 450 ms after the last of quick keystrokes, and drops the load still running', async () => {
     const answers: Array<[LeadListQuery, (p: LeadPageResult) => void]> = [];
     const t = setup();
@@ -373,7 +373,7 @@ describe('LeadManagementController: search', () => {
   });
 });
 
-describe('LeadManagementController: status, bucket and filters', () => {
+describe('LeadManagementPageController: status, bucket and filters', () => {
   it('returns to the assigned bucket on a status change and sends filters changed without apply', async () => {
     const t = setup({ pages: (q) => paged([], q.pageNumber, 0, false) });
     await t.c.start();
@@ -477,7 +477,7 @@ describe('LeadManagementController: status, bucket and filters', () => {
   });
 });
 
-describe('LeadManagementController: what is listed and counted', () => {
+describe('LeadManagementPageController: what is listed and counted', () => {
   it('never lists walk-ins whose customer is out, nor requests for a salesman', async () => {
     const rows = [
       lead(1),
@@ -555,7 +555,7 @@ describe('LeadManagementController: what is listed and counted', () => {
   });
 });
 
-describe('LeadManagementController: permissions and sheets', () => {
+describe('LeadManagementPageController: permissions and sheets', () => {
   it.each([
     // walkIn, salesDesk, status, isOpen, customerOut -> canAct, canAssign, canMarkCustomerOut
     [false, SALESMAN, 'P', false, false, [true, false, false]],
@@ -692,7 +692,7 @@ describe('LeadManagementController: permissions and sheets', () => {
   });
 });
 
-describe('LeadManagementController: contact', () => {
+describe('LeadManagementPageController: contact', () => {
   it.each([
     [{ mobile: ' +91 (987) 654-3210 ' }, 'tel:+919876543210', undefined],
     [{ mobile: '', phone: '0484 2345678' }, 'tel:04842345678', undefined],

@@ -20,7 +20,7 @@ const item = (leadId: number) =>
     fromPlain({ LeadID: leadId, CustomerName: `Customer ${leadId}` }) as JsonObject,
   );
 
-describe('DecisionSheet', () => {
+describe('DecisionSheetController', () => {
   function sheet(isApproval: boolean) {
     const answers: Array<ReturnType<typeof deferred<LeadVerificationResult>>> = [];
     const post = vi.fn(() => {

@@ -46,7 +46,7 @@ function page(salesDesk = 0) {
   return { c, service, calls, ui };
 }
 
-describe('LeadVerificationPage', () => {
+describe('LeadVerificationPageController', () => {
   it('sends nothing for a salesman and shows the restricted page', async () => {
     const { c, service, ui } = page(1);
     expect(c.getSnapshot()._loading).toBe(true);
