@@ -21,6 +21,7 @@ import {
   add,
 } from 'ionicons/icons';
 import type { ProductCategory } from '../lead_entry';
+import { ChipRow } from '../ui/chip_row';
 import { _formatDate } from './customer_contact';
 import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_management_page';
 import type { AssignedSalesmanOption } from './lead_model';
@@ -81,7 +82,7 @@ export function AssignmentSelector(props: {
 
 export function StatusSelector(props: { status: LeadStatusCode; onChange(code: LeadStatusCode): void }) {
   return (
-    <div className="status-selector" role="group" aria-label="Status">
+    <ChipRow className="status-selector" label="Status" selectedKey={props.status}>
       {LEAD_STATUSES.map((o) => (
         <button
           key={o.code}
@@ -95,7 +96,7 @@ export function StatusSelector(props: { status: LeadStatusCode; onChange(code: L
           {o.label}
         </button>
       ))}
-    </div>
+    </ChipRow>
   );
 }
 
