@@ -2,6 +2,8 @@ import { expectAccessible } from './a11y';
 import { expectHitAreas } from './hit_areas';
 import {
   expect,
+  fillSignIn,
+  notificationOffer,
   openApp,
   openTab,
   signIn,
@@ -63,4 +65,17 @@ test('the notification settings screen opens from More and passes the accessibil
   await expect(topPage(page).locator('.back-header ion-title')).toHaveText('Notifications');
   await expectAccessible(page);
   await expectHitAreas(page);
+});
+
+test('the notification offer after sign-in has full-size buttons and passes the accessibility check', async ({
+  page,
+}) => {
+  await openApp(page);
+  await fillSignIn(page, 'salesman');
+  const offer = notificationOffer(page);
+  await expect(offer.getByRole('button', { name: 'Open settings' })).toBeVisible();
+  await expectAccessible(page);
+  await expectHitAreas(page);
+  await offer.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toBeHidden();
 });
