@@ -2,9 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { deferIonicDefinitions } from './tools/defer_ionic_definitions';
-import { firstPaintPreloads } from './tools/first_paint_preloads';
-import { precompress } from './tools/precompress';
+import { deferIonicDefinitions } from './tools/defer_ionic_definitions.ts';
+import { firstPaintPreloads } from './tools/first_paint_preloads.ts';
+import { precompress } from './tools/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

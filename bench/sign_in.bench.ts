@@ -14,6 +14,7 @@ import { startTestServer } from '../server/start_test_server';
 
 const ITERATIONS = Math.max(1, Number(process.env.BENCH_SIGN_IN_ITERATIONS) || 9);
 const GOAL_MS = 400;
+const APP_GOAL_MS = 150;
 
 // Stamps the tap and the first frame with six rendered dashboard values, on the page's clock.
 const PROBE = `(() => {
@@ -33,7 +34,13 @@ const PROBE = `(() => {
 })();`;
 
 /** Signs in `userId`, after timing one bare main sign-in of `floorUserId` from the same page. */
-async function signInOnce(browser: Browser, origin: string, userId: string, floorUserId: string) {
+async function signInOnce(
+  browser: Browser,
+  origin: string,
+  userId: string,
+  floorUserId: string,
+  profile = false,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     // Granted, so the sign-in runs the whole notification binding and asks nothing.
@@ -60,6 +67,12 @@ async function signInOnce(browser: Browser, origin: string, userId: string, floo
     );
     await page.getByTestId('user-id').locator('input').fill(userId);
     await page.getByTestId('password').locator('input').fill(DEFAULT_DEMO_PASSWORD);
+    const cdp = profile ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await signIn.click();
     // A function, not a string: the app's Content-Security-Policy forbids eval in the page.
     await page.waitForFunction(
@@ -69,14 +82,72 @@ async function signInOnce(browser: Browser, origin: string, userId: string, floo
         timeout: 30_000,
       },
     );
-    const total = await page.evaluate(() => {
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    const { total, requests } = await page.evaluate(() => {
       const w = window as unknown as { __clickAt: number; __dashboardAt: number };
-      return w.__dashboardAt - w.__clickAt;
+      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime >= w.__clickAt && e.startTime <= w.__dashboardAt)
+        .map((e) => ({
+          name: new URL(e.name).pathname,
+          start: e.startTime - w.__clickAt,
+          end: e.responseEnd - w.__clickAt,
+        }));
+      return { total: w.__dashboardAt - w.__clickAt, requests };
     });
-    return { total, floor };
+    if (process.env.BENCH_SIGN_IN_VERBOSE) {
+      console.log(
+        `  ${total.toFixed(0)} ms: ${requests.map((r) => `${r.name} ${r.start.toFixed(0)}-${r.end.toFixed(0)}`).join(', ')}`,
+      );
+    }
+    return { total, floor, ...shares(requests, total) };
   } finally {
     await context.close();
   }
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Where the main thread spent the sign-in: self time by function, the largest first. */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log('  self time during the sign-in (ms):');
+  for (const [key, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)}  ${key}`);
+}
+
+/** The answers the first screen waits for: the sign-ins and the dashboard's first counts. */
+const NEEDED = [
+  '/api/CheckStaffExist',
+  '/api/StaffServices/Session',
+  '/api/DefectiveItems/MobileSession',
+  '/api/TolvaneSalesApp/Dashboard',
+];
+
+/**
+ * The server's share is the time some needed request was in flight (their union, so parallel
+ * requests count once); the app's share is the rest; `afterAnswers` runs from the last needed
+ * answer to the first screen.
+ */
+function shares(requests: { name: string; start: number; end: number }[], total: number) {
+  const needed = requests.filter((r) => NEEDED.includes(r.name)).sort((a, b) => a.start - b.start);
+  let server = 0;
+  let reach = 0;
+  for (const r of needed) {
+    const from = Math.max(r.start, reach);
+    if (r.end > from) server += r.end - from;
+    reach = Math.max(reach, r.end);
+  }
+  return { server, app: total - server, afterAnswers: total - reach };
 }
 
 const line = (label: string, values: number[], goal?: string) =>
@@ -104,14 +175,26 @@ export async function run(): Promise<void> {
     const runs = ITERATIONS;
     const total: number[] = [];
     const floor: number[] = [];
+    const serverShare: number[] = [];
+    const appShare: number[] = [];
+    const afterAnswers: number[] = [];
     for (let i = 0; i < runs; i++) {
       const r = await signInOnce(browser, server.origin, next(), next());
       total.push(r.total);
       floor.push(r.floor);
+      serverShare.push(r.server);
+      appShare.push(r.app);
+      afterAnswers.push(r.afterAnswers);
     }
+    if (process.env.BENCH_SIGN_IN_PROFILE) await signInOnce(browser, server.origin, next(), next(), true);
     console.log(`sign-in, headless Chromium 390x844, loopback, ${runs} sign-ins of seeded salesmen`);
     console.log(line('main sign-in request alone (one password check)', floor));
     console.log(line('tap on SIGN IN to rendered dashboard', total, `(goal <= ${GOAL_MS} ms)`));
+    console.log(line("  server's share (needed requests in flight)", serverShare));
+    console.log(line("  app's share (the rest)", appShare, `(goal <= ${APP_GOAL_MS} ms)`));
+    console.log(
+      line('  last needed answer to rendered dashboard', afterAnswers, `(goal <= ${APP_GOAL_MS} ms)`),
+    );
     console.log(
       `  ${'dashboard / main sign-in request'.padEnd(48)} ${(median(total) / median(floor)).toFixed(2)}x`,
     );

@@ -132,6 +132,10 @@ function mainPath() {
       'Transferred from Kochi - MG Road to Thrissur - Round East',
     );
     await expect(top.getByTestId('defect-log').first()).toContainText('Sent to the service centre.');
+    // History times come as a person reads them, in local time, never as machine text.
+    for (const when of await top.getByTestId('defect-log').locator('small').allInnerTexts()) {
+      expect(when.split('\n')[0]).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+    }
     await transfer(page, 'Warehouse', 'Kochi Central Warehouse', 'For vendor pickup.');
     await expect(top.locator('.defect-chip.selected')).toHaveText('Open');
     await expect(top.locator('[data-count="Open"] b')).toHaveText(String(openBefore - 1));

@@ -130,23 +130,31 @@ export const notificationOffer = (page: Page): Locator =>
 
 /**
  * Signs in and waits for the dashboard: picks the first branch when asked, and declines the
- * notification offer (headless Chromium denies notifications unless the test grants them).
+ * notification offer (headless Chromium denies notifications unless the test grants them), which
+ * follows the drawn dashboard once the device is bound.
  */
 export async function signIn(page: Page, userId: string, password = PASSWORD): Promise<void> {
   await fillSignIn(page, userId, password);
   const chooser = topPage(page).getByRole('heading', { name: 'Choose your branch' });
   const shell = shellTitle(page).title;
-  for (;;) {
-    await expect(chooser.or(shell).or(notificationOffer(page))).toBeVisible();
-    if (await chooser.isVisible()) {
-      await topPage(page).locator('.branch-card').first().click();
-      await expect(chooser).toBeHidden();
-    } else if (await notificationOffer(page).isVisible()) {
-      await notificationOffer(page).getByRole('button', { name: 'Not now' }).click();
-      await expect(notificationOffer(page)).toBeHidden();
-    } else break;
+  await expect(chooser.or(shell)).toBeVisible();
+  if (await chooser.isVisible()) {
+    await topPage(page).locator('.branch-card').first().click();
+    await expect(chooser).toBeHidden();
   }
   await expect(shell).toHaveText('Home');
+  const granted = await page.evaluate(
+    () => 'Notification' in window && Notification.permission === 'granted',
+  );
+  if (granted) return;
+  const offer = notificationOffer(page);
+  const offered = await offer
+    .waitFor({ timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!offered) return;
+  await offer.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toBeHidden();
 }
 
 export async function openTab(page: Page, label: 'Home' | 'Leads' | 'Walk In' | 'More'): Promise<void> {

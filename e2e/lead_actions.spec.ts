@@ -340,6 +340,10 @@ test.describe('logs', () => {
     await logs.getByRole('button', { name: 'RETRY' }).click();
     await expect(logs.locator('.lead-log-item').first()).toBeVisible();
     await expect(logs.locator('.lead-log-item').last().locator('.lead-log-line')).toHaveCount(0);
+    // Entry times come as a person reads them, in local time, never as machine text.
+    const times = await logs.locator('.lead-log-card-head small').allInnerTexts();
+    expect(times.length).toBeGreaterThan(0);
+    for (const when of times) expect(when).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
   });
 });
 

@@ -315,6 +315,100 @@ test.describe('lead list', () => {
   });
 });
 
+test.describe('status chips at 390 px', () => {
+  /** How the row is scrolled, which edges fade, and how far each chip sits inside the row. */
+  const rowState = (page: Page) =>
+    tab(page, 'leads')
+      .locator('.status-selector')
+      .evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          fadeBefore: row.classList.contains('more-before'),
+          fadeAfter: row.classList.contains('more-after'),
+          mask: getComputedStyle(row).maskImage,
+          chips: Object.fromEntries(
+            [...row.querySelectorAll<HTMLElement>('.status-chip')].map((c) => {
+              const r = c.getBoundingClientRect();
+              return [c.dataset.status, { left: r.left - box.left, right: box.right - r.right }];
+            }),
+          ),
+        };
+      });
+
+  test('the row fades where chips are hidden, and the selected chip is scrolled fully into view', async ({
+    page,
+  }) => {
+    await page.route('**/api/TolvaneSalesApp/Leads', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          Items: [],
+          Pagination: { PageNumber: 1, TotalRecords: 0, HasNextPage: false },
+        }),
+      }),
+    );
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'Leads');
+    const row = tab(page, 'leads').locator('.status-selector');
+    // "Lost" does not fit: the end of the row fades out as the cue.
+    let state = await rowState(page);
+    expect(state.chips.L!.right).toBeLessThan(0);
+    expect(state).toMatchObject({ fadeBefore: false, fadeAfter: true });
+    expect(state.mask).toContain('gradient');
+
+    // Swiped to the end, the start fades instead.
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(async () => (await rowState(page)).fadeBefore).toBe(true);
+    state = await rowState(page);
+    expect(state.fadeAfter).toBe(false);
+    expect(state.chips.P!.left).toBeLessThan(0);
+
+    // Choosing a chip that is cut off brings it fully into view, clear of the fade.
+    await row.locator('[data-status="C"]').dispatchEvent('click');
+    await expect(row.locator('[data-status="C"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await rowState(page)).chips.C!.left).toBeGreaterThanOrEqual(24);
+    await row.locator('[data-status="P"]').dispatchEvent('click');
+    await expect.poll(async () => (await rowState(page)).chips.P!.left).toBeGreaterThanOrEqual(0);
+    await row.locator('[data-status="L"]').dispatchEvent('click');
+    await expect.poll(async () => (await rowState(page)).chips.L!.right).toBeGreaterThanOrEqual(0);
+    expect((await rowState(page)).fadeAfter).toBe(false);
+    await expectAccessible(page, TAB_SELECTOR.leads);
+  });
+});
+
+test.describe('snack bar and the add button', () => {
+  test('while a snack bar shows, the add button rides above it and the tab bar stays clear', async ({
+    page,
+  }) => {
+    await page.route('**/api/TolvaneSalesApp/Leads', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          Items: [{ ID: 1, Customer: 'Asha Nair', Mobile: '12345', AssignStaffID: 4 }],
+          Pagination: { PageNumber: 1, TotalRecords: 1, HasNextPage: false },
+        }),
+      }),
+    );
+    await openApp(page);
+    await signIn(page, 'salesman');
+    await openTab(page, 'Leads');
+    await cards(page, 'leads').first().getByRole('button', { name: 'WhatsApp customer' }).click();
+    const snack = page.locator('.tolvane-snack');
+    await expect(snack).toHaveText('A valid mobile number with country code is required.');
+    const add = topPage(page).getByRole('button', { name: 'Add Lead' });
+    await expect
+      .poll(async () => (await add.boundingBox())!.y + (await add.boundingBox())!.height)
+      .toBeLessThanOrEqual((await snack.boundingBox())!.y);
+    const bar = (await topPage(page).locator('.shell-bottom-bar').boundingBox())!;
+    const box = (await snack.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    // The tap lands on the button, not on the snack bar.
+    await add.click({ trial: true, timeout: 3_000 });
+    await expectAccessible(page, TAB_SELECTOR.leads);
+  });
+});
+
 test.describe('lead list for every role', () => {
   for (const userId of ['salesman', 'manager', 'deskmanager', 'admin']) {
     test(`${userId}: both tabs list their first page`, async ({ page, server }) => {

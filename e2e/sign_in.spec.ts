@@ -121,6 +121,43 @@ test.describe('sign-in screen', () => {
     await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   });
 
+  test('the dashboard is drawn first; notification binding and the other tabs follow it', async ({
+    page,
+  }) => {
+    // Held notification set-up: the first screen must not wait for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/MobileNotifications/Session', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) order.push(`> ${path}`);
+    });
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) order.push(`< ${path}`);
+    });
+    await openApp(page);
+    await fillSignIn(page, 'salesman');
+    const home = topPage(page).locator('[data-tab="home"]');
+    await expect(home.locator('[data-metric="My Leads"] .metric-value')).toHaveText(/^\d+$/);
+    expect(order).not.toContain('< /api/MobileNotifications/Session');
+    // The hidden tabs start their lists only after Home's counts have arrived.
+    const firstCounts = order.indexOf('< /api/TolvaneSalesApp/Dashboard');
+    const leadsAsked = order.indexOf('> /api/TolvaneSalesApp/Leads');
+    expect(leadsAsked === -1 || leadsAsked > firstCounts).toBe(true);
+    release();
+    await page
+      .getByRole('alertdialog', { name: 'Enable lead notifications' })
+      .getByRole('button', { name: 'Not now' })
+      .click();
+    await openTab(page, 'Leads');
+    await expect(topPage(page).locator('[data-tab="leads"] .lead-card').first()).toBeVisible();
+  });
+
   test('remember me refills both fields after sign-out; unticking forgets them', async ({ page }) => {
     await openApp(page);
     let form = signInForm(page);

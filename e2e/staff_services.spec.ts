@@ -108,11 +108,18 @@ for (const loose of [false, true]) {
       await top.getByTestId('request-remarks').locator('textarea').fill('Moving abroad.');
       await submitAndExpectListed(page, 'Anil Kumar', 'Staff Resignation Request');
 
-      // A transfer: the branch in use is not a destination.
+      // A transfer: the branch in use is not a destination. Escape closes an open list only.
       await top.locator('[data-kind="transfer"]').click();
+      await top.getByTestId('request-remarks').locator('textarea').fill('Closer to home.');
+      await top.getByTestId('request-staff').click();
+      const popover = page.locator('ion-popover.staff-choice-popover');
+      await expect(popover.getByRole('radio').first()).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(popover).toBeHidden();
+      await expect(top.getByRole('heading', { name: 'Staff Branch Transfer Request' })).toBeVisible();
+      await expect(top.getByTestId('request-remarks').locator('textarea')).toHaveValue('Closer to home.');
       await choose(page, 'request-staff', 'Anil Kumar');
       await top.getByTestId('request-target-branch').click();
-      const popover = page.locator('ion-popover.staff-choice-popover');
       await expect(popover.getByRole('radio')).toHaveText([
         'Thrissur - Round East',
         'Kozhikode - Mavoor Road',

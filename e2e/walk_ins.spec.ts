@@ -199,6 +199,13 @@ test.describe('walk-in management', () => {
     const sheet = dialog(page, 'walk-in-filters');
     await expect(sheet.getByRole('heading')).toHaveText('Filter walk-ins');
     await expectOverlayAccessible(page);
+    // Escape with a drop-down's list open closes the list only; the next one closes the sheet.
+    await sheet.getByLabel('Status').click();
+    await page.keyboard.press('Escape');
+    await expect(sheet.getByRole('heading')).toHaveText('Filter walk-ins');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await filterButton.click();
     await sheet.getByLabel('Status').selectOption({ label: 'Lost' });
     await sheet.getByLabel('Customer').selectOption({ label: 'Customer Out' });
     const before = requests.length;

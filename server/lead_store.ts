@@ -60,12 +60,17 @@ export function displayDate(stamp: string): string {
   return `${pad(d)} ${MONTHS[m - 1]} ${y}`;
 }
 
-/** "05 Mar 2026, 02:32 PM" from a stored stamp. */
+/** "05 Mar 2026, 2:32 PM" from a stored local stamp: the form a person reads. */
 export function displayDateTime(stamp: string): string {
   const h = Number(stamp.slice(11, 13));
   const minutes = stamp.slice(14, 16);
   const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${displayDate(stamp)}, ${pad(h12)}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${displayDate(stamp)}, ${h12}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A moment kept as an ISO timestamp, shown in the chain's local time ("05 Mar 2026, 2:32 PM"). */
+export function displayMoment(iso: string): string {
+  return displayDateTime(localStamp(new Date(iso)));
 }
 
 export function digitsOf(text: string): string {

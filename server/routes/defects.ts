@@ -20,6 +20,7 @@ import {
   wholeNumber,
   credentials,
 } from '../service_common';
+import { displayMoment } from '../lead_store';
 import { checkCredentials, staffBranchIds, type StaffRow } from '../staff';
 
 const BASE = '/api/DefectiveItems';
@@ -164,7 +165,7 @@ function caseLogs(db: Db, caseId: number): Record<string, unknown>[] {
   return rows.map((h) => ({
     Action: h.action,
     ActorName: h.actor,
-    CreatedAt: h.created_at,
+    CreatedAt: displayMoment(h.created_at),
     Feedback: h.feedback,
   }));
 }

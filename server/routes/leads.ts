@@ -17,6 +17,7 @@ import {
 } from '../http_util';
 import {
   branchSalesmen,
+  displayMoment,
   isPendingStatus,
   leadListRecord,
   LIST_SELECT,
@@ -268,7 +269,7 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
           Operation: LOG_OPERATIONS[r.action] ?? 'Activity',
           Remarks: r.detail ?? '',
           StaffName: r.staff_name ?? 'Tolvane Staff',
-          DateAdded: localStamp(new Date(r.at)),
+          DateAdded: displayMoment(r.at),
         })),
         TotalRecords: rows.length,
       },

@@ -43,6 +43,7 @@ function setup(login: Login = async () => session()) {
     askToEnableNotifications: vi.fn(async (): Promise<boolean | undefined> => false),
     showMandatoryUpdate: vi.fn(async () => undefined),
     replaceWithDashboard: vi.fn(),
+    afterNextFrame: vi.fn((fn: () => void) => fn()),
   };
   const c = new LoginPageController(deps, ui);
   return { c, deps, ui };
@@ -69,9 +70,9 @@ describe('LoginController validation', () => {
     c.setPassword('   ');
     c.setRememberMe(true);
     await c._signIn();
-    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ', expect.any(Function));
+    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ');
     expect(deps.preferences.setRememberedCredentials).toHaveBeenCalledWith('   ', true, 'asha');
-    expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', '   ', '1.0.0');
+    await vi.waitFor(() => expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', '   ', '1.0.0'));
     expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
   });
 });
@@ -137,7 +138,7 @@ describe('LoginController outcomes', () => {
     ui.askToEnableNotifications.mockResolvedValue(true);
     fill(c);
     await c._signIn();
-    expect(deps.notifications.openSettings).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(deps.notifications.openSettings).toHaveBeenCalledTimes(1));
     expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
   });
 
@@ -161,37 +162,31 @@ describe('LoginController notification binding', () => {
     c.setPassword('pw');
   };
 
-  it('binds a one-branch user while the token sign-ins still run', async () => {
-    let finish: (s: StaffSession) => void = () => undefined;
-    const { c, deps, ui } = setup(
-      (_u, _p, onSignedIn) =>
-        new Promise((resolve) => {
-          onSignedIn?.(session());
-          finish = resolve;
-        }),
-    );
+  it('binds only once the dashboard is drawn, and asks there when notifications are off', async () => {
+    const { c, deps, ui } = setup();
+    let drawn: () => void = () => undefined;
+    ui.afterNextFrame.mockImplementation((fn) => (drawn = fn));
+    deps.notifications.permissionOff = true;
     fill(c);
-    const running = c._signIn();
-    await vi.waitFor(() => expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', 'pw', '1.0.0'));
-    expect(ui.replaceWithDashboard).not.toHaveBeenCalled();
-    finish(session());
-    await running;
-    expect(deps.notifications.bindStaff).toHaveBeenCalledTimes(1);
+    await c._signIn();
     expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
+    expect(deps.notifications.bindStaff).not.toHaveBeenCalled();
+    expect(c.getSnapshot().busy).toBe(false);
+    c.dispose(); // the sign-in screen is replaced
+    drawn();
+    await vi.waitFor(() => expect(ui.askToEnableNotifications).toHaveBeenCalledTimes(1));
+    expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', 'pw', '1.0.0');
   });
 
   it('binds a user with several branches only after the choice', async () => {
-    const { c, deps, ui } = setup(async (_u, _p, onSignedIn) => {
-      onSignedIn?.(session(3));
-      return session(3);
-    });
+    const { c, deps, ui } = setup(async () => session(3));
     ui.chooseBranch.mockImplementation(async () => {
       expect(deps.notifications.bindStaff).not.toHaveBeenCalled();
       return new StaffBranchOption(2, 'B2');
     });
     fill(c);
     await c._signIn();
-    expect(deps.notifications.bindStaff).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(deps.notifications.bindStaff).toHaveBeenCalledTimes(1));
     expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,6 +28,7 @@ export interface LoginUi {
   askToEnableNotifications(): Promise<boolean | undefined>;
   showMandatoryUpdate(update: RequiredAppUpdate): Promise<void>;
   replaceWithDashboard(session: StaffSession): void;
+  afterNextFrame(fn: () => void): void;
 }
 
 export interface LoginDependencies {
@@ -114,21 +115,8 @@ export class LoginPageController extends Controller<LoginState> {
     this.setState({ busy: true });
     const userId = trimText(this.current.userId);
     const { password } = this.current;
-    let binding: Promise<void> | undefined;
-    const bind = async () => {
-      try {
-        const version = await this.deps.installedVersion();
-        await this.deps.notifications.bindStaff(userId, password, version);
-      } catch {
-        // Notifications never stand in the way of signing in.
-      }
-    };
     try {
-      // A user with one branch is bound for notifications while the token sign-ins run; one with
-      // several only once a branch is chosen (backing out of the choice binds nothing).
-      let session = await this.deps.auth.login(userId, password, (signedIn) => {
-        if (signedIn.branches.length <= 1 && !this.disposed) binding = bind();
-      });
+      let session = await this.deps.auth.login(userId, password);
       // The box may have been ticked or unticked while the sign-in ran: its value now is the one to keep.
       await this.deps.preferences
         .setRememberedCredentials(password, this.current.rememberMe, userId)
@@ -143,17 +131,27 @@ export class LoginPageController extends Controller<LoginState> {
         }
         session = session.withBranch(chosen);
       }
-      await (binding ?? bind());
-      if (this.disposed) return;
-      if (this.deps.notifications.permissionOff) {
-        const open = await this.ui.askToEnableNotifications();
-        if (open === true) await this.deps.notifications.openSettings().catch(() => undefined);
-      }
       this.ui.replaceWithDashboard(session);
+      // The dashboard is drawn first; the device is bound for notifications (and the user asked to
+      // turn them on) once it is on display. This screen is gone by then.
+      this.ui.afterNextFrame(() => void this.bindNotifications(userId, password));
     } catch (error) {
       if (!this.disposed) await this.reportFailure(error);
     } finally {
       if (!this.disposed) this.setState({ busy: false });
+    }
+  }
+
+  private async bindNotifications(userId: string, password: string): Promise<void> {
+    try {
+      const version = await this.deps.installedVersion();
+      await this.deps.notifications.bindStaff(userId, password, version);
+    } catch {
+      // Notifications never stand in the way of signing in.
+    }
+    if (this.deps.notifications.permissionOff) {
+      const open = await this.ui.askToEnableNotifications();
+      if (open === true) await this.deps.notifications.openSettings().catch(() => undefined);
     }
   }
 

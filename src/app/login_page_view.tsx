@@ -89,6 +89,7 @@ export function LoginPageView() {
           showMandatoryUpdate: (update) => showMandatoryUpdate(ui, update, services.platform),
           replaceWithDashboard: (session) =>
             ui.navigator.replace(() => <DashboardPageView session={session} />),
+          afterNextFrame: (fn) => void afterNextFrame(fn),
         },
       ),
   );

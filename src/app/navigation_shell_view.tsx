@@ -2,7 +2,9 @@
 
 import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
 import { LazyScreen } from '../ui/lazy_screen';
+import { whenIdle } from '../ui/schedule';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
 import { AddLeadPageView } from '../lead_entry/add_lead_page_view';
 import { LeadManagementPageView } from '../leads/lead_management_page_view';
@@ -51,6 +53,15 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
       ),
   );
   const state = useStore(shell);
+  // Home is drawn alone first; the other pages mount (and start their loads) once its first
+  // outcome is on display and the browser is idle, or at once when one of them is chosen.
+  const [othersMounted, setOthersMounted] = useState(false);
+  const mountOthers = useCallback(
+    () => whenIdle(() => setOthersMounted(true), { timeoutMs: 500, fallbackMs: 50 }),
+    [],
+  );
+  // Once mounted they stay, like every page of the shell.
+  if (state.selectedIndex !== HOME && !othersMounted) setOthersMounted(true);
   const label = PAGE_LABELS[state.selectedIndex] ?? 'Home';
   const dashboardProps = {
     session,
@@ -58,6 +69,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
     onOpenLeads: () => shell._selectPage(LEADS),
     onOpenRequests: () => void shell._openRequests(),
     onOpenWalkIns: () => shell._selectPage(WALK_IN),
+    onFirstShown: mountOthers,
   };
 
   return (
@@ -98,30 +110,36 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
           )}
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== LEADS} data-tab="leads">
-          <LeadManagementPageView
-            session={session}
-            refresh={state.leadsRefresh}
-            onAdd={() => void shell._openAddLead()}
-            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
-          />
+          {othersMounted && (
+            <LeadManagementPageView
+              session={session}
+              refresh={state.leadsRefresh}
+              onAdd={() => void shell._openAddLead()}
+              onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+            />
+          )}
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== WALK_IN} data-tab="walkin">
-          <LeadManagementPageView
-            session={session}
-            walkIn
-            refresh={state.walkInRefresh}
-            onAdd={() => void shell._openAddWalkIn()}
-            onAfterOperation={() => shell._refreshDashboardAfterOperation()}
-          />
+          {othersMounted && (
+            <LeadManagementPageView
+              session={session}
+              walkIn
+              refresh={state.walkInRefresh}
+              onAdd={() => void shell._openAddWalkIn()}
+              onAfterOperation={() => shell._refreshDashboardAfterOperation()}
+            />
+          )}
         </section>
         <section className="shell-tab" hidden={state.selectedIndex !== MORE} data-tab="more">
-          <MoreView
-            session={session}
-            onOpenRequests={() => void shell._openRequests()}
-            onOpenWalkInManagement={() => void shell._openWalkInManagement()}
-            onChangeBranch={onChangeBranch}
-            onLogout={onLogout}
-          />
+          {othersMounted && (
+            <MoreView
+              session={session}
+              onOpenRequests={() => void shell._openRequests()}
+              onOpenWalkInManagement={() => void shell._openWalkInManagement()}
+              onChangeBranch={onChangeBranch}
+              onLogout={onLogout}
+            />
+          )}
         </section>
 
         {(state.selectedIndex === LEADS || state.selectedIndex === WALK_IN) && (

@@ -19,12 +19,13 @@ import {
   todayOutline,
   walkOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { _initialOf } from '../core/initials';
 import { useServices } from '../core/services_context';
 import { DefectDashboardCardView } from '../defects';
 import { useController, useStore } from '../ui/hooks';
+import { afterNextFrame } from '../ui/schedule';
 import { _greeting, _timeText } from './dashboard_text';
 import { LeadDashboardService, type LeadDashboardData } from './dashboard_service';
 import { DASHBOARD_UNAVAILABLE_TEXT, LiveDashboardController } from './live_dashboard';
@@ -35,6 +36,8 @@ interface CommonProps {
   onOpenLeads(): void;
   onOpenRequests(): void;
   onOpenWalkIns(): void;
+  /** Hears once that the first load has ended and its outcome is on display. */
+  onFirstShown?(): void;
 }
 
 export function SalesmanDashboardView(props: CommonProps & { onAddLead(): void }) {
@@ -212,6 +215,14 @@ function LiveDashboardView(props: LiveProps) {
   useEffect(() => {
     void controller.start();
   }, [controller]);
+  const { onFirstShown } = props;
+  const shown = useRef(false);
+  const settled = !state.loading;
+  useEffect(() => {
+    if (!settled || shown.current || !onFirstShown) return;
+    shown.current = true;
+    afterNextFrame(onFirstShown);
+  }, [settled, onFirstShown]);
   useEffect(() => {
     void controller.setInputs({
       session: props.session,

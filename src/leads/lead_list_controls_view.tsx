@@ -20,6 +20,7 @@ import {
   add,
 } from 'ionicons/icons';
 import type { ProductCategory } from '../lead_entry';
+import { ChipRow } from '../ui/chip_row';
 import { _formatDate } from './customer_contact';
 import {
   BUCKET_LABELS,
@@ -86,7 +87,7 @@ export function AssignmentSelector(props: {
 
 export function StatusSelector(props: { status: StatusCode; onChange(code: StatusCode): void }) {
   return (
-    <div className="status-selector" role="group" aria-label="Status">
+    <ChipRow className="status-selector" label="Status" selectedKey={props.status}>
       {STATUS_OPTIONS.map((o) => (
         <button
           key={o.code}
@@ -100,7 +101,7 @@ export function StatusSelector(props: { status: StatusCode; onChange(code: Statu
           {o.label}
         </button>
       ))}
-    </div>
+    </ChipRow>
   );
 }
 

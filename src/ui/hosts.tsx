@@ -2,8 +2,9 @@
 
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tabbable } from 'tabbable';
+import { escapeClosesPopup } from './escape';
 import type { OverlayEntry } from './overlays';
 import { useStore, useUi } from './hooks';
 import type { SnackIcon, SnackTone } from './snack_bar';
@@ -38,7 +39,7 @@ export function OverlayHost() {
   const { entries } = useStore(overlays);
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape' && overlays.top) {
+      if (ev.key === 'Escape' && overlays.top && !escapeClosesPopup()) {
         ev.stopPropagation();
         overlays.handleBack();
       }
@@ -162,13 +163,38 @@ const SNACK_COLOURS: Record<SnackTone, string> = {
   info: '#2B2426',
 };
 
+/**
+ * While a snack bar shows, the root carries the class tolvane-snack-shown and its height as
+ * --tolvane-snack-height, so that a floating button can move above it.
+ */
+function useSnackHeight(snack: HTMLElement | null): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    if (!snack) return;
+    const resize = new ResizeObserver(() =>
+      root.style.setProperty('--tolvane-snack-height', `${snack.offsetHeight}px`),
+    );
+    resize.observe(snack);
+    root.style.setProperty('--tolvane-snack-height', `${snack.offsetHeight}px`);
+    root.classList.add('tolvane-snack-shown');
+    return () => {
+      resize.disconnect();
+      root.classList.remove('tolvane-snack-shown');
+      root.style.removeProperty('--tolvane-snack-height');
+    };
+  }, [snack]);
+}
+
 export function SnackBarView() {
   const { snackBar } = useUi();
   const { current } = useStore(snackBar);
+  const [snack, setSnack] = useState<HTMLDivElement | null>(null);
+  useSnackHeight(snack);
   if (!current) return null;
   return (
     <div
       key={current.id}
+      ref={setSnack}
       className="tolvane-snack"
       role="status"
       aria-live="polite"
@@ -207,7 +233,7 @@ export function useBackActions(ui: UiServices, onBackFromFirstScreen?: () => voi
     };
     const onKey = (ev: KeyboardEvent) => {
       // The overlay host takes Escape while an overlay is up; the page stack gets the rest.
-      if (ev.key === 'Escape' && !ui.overlays.top) ui.navigator.pop(undefined);
+      if (ev.key === 'Escape' && !ui.overlays.top && !escapeClosesPopup()) ui.navigator.pop(undefined);
     };
     history.pushState({ tolvaneGuard: true }, '');
     document.addEventListener('ionBackButton', onIonBack);
