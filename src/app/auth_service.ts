@@ -108,7 +108,7 @@ export class AuthService {
         // The token sign-ins do not depend on each other.
         const [staffToken, defectToken] = await Promise.all([
           this.deps.staffServicesSignIn(userId, password).catch(() => ''),
-          probe.salesDesk === 0 ? this.deps.defectSignIn(userId, password).catch(() => '') : undefined,
+          probe.canManageDefects ? this.deps.defectSignIn(userId, password).catch(() => '') : undefined,
         ]);
         const withTokens = new Map(record);
         withTokens.set('StaffServiceToken', staffToken);

@@ -49,7 +49,7 @@ function setup(login: Login = async () => session()) {
   return { c, deps, ui };
 }
 
-describe('LoginController validation', () => {
+describe('LoginPageController validation', () => {
   it.each([
     ['', 'pw', SIGN_IN_TEXTS.userIdRequired, undefined],
     ['   ', 'pw', SIGN_IN_TEXTS.userIdRequired, undefined],
@@ -77,7 +77,7 @@ describe('LoginController validation', () => {
   });
 });
 
-describe('LoginController outcomes', () => {
+describe('LoginPageController outcomes', () => {
   const fill = (c: LoginPageController) => {
     c.setUserId('asha');
     c.setPassword('pw');
@@ -156,7 +156,7 @@ describe('LoginController outcomes', () => {
   });
 });
 
-describe('LoginController notification binding', () => {
+describe('LoginPageController notification binding', () => {
   const fill = (c: LoginPageController) => {
     c.setUserId('asha');
     c.setPassword('pw');
@@ -191,7 +191,7 @@ describe('LoginController notification binding', () => {
   });
 });
 
-describe('LoginController remembered credentials', () => {
+describe('LoginPageController remembered credentials', () => {
   it('fills the fields and ticks remember me', async () => {
     const { c, deps } = setup();
     deps.preferences.getRememberedCredentials.mockResolvedValue({ userId: 'asha', password: 'pw' });

@@ -1,5 +1,6 @@
 // The sign-in screen.
 
+import { PALETTE } from '../ui/palette';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
@@ -17,7 +18,7 @@ import { LoginPageController } from './login_page';
 import './login_page_view.css';
 import { useAppServices } from './app_services_context';
 
-export const LOGIN_ERROR_BACKGROUND = '#9D1B2C';
+export const LOGIN_ERROR_BACKGROUND = PALETTE.alertRed;
 
 // The signed-in screens load on demand, so the first screen stays small, and are fetched while
 // the user types, so the dashboard does not wait for them after SIGN IN.

@@ -1,5 +1,6 @@
 // The More page: profile card and the menu of features without a tab of their own.
 
+import { PALETTE } from '../ui/palette';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -24,10 +25,10 @@ import { openDefects } from '../defects/open_defects';
 import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
 import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
 
-const DARK = '#251E20';
-const RED = '#B51F32';
-const GREEN = '#147A66';
-const GREY = '#A39A9D';
+const DARK = PALETTE.ink;
+const RED = PALETTE.brandRed;
+const GREEN = PALETTE.teal;
+const GREY = PALETTE.greyLight;
 
 export interface MoreViewProps {
   session: StaffSession;
@@ -117,9 +118,9 @@ export function MoreView({
             }
           />
         )}
-        {session.salesDesk !== 1 && (
+        {!session.isSalesman && (
           <>
-            {session.salesDesk === 0 && (
+            {session.canManageDefects && (
               <MenuTile
                 icon={alertCircleOutline}
                 title="Defect Management"

@@ -32,7 +32,7 @@ function shell(salesDesk = 2) {
   return { s, ui, lifecycle, counters };
 }
 
-describe('TolvaneNavigationShell', () => {
+describe('NavigationShellController', () => {
   it('reloads the tapped page: another tab switches and reloads, the same tab reloads, More never', () => {
     const { s, counters } = shell();
     s._selectPage(HOME);
@@ -90,7 +90,7 @@ describe('TolvaneNavigationShell', () => {
   });
 });
 
-describe('DashboardPage', () => {
+describe('DashboardPageController', () => {
   function page(branches: number) {
     const ui = { chooseBranch: vi.fn(), resetToLogin: vi.fn() };
     const notifications = { logout: vi.fn(async () => undefined) };

@@ -92,13 +92,13 @@ export class NavigationShellController extends Controller<ShellState> {
   }
 
   async _openWalkInManagement(): Promise<void> {
-    if (this.session.salesDesk === 1) return;
+    if (this.session.isSalesman) return;
     await this.ui.openWalkInManagement(this.session);
     if (!this.disposed) this.bump('homeRefresh', 'leadsRefresh', 'walkInRefresh');
   }
 
   async _openRequests(): Promise<void> {
-    if (this.session.salesDesk === 1) return;
+    if (this.session.isSalesman) return;
     await this.ui.openRequests(this.session);
     if (!this.disposed) this.bump('homeRefresh');
   }

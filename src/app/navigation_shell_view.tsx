@@ -100,7 +100,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
 
       <div className="shell-body">
         <section className="shell-tab" hidden={state.selectedIndex !== HOME} data-tab="home">
-          {session.salesDesk === 1 ? (
+          {session.isSalesman ? (
             <SalesmanDashboardView {...dashboardProps} onAddLead={() => void shell._openAddLead()} />
           ) : (
             <ManagerDashboardView

@@ -58,7 +58,7 @@ function setup(check: () => Promise<RequiredAppUpdate | undefined>) {
 
 const update = new RequiredAppUpdate('1.0.0', new AppVersionPolicy('2.0.0', false, 'https://x', 'm'));
 
-describe('TolvaneSalesApp', () => {
+describe('TolvaneSalesAppController', () => {
   afterEach(() => vi.useRealTimers());
 
   it('checks after the first frame and again at 10:00 and 19:00', async () => {

@@ -54,7 +54,7 @@ export class TolvaneSalesAppController extends Controller<{ checkingVersion: boo
   /** Root start: lifecycle, the notice listener, then (after the first frame) the first check. */
   start(afterFirstFrame: (fn: () => void) => void): void {
     const offLifecycle = this.deps.lifecycle.onChange((state) => {
-      if (state === 'resumed') this._onResumed();
+      if (state === 'resumed') this.onResumed();
     });
     const offNotice = this.deps.notifications.onNotice((notice) => this._showNotification(notice));
     this.onDispose(() => {
@@ -66,7 +66,7 @@ export class TolvaneSalesAppController extends Controller<{ checkingVersion: boo
     this._scheduleVersionChecks();
   }
 
-  _onResumed(): void {
+  onResumed(): void {
     this.deps.notifications.refreshRegistration().catch(() => undefined);
     void this._checkVersion();
     this._scheduleVersionChecks();

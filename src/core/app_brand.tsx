@@ -1,6 +1,7 @@
 // Brand elements shared by many screens: the mark, the page title, the version label and the
 // sign-in screen's brand header.
 
+import { PALETTE } from '../ui/palette';
 import { IonIcon } from '@ionic/react';
 import { locationSharp } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
@@ -20,7 +21,7 @@ export function TolvaneTMark({ size, radius }: { size: number; radius: number })
         height: size,
         borderRadius: radius,
         padding: size * 0.045,
-        background: '#ffffff',
+        background: PALETTE.white,
         border: '1px solid #E9E5E2',
         boxSizing: 'border-box',
         display: 'flex',
@@ -33,7 +34,7 @@ export function TolvaneTMark({ size, radius }: { size: number; radius: number })
       {failed ? (
         <span
           data-testid="mark-fallback"
-          style={{ color: '#FF1019', fontWeight: 800, fontSize: size * 0.67, lineHeight: 1 }}
+          style={{ color: PALETTE.markRed, fontWeight: 800, fontSize: size * 0.67, lineHeight: 1 }}
         >
           T
         </span>
@@ -65,19 +66,19 @@ export function TolvanePageTitle({
       <div style={{ minWidth: 0 }}>
         <div
           className="tolvane-page-title"
-          style={{ ...oneLine, fontSize: 20, fontWeight: 800, color: '#251E20' }}
+          style={{ ...oneLine, fontSize: 20, fontWeight: 800, color: PALETTE.ink }}
         >
           {title}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
           <IonIcon
             icon={locationSharp}
-            style={{ color: '#B51F32', fontSize: 13, flex: 'none' }}
+            style={{ color: PALETTE.brandRed, fontSize: 13, flex: 'none' }}
             aria-hidden="true"
           />
           <span
             className="tolvane-page-subtitle"
-            style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: '#6E6669' }}
+            style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: PALETTE.greySubtitle }}
           >
             {subtitle}
           </span>

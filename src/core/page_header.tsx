@@ -1,8 +1,10 @@
-// The title bar of pushed full screens: back arrow and a title.
+// The title bar of pushed full screens: back arrow and a title; most screens show the brand mark
+// with the title over the branch in use.
 
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, refresh as refreshIcon } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { TolvanePageTitle } from './app_brand';
 
 export function BackHeader({
   title,
@@ -28,5 +30,46 @@ export function BackHeader({
         {children}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** Back (held while `busy`), the brand mark, the title over the branch, and a refresh button
+ * only when given one. */
+export function BranchPageHeader({
+  title,
+  branchName,
+  markSize = 39,
+  onBack,
+  busy = false,
+  onRefresh,
+  refreshDisabled = false,
+  children,
+}: {
+  title: string;
+  branchName: string;
+  markSize?: number;
+  onBack(): void;
+  busy?: boolean;
+  onRefresh?: () => void;
+  refreshDisabled?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <BackHeader
+      title={<TolvanePageTitle title={title} subtitle={branchName} markSize={markSize} />}
+      onBack={() => {
+        if (!busy) onBack();
+      }}
+      backDisabled={busy}
+    >
+      {onRefresh && (
+        <IonButtons slot="end">
+          <IonButton title="Refresh" aria-label="Refresh" disabled={refreshDisabled} onClick={onRefresh}>
+            <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      )}
+      {children}
+    </BackHeader>
   );
 }

@@ -1,5 +1,6 @@
 // The Home page: live branch counts, as the salesman view or the manager view.
 
+import { PALETTE, tint } from '../ui/palette';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   analyticsOutline,
@@ -70,7 +71,7 @@ function metrics(data: LeadDashboardData, p: LiveProps): Metric[] {
       label: s ? 'My Leads' : 'Total Leads',
       caption: s ? 'Active leads' : 'Branch active',
       value: data.leadsCount,
-      colour: '#2D67A3',
+      colour: PALETTE.tileBlue,
       icon: peopleOutline,
       onTap: p.onOpenLeads,
     },
@@ -78,7 +79,7 @@ function metrics(data: LeadDashboardData, p: LiveProps): Metric[] {
       label: s ? 'My Requests' : 'Requests',
       caption: s ? 'Awaiting manager review' : 'Pending review',
       value: data.requestsCount,
-      colour: '#B51F32',
+      colour: PALETTE.brandRed,
       icon: documentTextOutline,
       onTap: s ? undefined : p.onOpenRequests,
     },
@@ -86,28 +87,28 @@ function metrics(data: LeadDashboardData, p: LiveProps): Metric[] {
       label: 'Closed Today',
       caption: 'Today',
       value: data.closedTodayCount,
-      colour: '#25835F',
+      colour: PALETTE.tileGreen,
       icon: todayOutline,
     },
     {
       label: 'This Week',
       caption: 'Closed leads',
       value: data.closedThisWeekCount,
-      colour: '#7B54A7',
+      colour: PALETTE.tilePurple,
       icon: checkmarkDoneOutline,
     },
     {
       label: 'This Month',
       caption: 'Closed leads',
       value: data.closedThisMonthCount,
-      colour: '#B36B15',
+      colour: PALETTE.tileAmber,
       icon: calendarOutline,
     },
     {
       label: 'Active Walk-ins',
       caption: 'In showroom today',
       value: data.activeWalkInsCount,
-      colour: '#0D7B84',
+      colour: PALETTE.tileCyan,
       icon: walkOutline,
       onTap: p.onOpenWalkIns,
     },
@@ -256,7 +257,7 @@ function LiveDashboardView(props: LiveProps) {
           </div>
         </div>
 
-        {session.salesDesk === 0 && <DefectDashboardCardView session={session} refresh={state.loadSerial} />}
+        {session.canManageDefects && <DefectDashboardCardView session={session} refresh={state.loadSerial} />}
 
         <div className="section-heading">
           <div>
@@ -340,14 +341,17 @@ function LiveDashboardView(props: LiveProps) {
         {isSalesman ? (
           <div className="quick-pair">
             <button type="button" className="quick-tile" onClick={props.onAddLead}>
-              <span className="quick-icon" style={{ color: '#B51F32', background: '#B51F321A' }}>
+              <span
+                className="quick-icon"
+                style={{ color: PALETTE.brandRed, background: tint(PALETTE.brandRed) }}
+              >
                 <IonIcon aria-hidden="true" icon={personAddOutline} />
               </span>
               <b>Add Lead</b>
               <small>Create enquiry</small>
             </button>
             <button type="button" className="quick-tile" onClick={props.onOpenWalkIns}>
-              <span className="quick-icon" style={{ color: '#147A66', background: '#147A661A' }}>
+              <span className="quick-icon" style={{ color: PALETTE.teal, background: tint(PALETTE.teal) }}>
                 <IonIcon aria-hidden="true" icon={walkOutline} />
               </span>
               <b>Add Walk In</b>

@@ -1,12 +1,9 @@
 // Building blocks of the defect screens: title bar, bottom action bar, error box, section card,
 // the searchable picker dialog, the transfer note dialog and the defect form field.
 
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
-import { TolvanePageTitle } from '../core/app_brand';
-import type { StaffSession } from '../core/app_session';
-import { BackHeader } from '../core/page_header';
 import type { JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
 import type { Overlays } from '../ui/overlays';
@@ -14,47 +11,27 @@ import { TextField } from '../ui/text_field';
 import { memberText, pickerMatches } from './defect_blocks';
 import './defects.css';
 
-/**
- * The title bar: back (held while `holdBack`), the page title with the branch, and a refresh
- * button only when given one.
- */
-export function _defectBar(
-  title: string,
-  session: StaffSession,
-  refresh: (() => void) | undefined,
-  onBack: () => void,
-  holdBack = false,
-) {
-  return (
-    <BackHeader
-      title={<TolvanePageTitle title={title} subtitle={session.branchName} markSize={39} />}
-      onBack={() => {
-        if (!holdBack) onBack();
-      }}
-      backDisabled={holdBack}
-    >
-      {refresh && (
-        <IonButtons slot="end">
-          <IonButton title="Refresh" aria-label="Refresh" onClick={refresh}>
-            <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      )}
-    </BackHeader>
-  );
-}
-
 /** The bottom bar: one full-width button, disabled without an action, with the error box above it. */
-export function _defectAction(
-  label: ReactNode,
-  icon: string,
-  onPressed: (() => void) | undefined,
-  error?: string,
-  testId?: string,
-) {
+export function DefectActionBar({
+  label,
+  icon,
+  onPressed,
+  error,
+  testId,
+}: {
+  label: ReactNode;
+  icon: string;
+  onPressed: (() => void) | undefined;
+  error?: string;
+  testId?: string;
+}) {
   return (
     <div className="defect-action-bar">
-      {error !== undefined && <div className="defect-action-error">{_defectError(error, undefined)}</div>}
+      {error !== undefined && (
+        <div className="defect-action-error">
+          <DefectError text={error} retry={undefined} />
+        </div>
+      )}
       <IonButton
         expand="block"
         className="defect-action"
@@ -70,7 +47,7 @@ export function _defectAction(
 }
 
 /** The tinted error box, with "Try again" only when a retry is given. */
-export function _defectError(text: string, retry: (() => void) | undefined) {
+export function DefectError({ text, retry }: { text: string; retry: (() => void) | undefined }) {
   return (
     <div className="defect-error" role="alert" data-testid="defect-error">
       <IonIcon icon={informationCircleOutline} className="defect-error-icon" aria-hidden="true" />

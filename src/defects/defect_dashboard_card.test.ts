@@ -29,7 +29,7 @@ describe('defectCardSubtitle', () => {
   });
 });
 
-describe('DefectDashboardCard', () => {
+describe('DefectDashboardCardController', () => {
   it('keeps the earlier outcome while a new fetch is pending, then shows the new one', async () => {
     const calls: Array<ReturnType<typeof deferred>> = [];
     const fetch = vi.fn(() => {

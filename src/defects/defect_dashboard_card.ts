@@ -1,5 +1,6 @@
 // The defect counts card on the manager dashboard.
 
+import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { textOf } from '../backend/readers';
 import { isJsonObject, type JsonObject } from '../platform/json';
@@ -24,7 +25,7 @@ export function defectCardSubtitle(state: DefectCardState): string {
 }
 
 export class DefectDashboardCardController extends Controller<DefectCardState> {
-  private serial = 0;
+  private readonly requests = new LatestOnly();
   private inputs: { session: StaffSession; refresh: number };
 
   constructor(
@@ -49,7 +50,7 @@ export class DefectDashboardCardController extends Controller<DefectCardState> {
 
   /** Fetches the counts; a failure only changes the subtitle. */
   async reload(): Promise<void> {
-    const serial = ++this.serial;
+    const ticket = this.requests.next();
     const session = this.inputs.session;
     let outcome: DefectCardState['outcome'];
     try {
@@ -57,7 +58,7 @@ export class DefectDashboardCardController extends Controller<DefectCardState> {
     } catch {
       outcome = 'failed';
     }
-    if (!this.disposed && serial === this.serial) this.setState({ outcome });
+    if (!this.disposed && this.requests.isLatest(ticket)) this.setState({ outcome });
   }
 
   /** Opens the case list and fetches the counts again once it closes. */

@@ -11,7 +11,7 @@ import { DefectDashboardCardController as CardController, defectCardSubtitle } f
 import { openDefects } from './open_defects';
 
 export function DefectDashboardCardView({ session, refresh }: { session: StaffSession; refresh: number }) {
-  if (session.salesDesk !== 0) return null;
+  if (!session.canManageDefects) return null;
   return <DefectCard session={session} refresh={refresh} />;
 }
 

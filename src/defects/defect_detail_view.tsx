@@ -1,5 +1,6 @@
 // One defect case: details, history and the transfer.
 
+import { BranchPageHeader } from '../core/page_header';
 import { IonContent, IonProgressBar } from '@ionic/react';
 import { busOutline, cubeOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
@@ -10,12 +11,11 @@ import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { memberText } from './defect_blocks';
 import {
-  _defectAction,
-  _defectBar,
-  _defectError,
   DefectSection,
   showTransferNote,
   pickDefect,
+  DefectActionBar,
+  DefectError,
 } from './defect_blocks_view';
 import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
 import { DefectApi } from './defective_items';
@@ -48,14 +48,18 @@ export function DefectDetailView({
   const logs = controller.logs;
   return (
     <>
-      {_defectBar(controller.title, session, state.busy ? undefined : () => void controller.load(), () =>
-        route.pop(undefined),
-      )}
+      <BranchPageHeader
+        title={controller.title}
+        branchName={session.branchName}
+        onRefresh={state.busy ? undefined : () => void controller.load()}
+        onBack={() => route.pop(undefined)}
+      />
       <IonContent className="defect-content">
         <div className="defect-column">
           {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
-          {state.error !== undefined &&
-            _defectError(state.error, state.busy ? undefined : () => void controller.load())}
+          {state.error !== undefined && (
+            <DefectError text={state.error} retry={state.busy ? undefined : () => void controller.load()} />
+          )}
           {item && (
             <>
               <DefectSection
@@ -97,14 +101,14 @@ export function DefectDetailView({
           )}
         </div>
       </IonContent>
-      {item &&
-        _defectAction(
-          'Transfer location',
-          busOutline,
-          state.busy ? undefined : () => void controller.transfer(),
-          undefined,
-          'transfer-location',
-        )}
+      {item && (
+        <DefectActionBar
+          label={'Transfer location'}
+          icon={busOutline}
+          onPressed={state.busy ? undefined : () => void controller.transfer()}
+          testId={'transfer-location'}
+        />
+      )}
     </>
   );
 }

@@ -111,7 +111,7 @@ export class DefectPageController extends Controller<DefectPageState> {
 
   /** Opens the registration; the first page of the same track reloads once it closes. */
   async register(): Promise<void> {
-    if (this.current.busy || this.session.salesDesk !== 0) return;
+    if (this.current.busy || !this.session.canManageDefects) return;
     await this.ui.openRegistration(this.session);
     if (this.disposed) return;
     this.setState({ page: 1 });

@@ -1,5 +1,6 @@
 // The defect case list.
 
+import { BranchPageHeader } from '../core/page_header';
 import {
   IonButton,
   IonContent,
@@ -23,7 +24,7 @@ import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { memberText } from './defect_blocks';
-import { _defectAction, _defectBar, _defectError, DefectSection } from './defect_blocks_view';
+import { DefectSection, DefectActionBar, DefectError } from './defect_blocks_view';
 import { DefectDetailView } from './defect_detail_view';
 import { caseSubtitle, caseTitle, DEFECT_TRACKS, DefectPageController } from './defect_page';
 import { DefectRegistrationView } from './defect_registration_view';
@@ -54,9 +55,12 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
   const kpis = kpisValue instanceof Map ? kpisValue : undefined;
   return (
     <>
-      {_defectBar('Defect Management', session, state.busy ? undefined : () => void controller.load(), () =>
-        route.pop(undefined),
-      )}
+      <BranchPageHeader
+        title={'Defect Management'}
+        branchName={session.branchName}
+        onRefresh={state.busy ? undefined : () => void controller.load()}
+        onBack={() => route.pop(undefined)}
+      />
       <IonContent className="defect-content">
         <IonRefresher
           slot="fixed"
@@ -98,8 +102,9 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
             )}
           </DefectSection>
           {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
-          {state.error !== undefined &&
-            _defectError(state.error, state.busy ? undefined : () => void controller.load())}
+          {state.error !== undefined && (
+            <DefectError text={state.error} retry={state.busy ? undefined : () => void controller.load()} />
+          )}
           {items && items.length === 0 && (
             <DefectSection
               title="No complaints found"
@@ -155,14 +160,14 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
           )}
         </div>
       </IonContent>
-      {session.salesDesk === 0 &&
-        _defectAction(
-          'REGISTER COMPLAINT',
-          add,
-          state.busy ? undefined : () => void controller.register(),
-          undefined,
-          'register-complaint',
-        )}
+      {session.canManageDefects && (
+        <DefectActionBar
+          label={'REGISTER COMPLAINT'}
+          icon={add}
+          onPressed={state.busy ? undefined : () => void controller.register()}
+          testId={'register-complaint'}
+        />
+      )}
     </>
   );
 }

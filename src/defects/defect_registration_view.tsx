@@ -1,5 +1,6 @@
 // The defect registration form.
 
+import { BranchPageHeader } from '../core/page_header';
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonToggle } from '@ionic/react';
 import {
   chevronDown,
@@ -16,7 +17,7 @@ import type { Route } from '../ui/navigator';
 import { useBackGuard, useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { memberText } from './defect_blocks';
-import { _defectAction, _defectBar, DefectSection, pickDefect } from './defect_blocks_view';
+import { DefectSection, pickDefect, DefectActionBar } from './defect_blocks_view';
 import {
   DefectRegistrationController,
   fieldLimits,
@@ -81,7 +82,12 @@ export function DefectRegistrationView({ session, route }: { session: StaffSessi
 
   return (
     <>
-      {_defectBar('Register defect', session, undefined, () => route.pop(undefined), state.busy)}
+      <BranchPageHeader
+        title={'Register defect'}
+        branchName={session.branchName}
+        onBack={() => route.pop(undefined)}
+        busy={state.busy}
+      />
       <IonContent className="defect-content">
         <div className="defect-column">
           {state.busy && <IonProgressBar type="indeterminate" className="defect-progress" />}
@@ -181,13 +187,13 @@ export function DefectRegistrationView({ session, route }: { session: StaffSessi
           )}
         </div>
       </IonContent>
-      {_defectAction(
-        state.busy ? 'Please wait…' : 'Save complaint',
-        saveOutline,
-        state.busy || !state.lookups ? undefined : () => void controller.save(),
-        state.error,
-        'save-complaint',
-      )}
+      <DefectActionBar
+        label={state.busy ? 'Please wait…' : 'Save complaint'}
+        icon={saveOutline}
+        onPressed={state.busy || !state.lookups ? undefined : () => void controller.save()}
+        error={state.error}
+        testId={'save-complaint'}
+      />
     </>
   );
 }

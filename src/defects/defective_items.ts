@@ -175,10 +175,10 @@ export class DefectApi {
 
   /** A call under the session's defect token; refused without sending for SalesDesk staff or without a token. */
   async call(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this.request(path, this._token(), body);
+    return this.request(path, this.sessionToken(), body);
   }
 
-  private _token(): string {
+  private sessionToken(): string {
     if (this.session.salesDesk !== 0) throw new DefectRequestError(SALES_DESK_TEXT);
     if (this.session.defectiveToken === '') throw new DefectRequestError(NO_DEFECT_TOKEN_TEXT);
     return this.session.defectiveToken;
@@ -199,7 +199,7 @@ export class DefectApi {
   }
 
   async caseDetail(id: string | number): Promise<JsonObject> {
-    const token = this._token();
+    const token = this.sessionToken();
     return this.request(defectCasePath(id), token);
   }
 

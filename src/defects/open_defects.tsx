@@ -12,6 +12,6 @@ export async function openDefects(
   context: Pick<UiServices, 'navigator'>,
   session: StaffSession,
 ): Promise<void> {
-  if (session.salesDesk !== 0) return;
+  if (!session.canManageDefects) return;
   await context.navigator.push((route) => <DefectPage session={session} route={route} />);
 }

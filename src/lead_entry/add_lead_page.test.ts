@@ -62,7 +62,7 @@ async function filled(salesDesk = SALESMAN, mode: LeadEntryMode = 'lead') {
 
 const sentRequest = (leads: ReturnType<typeof setup>['leads']) => leads.saveLead.mock.calls[0]![0];
 
-describe('AddLeadController masters', () => {
+describe('AddLeadPageController masters', () => {
   it('a salesman loads only the categories and is assigned to himself', async () => {
     const { c, catalog, leads } = setup(SALESMAN);
     await c.start();
@@ -177,7 +177,7 @@ describe('AddLeadController masters', () => {
   });
 });
 
-describe('AddLeadController field checks', () => {
+describe('AddLeadPageController field checks', () => {
   it.each<[string, LeadEntryMode, string | undefined]>([
     ['', 'lead', ADD_LEAD_TEXTS.mobileRequired],
     ['', 'walkIn', undefined],
@@ -309,7 +309,7 @@ describe('input filters', () => {
   });
 });
 
-describe('AddLeadController save', () => {
+describe('AddLeadPageController save', () => {
   it('a salesman sends himself as the assignee with status "P", every value trimmed, reals on the wire', async () => {
     const { c, leads, ui } = await filled(SALESMAN);
     c.setField('phone', ' 0484 2345678 ');

@@ -1,5 +1,6 @@
 // The add lead screen: a lead or a showroom walk-in, with its product enquiries.
 
+import { BranchPageHeader } from '../core/page_header';
 import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
@@ -18,9 +19,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { TolvanePageTitle } from '../core/app_brand';
 import type { StaffSession } from '../core/app_session';
-import { BackHeader } from '../core/page_header';
 import { useServices } from '../core/services_context';
 import { ChoiceField } from '../ui/choice_field';
 import { useController, useStore, useUi } from '../ui/hooks';
@@ -149,14 +148,9 @@ export function AddLeadPageView({
 
   return (
     <>
-      <BackHeader
-        title={
-          <TolvanePageTitle
-            title={walkIn ? 'Add Walk In' : 'Add Lead'}
-            subtitle={session.branchName}
-            markSize={39}
-          />
-        }
+      <BranchPageHeader
+        title={walkIn ? 'Add Walk In' : 'Add Lead'}
+        branchName={session.branchName}
         onBack={() => route.pop(undefined)}
       >
         <IonButtons slot="end">
@@ -174,7 +168,7 @@ export function AddLeadPageView({
             )}
           </IonButton>
         </IonButtons>
-      </BackHeader>
+      </BranchPageHeader>
       <IonContent className="add-lead">
         <div
           className="add-lead-form"

@@ -83,13 +83,13 @@ export class ProductCatalogService {
       const id = this._asInt(row.get('ID'));
       const name = exactText(row, 'Name');
       if (id <= 0 || name === '') continue;
-      categories.push(new ProductCategory(id, name, this._readTypes(row.get('CategoryDetails'))));
+      categories.push(new ProductCategory(id, name, this.readTypes(row.get('CategoryDetails'))));
     }
     categories.sort(compareNames);
     return Object.freeze(categories);
   }
 
-  private _readTypes(value: Value): ProductTypeOption[] {
+  private readTypes(value: Value): ProductTypeOption[] {
     const decoded = decodeJsonValue(value, PRODUCT_CATALOG.passes);
     if (!Array.isArray(decoded)) return [];
     const types: ProductTypeOption[] = [];

@@ -11,8 +11,8 @@ import {
   LeadManagementException,
   UpdateLeadBranchRequest,
   type LeadActionResult,
-  type LeadListItem,
 } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 
 export type AssignMode = 'addToMyBucket' | 'allocation' | 'reallocation';
 

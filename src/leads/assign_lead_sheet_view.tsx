@@ -15,7 +15,8 @@ import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { AssignLeadSheetController, type AssignMode } from './assign_lead_sheet';
 import { ACCENT_RED, ACTION_BLUE } from './lead_actions_sheet';
-import { LeadManagementService, type LeadListItem } from './lead_management_service';
+import { LeadManagementService } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 import {
   hideKeyboard,
   SheetForm,

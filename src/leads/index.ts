@@ -1,13 +1,21 @@
-// What other subsystems may use from here: the lead list's client and model, for the walk-in screens.
+// What other subsystems may use from here: the lead model and the lead list's client, for the
+// walk-in screens.
 
 export {
-  AssignedSalesmanOption,
   LeadActionRequest,
   LeadActionResult,
-  LeadListItem,
-  type LeadListItemFields,
   LeadManagementException,
   LeadManagementService,
-  LeadRemarkLog,
-  parseAssignedSalesmen,
 } from './lead_management_service';
+export {
+  AssignedSalesmanOption,
+  categoryNameOf,
+  LEAD_STATUSES,
+  LeadListItem,
+  type LeadListItemFields,
+  type LeadOperation,
+  LeadRemarkLog,
+  type LeadStatusCode,
+  leadStatusLabel,
+  parseAssignedSalesmen,
+} from './lead_model';

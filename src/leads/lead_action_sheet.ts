@@ -1,32 +1,15 @@
 // The sheet that collects and posts one status action on a lead: follow-up, close, cancel, lost
 // or customer out. It answers with the success message; a failure keeps the form as typed.
 
+import type { LeadStatusCode } from './lead_model';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import type { LeadActionDefinition } from './lead_actions_sheet';
-import {
-  LeadActionRequest,
-  LeadManagementException,
-  type LeadActionResult,
-  type LeadListItem,
-} from './lead_management_service';
+import { LeadActionRequest, LeadManagementException, type LeadActionResult } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 
-export interface TemperatureChoice {
-  readonly label: 'Hot' | 'Warm' | 'Cold';
-  readonly value: 1 | 2 | 3;
-  readonly colour: string;
-}
-
-export const TEMPERATURE_CHOICES: readonly TemperatureChoice[] = Object.freeze([
-  { label: 'Hot', value: 1, colour: '#D84343' },
-  { label: 'Warm', value: 2, colour: '#B16A16' },
-  { label: 'Cold', value: 3, colour: '#2563A8' },
-]);
-
-export type CustomerOutcome = 'P' | 'C' | 'N' | 'L';
-
-export const CUSTOMER_OUTCOMES: ReadonlyArray<{ readonly label: string; readonly value: CustomerOutcome }> =
+export const CUSTOMER_OUTCOMES: ReadonlyArray<{ readonly label: string; readonly value: LeadStatusCode }> =
   Object.freeze([
     { label: 'Keep Pending', value: 'P' },
     { label: 'Completed', value: 'C' },
@@ -48,7 +31,7 @@ export interface LeadActionState {
   readonly remarks: string;
   readonly followupDate: Date | undefined;
   readonly temperature: 1 | 2 | 3 | undefined;
-  readonly outcome: CustomerOutcome;
+  readonly outcome: LeadStatusCode;
   readonly submitting: boolean;
   readonly error: string | undefined;
   readonly billNumberError: string | undefined;
@@ -124,7 +107,7 @@ export class LeadActionSheetController extends Controller<LeadActionState> {
     this.setState({ remarks, remarksError: undefined });
   }
 
-  setOutcome(outcome: CustomerOutcome): void {
+  setOutcome(outcome: LeadStatusCode): void {
     if (this.current.submitting) return;
     // A bill number belongs only to a completed sale.
     if (outcome !== 'C') this.setState({ outcome, billNumber: '', billNumberError: undefined });

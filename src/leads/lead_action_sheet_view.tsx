@@ -1,6 +1,8 @@
 // The action sheet of one status action: the fields the action needs, the error box and the
 // button that posts it.
 
+import { PALETTE } from '../ui/palette';
+import { LEAD_TEMPERATURES, type LeadStatusCode } from './lead_model';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, receiptOutline } from 'ionicons/icons';
 import type { StaffSession } from '../core/app_session';
@@ -11,14 +13,10 @@ import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { TextField } from '../ui/text_field';
 import { _formatDate } from './customer_contact';
-import {
-  CUSTOMER_OUTCOMES,
-  LeadActionSheetController,
-  TEMPERATURE_CHOICES,
-  type CustomerOutcome,
-} from './lead_action_sheet';
+import { CUSTOMER_OUTCOMES, LeadActionSheetController } from './lead_action_sheet';
 import type { LeadActionDefinition } from './lead_actions_sheet';
-import { LeadManagementService, type LeadListItem } from './lead_management_service';
+import { LeadManagementService } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 import {
   inkOf,
   hideKeyboard,
@@ -104,7 +102,7 @@ export function LeadActionSheetView({
             value={state.outcome}
             disabled={busy}
             options={CUSTOMER_OUTCOMES}
-            onChange={(v) => controller.setOutcome(v as CustomerOutcome)}
+            onChange={(v) => controller.setOutcome(v as LeadStatusCode)}
           />
         )}
         {controller.showsBillNumber && (
@@ -127,7 +125,7 @@ export function LeadActionSheetView({
                 Lead Status *
               </div>
               <div className="lead-temperature-choices">
-                {TEMPERATURE_CHOICES.map((t) => {
+                {LEAD_TEMPERATURES.map((t) => {
                   const chosen = state.temperature === t.value;
                   return (
                     <button
@@ -139,7 +137,7 @@ export function LeadActionSheetView({
                       className={`lead-temperature-choice ${chosen ? 'chosen' : ''}`}
                       style={
                         chosen
-                          ? { background: t.colour, borderColor: t.colour, color: '#ffffff' }
+                          ? { background: t.colour, borderColor: t.colour, color: PALETTE.white }
                           : { borderColor: t.colour, color: inkOf(t.colour) }
                       }
                       onClick={() => controller.setTemperature(t.value)}

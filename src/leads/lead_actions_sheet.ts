@@ -1,15 +1,17 @@
 // The actions menu of one lead: which sections and tiles the user gets, and how tall it is. The
 // menu only answers with the choice; the list opens the matching sheet.
 
+import { PALETTE } from '../ui/palette';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
-import type { LeadListItem, LeadOperation } from './lead_management_service';
+import type { LeadListItem } from './lead_model';
+import type { LeadOperation } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadPermissions } from './lead_sheets';
 
-export const ACCENT_RED = '#B51F32';
-export const ACTION_BLUE = '#2563A8';
-export const ACTION_GREEN = '#287A58';
-export const ACTION_AMBER = '#B16A16';
+export const ACCENT_RED = PALETTE.brandRed;
+export const ACTION_BLUE = PALETTE.blue;
+export const ACTION_GREEN = PALETTE.green;
+export const ACTION_AMBER = PALETTE.amber;
 
 export type LeadActionIcon = 'close' | 'update' | 'cancel' | 'lost' | 'customerOut';
 
@@ -48,7 +50,7 @@ export const LEAD_ACTION_DEFINITIONS: readonly LeadActionDefinition[] = Object.f
     menuTitle: 'Cancel',
     sheetTitle: 'Cancel Lead',
     icon: 'cancel',
-    colour: '#D04444',
+    colour: PALETTE.red,
     description: 'Tell the manager why this lead should be cancelled.',
     buttonLabel: 'SUBMIT CANCEL REQUEST',
   },
@@ -57,7 +59,7 @@ export const LEAD_ACTION_DEFINITIONS: readonly LeadActionDefinition[] = Object.f
     menuTitle: 'Lost',
     sheetTitle: 'Mark Lead Lost',
     icon: 'lost',
-    colour: '#5E5560',
+    colour: PALETTE.plum,
     description: 'Enter the reason why this lead was lost.',
     buttonLabel: 'SUBMIT LOST REQUEST',
   },

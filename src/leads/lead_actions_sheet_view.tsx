@@ -12,7 +12,7 @@ import {
   leadActionsTitle,
   type ActionSheetTile,
 } from './lead_actions_sheet';
-import type { LeadListItem } from './lead_management_service';
+import type { LeadListItem } from './lead_model';
 import type { LeadPermissions } from './lead_sheets';
 import {
   inkOf,

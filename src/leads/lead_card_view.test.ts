@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _requestBadgeText, _temperatureOf, _textShade } from './lead_card_view';
+import { requestBadgeText, textShade } from './lead_card_view';
+import { temperatureOf } from './lead_model';
 
 describe('lead card texts and colours', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('lead card texts and colours', () => {
     [0, 'New', '#756D70'],
     [7, 'New', '#756D70'],
   ])('temperature %i is %s in %s', (status, label, colour) => {
-    expect(_temperatureOf(status)).toEqual({ label, colour });
+    expect(temperatureOf(status)).toEqual({ label, colour });
   });
 
   it.each([
@@ -19,11 +20,11 @@ describe('lead card texts and colours', () => {
     ['r', 'Previous request rejected'],
     ['xq', 'Request: xq'],
   ])('request badge of %s', (code, text) => {
-    expect(_requestBadgeText(code)).toBe(text);
+    expect(requestBadgeText(code)).toBe(text);
   });
 
   it('darkens a colour channel by channel for text', () => {
-    expect(_textShade('#D84343')).toBe('#ad3636');
-    expect(_textShade('#FFFFFF', 0.5)).toBe('#808080');
+    expect(textShade('#D84343')).toBe('#ad3636');
+    expect(textShade('#FFFFFF', 0.5)).toBe('#808080');
   });
 });

@@ -1,6 +1,8 @@
 // One lead (or walk-in) of the list: customer, contact buttons, temperature, state, dates,
 // products, assignee, remarks and any pending request. Every server text is rendered as text.
 
+import { PALETTE } from '../ui/palette';
+import { temperatureOf } from './lead_model';
 import {
   add,
   arrowForwardCircleOutline,
@@ -25,51 +27,29 @@ import { _initialOf } from '../core/initials';
 import { Glyph } from '../ui/glyph';
 import { trimText } from '../platform/text';
 import { _friendlyDate } from './customer_contact';
-import type { LeadListItem } from './lead_management_service';
+import type { LeadListItem } from './lead_model';
 
 export const CARD_COLOURS = {
-  hot: '#D84343',
-  warm: '#B16A16',
-  cold: '#2563A8',
-  fresh: '#756D70',
-  open: '#B16A16',
-  call: '#287A58',
-  whatsApp: '#128C7E',
-  logs: '#B51F32',
-  actions: '#2563A8',
-  category: '#2563A8',
-  inShowroom: '#287A58',
+  open: PALETTE.amber,
+  call: PALETTE.green,
+  whatsApp: PALETTE.whatsApp,
+  logs: PALETTE.brandRed,
+  actions: PALETTE.blue,
+  category: PALETTE.blue,
+  inShowroom: PALETTE.green,
 } as const;
 
 // The colours of the card's icons, drawn as images in their colour (cheaper to paint than masks).
 const ICON_COLOURS = {
-  chip: '#756D70',
-  disabled: '#B5AEB0',
-  label: '#B51F32',
-  remarks: '#81797C',
-  request: '#B16A16',
-  product: '#865812',
+  chip: PALETTE.grey,
+  disabled: PALETTE.greyDisabled,
+  label: PALETTE.brandRed,
+  remarks: PALETTE.greyMuted,
+  request: PALETTE.amber,
+  product: PALETTE.bronze,
 } as const;
 
-export interface Temperature {
-  readonly label: string;
-  readonly colour: string;
-}
-
-export function _temperatureOf(leadStatus: number): Temperature {
-  switch (leadStatus) {
-    case 1:
-      return { label: 'Hot', colour: CARD_COLOURS.hot };
-    case 2:
-      return { label: 'Warm', colour: CARD_COLOURS.warm };
-    case 3:
-      return { label: 'Cold', colour: CARD_COLOURS.cold };
-    default:
-      return { label: 'New', colour: CARD_COLOURS.fresh };
-  }
-}
-
-export function _requestBadgeText(code: string): string {
+export function requestBadgeText(code: string): string {
   switch (code.toUpperCase()) {
     case 'CR':
       return 'Close request submitted';
@@ -88,7 +68,7 @@ export function _requestBadgeText(code: string): string {
  * A darker shade of a meaning colour for small text on white or a light tint, so that the
  * text keeps its hue and still reads at AA contrast; icons and stripes keep the colour itself.
  */
-export function _textShade(hex: string, factor = 0.8): string {
+export function textShade(hex: string, factor = 0.8): string {
   const n = parseInt(hex.slice(1), 16);
   const part = (shift: number) =>
     Math.round(((n >> shift) & 0xff) * factor)
@@ -134,7 +114,7 @@ function RoundIconButton(props: {
 }
 
 function InfoChip({ icon, text, colour }: { icon: string; text: string; colour?: string }) {
-  const style = colour ? ({ '--chip-text': _textShade(colour) } as CSSProperties) : undefined;
+  const style = colour ? ({ '--chip-text': textShade(colour) } as CSSProperties) : undefined;
   return (
     <span className="info-chip" style={style} title={text}>
       <Glyph icon={icon} colour={colour ?? ICON_COLOURS.chip} />
@@ -159,14 +139,14 @@ function RequestBadge({ code }: { code: string }) {
   return (
     <div className="request-badge">
       <Glyph icon={hourglassOutline} colour={ICON_COLOURS.request} />
-      <span>{_requestBadgeText(code)}</span>
+      <span>{requestBadgeText(code)}</span>
     </div>
   );
 }
 
 function LeadCardBody(props: LeadCardProps) {
   const { lead, walkIn } = props;
-  const temperature = _temperatureOf(lead.leadStatus);
+  const temperature = temperatureOf(lead.leadStatus);
   const stripe = lead.isOpen ? CARD_COLOURS.open : temperature.colour;
   const callable = trimText(lead.callableNumber);
   const hasNumber = callable !== '';

@@ -1,6 +1,7 @@
 // The lead list's controls: bucket and status selectors, search row, filter panel, summary line
 // and the content states. They keep no state; the page gives them values and callbacks.
 
+import { LEAD_STATUSES, type LeadStatusCode } from './lead_model';
 import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
   arrowDown,
@@ -22,18 +23,12 @@ import {
 import type { ProductCategory } from '../lead_entry';
 import { ChipRow } from '../ui/chip_row';
 import { _formatDate } from './customer_contact';
-import {
-  BUCKET_LABELS,
-  STATUS_OPTIONS,
-  type LeadBucket,
-  type EmptyStateText,
-  type StatusCode,
-} from './lead_management_page';
-import type { AssignedSalesmanOption } from './lead_management_service';
+import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_management_page';
+import type { AssignedSalesmanOption } from './lead_model';
 
 export const SEARCH_HINT = 'Search customer, mobile or product';
 
-const STATUS_ICONS: Record<StatusCode, string> = {
+const STATUS_ICONS: Record<LeadStatusCode, string> = {
   P: hourglassOutline,
   C: checkmarkDoneOutline,
   N: closeCircleOutline,
@@ -85,10 +80,10 @@ export function AssignmentSelector(props: {
   );
 }
 
-export function StatusSelector(props: { status: StatusCode; onChange(code: StatusCode): void }) {
+export function StatusSelector(props: { status: LeadStatusCode; onChange(code: LeadStatusCode): void }) {
   return (
     <ChipRow className="status-selector" label="Status" selectedKey={props.status}>
-      {STATUS_OPTIONS.map((o) => (
+      {LEAD_STATUSES.map((o) => (
         <button
           key={o.code}
           type="button"

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, leadRow, SALESMAN, staffSession } from '../testing/lead_sheet_fixtures';
 import { fakeContext, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import { LeadLogsSheetController, _logVisual } from './lead_logs_sheet';
-import { LeadManagementException, LeadManagementService, LeadRemarkLog } from './lead_management_service';
+import { LeadManagementException, LeadManagementService } from './lead_management_service';
+import { LeadRemarkLog } from './lead_model';
 
 describe('_logVisual', () => {
   it.each([

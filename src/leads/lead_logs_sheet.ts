@@ -1,9 +1,12 @@
 // A lead's activity log as a timeline: one request when the sheet opens, again on retry.
 
+import { PALETTE } from '../ui/palette';
+import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
-import { LeadManagementException, type LeadListItem, type LeadRemarkLog } from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { type LeadListItem, type LeadRemarkLog } from './lead_model';
 
 export const LEAD_LOGS_TEXTS = {
   loading: 'Loading activity timeline…',
@@ -21,12 +24,12 @@ export interface LeadLogVisual {
 }
 
 const LOG_VISUALS: ReadonlyMap<string, LeadLogVisual> = new Map([
-  ['added', { icon: 'added', colour: '#287A58' }],
-  ['change status', { icon: 'changeStatus', colour: '#B51F32' }],
-  ['updated', { icon: 'updated', colour: '#2563A8' }],
-  ['edited', { icon: 'edited', colour: '#B16A16' }],
+  ['added', { icon: 'added', colour: PALETTE.green }],
+  ['change status', { icon: 'changeStatus', colour: PALETTE.brandRed }],
+  ['updated', { icon: 'updated', colour: PALETTE.blue }],
+  ['edited', { icon: 'edited', colour: PALETTE.amber }],
 ]);
-const OTHER_VISUAL: LeadLogVisual = { icon: 'history', colour: '#756D70' };
+const OTHER_VISUAL: LeadLogVisual = { icon: 'history', colour: PALETTE.grey };
 
 export function _logVisual(operation: string): LeadLogVisual {
   return LOG_VISUALS.get(trimText(operation).toLowerCase()) ?? OTHER_VISUAL;
@@ -42,7 +45,7 @@ export interface LeadLogsDependencies {
 }
 
 export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLogsState }> {
-  private serial = 0;
+  private readonly requests = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -54,7 +57,7 @@ export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLog
 
   /** Starts the request; a newer one (a retry) replaces any still running. */
   async _loadLogs(): Promise<void> {
-    const serial = ++this.serial;
+    const ticket = this.requests.next();
     this.setState({ logs: { kind: 'loading' } });
     let logs: LeadLogsState;
     try {
@@ -66,7 +69,7 @@ export class LeadLogsSheetController extends Controller<{ readonly logs: LeadLog
         message: error instanceof LeadManagementException ? error.message : LEAD_LOGS_TEXTS.failed,
       };
     }
-    if (serial === this.serial) this.setState({ logs });
+    if (this.requests.isLatest(ticket)) this.setState({ logs });
   }
 
   _retry(): Promise<void> {

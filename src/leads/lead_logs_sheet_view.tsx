@@ -15,7 +15,8 @@ import {
   leadLogsTitle,
   _logVisual,
 } from './lead_logs_sheet';
-import { LeadManagementService, type LeadListItem, type LeadRemarkLog } from './lead_management_service';
+import { LeadManagementService } from './lead_management_service';
+import { type LeadListItem, type LeadRemarkLog } from './lead_model';
 import { inkOf, LOG_ICONS, SheetFrame, SheetHeader, tint, useVisibleViewport } from './lead_sheet_parts';
 
 const MAX_HEIGHT_PX = 720;

@@ -8,21 +8,15 @@ import { fromPlain, type JsonObject } from '../platform/json';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { leadListItem } from '../testing/lead_list_items';
 import {
-  _emptyStateFor,
+  emptyStateFor,
   _resultLabel,
-  _summaryText,
+  summaryText,
   LEAD_LIST_TEXTS,
   LeadManagementPageController,
   type LeadListInputs,
 } from './lead_management_page';
-import {
-  AssignedSalesmanOption,
-  LeadManagementException,
-  type LeadListItem,
-  LeadPageResult,
-  type LeadListItemFields,
-  type LeadListQuery,
-} from './lead_management_service';
+import { LeadManagementException, LeadPageResult, type LeadListQuery } from './lead_management_service';
+import { AssignedSalesmanOption, type LeadListItem, type LeadListItemFields } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from './lead_sheets';
 
 const SALESMAN = 1;
@@ -136,7 +130,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('LeadManagementController: paging', () => {
+describe('LeadManagementPageController: paging', () => {
   it('stops after one further request and warns once when the server repeats its rows', async () => {
     const same = leads(1, 20);
     const t = setup({ pages: (q) => paged(same, q.pageNumber, 60, true) });
@@ -275,7 +269,7 @@ describe('LeadManagementController: paging', () => {
   });
 });
 
-describe('LeadManagementController: first page', () => {
+describe('LeadManagementPageController: first page', () => {
   it.each([
     [
       new LeadManagementException('Loading leads took too long. Pull down to retry.'),
@@ -341,7 +335,7 @@ describe('LeadManagementController: first page', () => {
   });
 });
 
-describe('LeadManagementController: search', () => {
+describe('LeadManagementPageController: search', () => {
   it('makes one load 450 ms after the last of quick keystrokes, and drops the load still running', async () => {
     const answers: Array<[LeadListQuery, (p: LeadPageResult) => void]> = [];
     const t = setup();
@@ -379,7 +373,7 @@ describe('LeadManagementController: search', () => {
   });
 });
 
-describe('LeadManagementController: status, bucket and filters', () => {
+describe('LeadManagementPageController: status, bucket and filters', () => {
   it('returns to the assigned bucket on a status change and sends filters changed without apply', async () => {
     const t = setup({ pages: (q) => paged([], q.pageNumber, 0, false) });
     await t.c.start();
@@ -483,7 +477,7 @@ describe('LeadManagementController: status, bucket and filters', () => {
   });
 });
 
-describe('LeadManagementController: what is listed and counted', () => {
+describe('LeadManagementPageController: what is listed and counted', () => {
   it('never lists walk-ins whose customer is out, nor requests for a salesman', async () => {
     const rows = [
       lead(1),
@@ -516,7 +510,7 @@ describe('LeadManagementController: what is listed and counted', () => {
     const t = setup({ dashboard: counts(12, 0, 5), pages: () => paged(leads(1, 20), 1, 57, true) });
     await t.c.start();
     expect([t.c.view().assignedCount, t.c.view().openCount]).toEqual([57, 5]);
-    expect(_summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Assigned • Showing 20 of 57 leads');
+    expect(summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Assigned • Showing 20 of 57 leads');
   });
 
   it.each([
@@ -532,28 +526,28 @@ describe('LeadManagementController: what is listed and counted', () => {
   it('words the loading line and the empty states', async () => {
     const t = setup({ pages: () => paged([], 1, 0, false) });
     void t.c.start();
-    expect(_summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Loading assigned pending leads…');
+    expect(summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Loading assigned pending leads…');
     await vi.advanceTimersByTimeAsync(0);
-    expect(_emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
       title: 'No pending leads',
       addLabel: 'ADD LEAD',
     });
     await t.c._selectBucket('open');
-    expect(_emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
       title: 'No open walk-ins',
       text: 'There are no unassigned walk-ins in this branch.',
       addLabel: undefined,
     });
     await t.c._changeStatus('C');
-    expect(_summaryText({ ...t.c.getSnapshot(), loading: true }, t.c.view(), true)).toBe(
+    expect(summaryText({ ...t.c.getSnapshot(), loading: true }, t.c.view(), true)).toBe(
       'Loading completed walk-ins…',
     );
-    expect(_emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), false)).toMatchObject({
       title: 'No completed leads',
       addLabel: undefined,
     });
     t.c._onSearchChanged('zz');
-    expect(_emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
+    expect(emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
       searching: true,
       title: 'No matching walk-ins',
       text: 'Try a different customer name, mobile or product.',
@@ -561,7 +555,7 @@ describe('LeadManagementController: what is listed and counted', () => {
   });
 });
 
-describe('LeadManagementController: permissions and sheets', () => {
+describe('LeadManagementPageController: permissions and sheets', () => {
   it.each([
     // walkIn, salesDesk, status, isOpen, customerOut -> canAct, canAssign, canMarkCustomerOut
     [false, SALESMAN, 'P', false, false, [true, false, false]],
@@ -579,7 +573,7 @@ describe('LeadManagementController: permissions and sheets', () => {
       const t = setup({ walkIn, salesDesk });
       await t.c.start();
       await t.c._changeStatus(status);
-      const p = t.c._permissionsFor(lead(1, { isOpen, customerOut }));
+      const p = t.c.permissionsFor(lead(1, { isOpen, customerOut }));
       expect([p.canAct, p.canAssign, p.canMarkCustomerOut]).toEqual(expected);
     },
   );
@@ -698,7 +692,7 @@ describe('LeadManagementController: permissions and sheets', () => {
   });
 });
 
-describe('LeadManagementController: contact', () => {
+describe('LeadManagementPageController: contact', () => {
   it.each([
     [{ mobile: ' +91 (987) 654-3210 ' }, 'tel:+919876543210', undefined],
     [{ mobile: '', phone: '0484 2345678' }, 'tel:04842345678', undefined],

@@ -2,6 +2,7 @@
 // filters, paging (the server's, or inferred when it sends no paging record), and the sheets that
 // change a lead.
 
+import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import type { LeadDashboardData, LeadDashboardService } from '../dashboard';
 import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
@@ -15,28 +16,14 @@ import {
   LEAD_PAGE_SIZE,
   LeadListQuery,
   LeadManagementException,
-  type AssignedSalesmanOption,
-  type LeadListItem,
   type LeadManagementService,
-  type LeadOperation,
   type RecordScope,
 } from './lead_management_service';
+import { type AssignedSalesmanOption, type LeadListItem } from './lead_model';
+import { categoryNameOf, leadStatusLabel, type LeadOperation, type LeadStatusCode } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadPermissions, type LeadSheets } from './lead_sheets';
 
 export type LeadBucket = 'open' | 'assigned';
-export type StatusCode = 'P' | 'C' | 'N' | 'L';
-
-export interface StatusOption {
-  readonly code: StatusCode;
-  readonly label: string;
-}
-
-export const STATUS_OPTIONS: readonly StatusOption[] = [
-  { code: 'P', label: 'Pending' },
-  { code: 'C', label: 'Completed' },
-  { code: 'N', label: 'Cancelled' },
-  { code: 'L', label: 'Lost' },
-];
 
 export const BUCKET_LABELS: Record<LeadBucket, string> = { assigned: 'Assigned', open: 'Open' };
 
@@ -70,7 +57,7 @@ const SALESMAN_HIDDEN_REQUESTS: ReadonlySet<string> = new Set(['CR', 'NR', 'LR']
 
 export interface LeadListState {
   readonly leads: readonly LeadListItem[];
-  readonly status: StatusCode;
+  readonly status: LeadStatusCode;
   readonly bucket: LeadBucket;
   readonly currentPage: number;
   readonly totalRecords: number;
@@ -94,7 +81,6 @@ export interface LeadListState {
   readonly salesStaffLoading: boolean;
   readonly salesStaffError: string | undefined;
   readonly dashboard: LeadDashboardData | undefined;
-  readonly requestSerial: number;
   readonly requestedIds: ReadonlySet<number>;
   readonly markedOutIds: ReadonlySet<number>;
   readonly searchText: string;
@@ -143,6 +129,8 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   private inputs: LeadListInputs;
   private searchTimer: unknown;
   private viewCache: { state: LeadListState; view: LeadListView } | undefined;
+  /** Only the latest list request may change the list. */
+  private readonly requests = new LatestOnly();
   /** A load-more used its whole page budget without a new card: more only on the user's word. */
   private waitingForUser = false;
 
@@ -177,7 +165,6 @@ export class LeadManagementPageController extends Controller<LeadListState> {
       salesStaffLoading: false,
       salesStaffError: undefined,
       dashboard: undefined,
-      requestSerial: 0,
       requestedIds: new Set(),
       markedOutIds: new Set(),
       searchText: '',
@@ -191,7 +178,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   get isSalesman(): boolean {
-    return this.inputs.session.salesDesk === 1;
+    return this.inputs.session.isSalesman;
   }
 
   start(): Promise<void> {
@@ -317,13 +304,10 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   _categoryNameFor(lead: LeadListItem): string {
-    if (trimText(lead.categoryName) !== '') return lead.categoryName;
-    const found = this.current.categories.find((c) => c.id === lead.categoryId);
-    if (found) return found.name;
-    return lead.categoryId >= 1 ? `Category ${lead.categoryId}` : '';
+    return categoryNameOf(lead, this.current.categories, '', (name) => trimText(name) !== '');
   }
 
-  _permissionsFor(lead: LeadListItem): LeadPermissions {
+  permissionsFor(lead: LeadListItem): LeadPermissions {
     const pending = this.current.status === 'P';
     const salesman = this.isSalesman;
     const canAct = pending && (!lead.isOpen || !salesman);
@@ -337,14 +321,8 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   // -------------------------------------------------------------------------------------------
   // Loading
 
-  private nextSerial(): number {
-    const serial = this.current.requestSerial + 1;
-    this.setState({ requestSerial: serial });
-    return serial;
-  }
-
   private isCurrent(serial: number): boolean {
-    return !this.disposed && serial === this.current.requestSerial;
+    return !this.disposed && this.requests.isLatest(serial);
   }
 
   _clearListForNewQuery(): void {
@@ -370,7 +348,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   async _loadFirstPage(): Promise<void> {
-    const serial = this.nextSerial();
+    const serial = this.requests.next();
     this.waitingForUser = false;
     const query = this._queryFor(1);
     if (!this.disposed) {
@@ -436,7 +414,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     }
     if (!s.serverPaging || s.loadingMore || !s.hasMore) return;
     this.setState({ loadingMore: true });
-    const serial = s.requestSerial;
+    const serial = this.requests.latest;
     const inBucket = (items: readonly LeadListItem[]) =>
       items.reduce((n, l) => n + (this._belongsToSelectedBucket(l, s) ? 1 : 0), 0);
     const startCount = inBucket(s.leads);
@@ -488,7 +466,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   _onSearchChanged(text: string): void {
     if (this.disposed) return;
     this.setState({ searchText: text });
-    this.nextSerial();
+    this.requests.next();
     this._clearListForNewQuery();
     this.setState({ loading: true });
     this.cancelSearchTimer();
@@ -503,7 +481,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     this.searchTimer = undefined;
   }
 
-  _changeStatus(code: StatusCode): Promise<void> | undefined {
+  _changeStatus(code: LeadStatusCode): Promise<void> | undefined {
     if (code === this.current.status) return undefined;
     this.setState({ status: code, bucket: 'assigned', currentPage: 1, displayLimit: LEAD_PAGE_SIZE });
     return this._loadFirstPage();
@@ -649,7 +627,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   async _showActions(lead: LeadListItem): Promise<void> {
-    const permissions = this._permissionsFor(lead);
+    const permissions = this.permissionsFor(lead);
     if (!permissions.canAct && !permissions.canAssign && !permissions.canMarkCustomerOut) return;
     const choice = await this.deps.sheets.showActions(this.inputs.session, lead, permissions);
     if (this.disposed || choice === undefined) return;
@@ -724,7 +702,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     return this.deps.sheets.showLogs(this.inputs.session, lead);
   }
 
-  _add(): void {
+  add(): void {
     this.inputs.onAdd();
   }
 }
@@ -741,14 +719,12 @@ export function _resultLabel(displayed: number, filtered: number, total: number,
   return `${filtered} ${filtered === 1 ? singular : plural} found`;
 }
 
-const statusLabel = (code: StatusCode) => STATUS_OPTIONS.find((o) => o.code === code)?.label ?? code;
-
-export function _summaryText(s: LeadListState, view: LeadListView, walkIn: boolean): string {
+export function summaryText(s: LeadListState, view: LeadListView, walkIn: boolean): string {
   const noun = walkIn ? 'walk-ins' : 'leads';
   const pending = s.status === 'P';
   if (s.loading) {
     const bucket = pending ? `${BUCKET_LABELS[s.bucket].toLowerCase()} ` : '';
-    return `Loading ${bucket}${statusLabel(s.status).toLowerCase()} ${noun}…`;
+    return `Loading ${bucket}${leadStatusLabel(s.status).toLowerCase()} ${noun}…`;
   }
   return `${pending ? `${BUCKET_LABELS[s.bucket]} • ` : ''}${view.resultLabel}`;
 }
@@ -761,7 +737,7 @@ export interface EmptyStateText {
   readonly addLabel: string | undefined;
 }
 
-export function _emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateText {
+export function emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateText {
   const noun = walkIn ? 'walk-ins' : 'leads';
   const searching = trimText(s.searchText) !== '';
   if (searching) {
@@ -782,7 +758,7 @@ export function _emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateTex
   }
   return {
     searching,
-    title: `No ${statusLabel(s.status).toLowerCase()} ${noun}`,
+    title: `No ${leadStatusLabel(s.status).toLowerCase()} ${noun}`,
     text: `Pull down to refresh or add a new ${walkIn ? 'walk-in customer' : 'customer lead'}.`,
     addLabel: s.status === 'P' ? (walkIn ? 'ADD WALK IN' : 'ADD LEAD') : undefined,
   };

@@ -1,6 +1,7 @@
 // The Leads and Walk In tabs: header controls, summary line, and the list of lead cards, rendered
 // only near the viewport inside the page's Ionic scroll element.
 
+import { PALETTE } from '../ui/palette';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -25,17 +26,18 @@ import {
   SearchRow,
 } from './lead_list_controls_view';
 import {
-  _emptyStateFor,
-  _summaryText,
+  emptyStateFor,
+  summaryText,
   LeadManagementPageController,
   type LeadListUi,
 } from './lead_management_page';
-import { LeadManagementService, type LeadListItem } from './lead_management_service';
+import { LeadManagementService } from './lead_management_service';
+import { type LeadListItem } from './lead_model';
 import { createLeadSheets } from './lead_sheets_view';
 import './lead_management_page.css';
 
-export const SUCCESS_BACKGROUND = '#287A58';
-export const FAILURE_BACKGROUND = '#781320';
+export const SUCCESS_BACKGROUND = PALETTE.green;
+export const FAILURE_BACKGROUND = PALETTE.brandRedDeep;
 /** A first guess at a card's height; each card is measured once drawn. */
 const ESTIMATED_CARD_PX = 290;
 const CARD_GAP_PX = 11;
@@ -126,7 +128,7 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
     content = (
       <IonContent className="lead-content">
         {refresher}
-        <LeadEmptyState empty={_emptyStateFor(state, walkIn)} onAdd={() => controller._add()} />
+        <LeadEmptyState empty={emptyStateFor(state, walkIn)} onAdd={() => controller.add()} />
       </IonContent>
     );
   } else {
@@ -179,7 +181,7 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
         />
       </div>
       <div className="lead-summary" data-testid="lead-summary" aria-live="polite">
-        {_summaryText(state, view, walkIn)}
+        {summaryText(state, view, walkIn)}
       </div>
       <div className="lead-body">{content}</div>
     </div>
@@ -270,7 +272,7 @@ function LeadCards({
       <div className="lead-list-cards" data-testid="lead-list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const lead = items[row.index]!;
-          const p = controller._permissionsFor(lead);
+          const p = controller.permissionsFor(lead);
           return (
             <div
               key={lead.id}

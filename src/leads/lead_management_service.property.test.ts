@@ -4,7 +4,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fromPlain, isJsonObject } from '../platform/json';
 import { answer, fakeContext, ScriptedHttp } from '../testing/fake_http';
-import { LeadListItem, LeadManagementException, LeadManagementService } from './lead_management_service';
+import { LeadManagementException, LeadManagementService } from './lead_management_service';
+import { LeadListItem } from './lead_model';
 import { leadListQuery } from '../testing/lead_fixtures';
 
 // Member names the readers look for, so that generated answers reach the interesting paths.

@@ -12,12 +12,11 @@ import {
 import {
   AssignLeadToStaffRequest,
   LeadActionRequest,
-  LeadListItem,
   LeadManagementException,
   LeadManagementService,
-  parseAssignedSalesmen,
   UpdateLeadBranchRequest,
 } from './lead_management_service';
+import { LeadListItem, parseAssignedSalesmen } from './lead_model';
 import { leadListQuery } from '../testing/lead_fixtures';
 
 const query = leadListQuery;

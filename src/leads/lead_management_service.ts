@@ -1,6 +1,13 @@
 // Backend client of lead management: paged lead and walk-in lists, a lead's activity log, and
 // the three kinds of change to a lead (status action, allocation, reallocation).
 
+import {
+  AssignedSalesmanOption,
+  LeadListItem,
+  LeadRemarkLog,
+  parseAssignedSalesmen,
+  type LeadOperation,
+} from './lead_model';
 import type { BackendContext } from '../backend/backend_context';
 import {
   decodeJsonValue,
@@ -8,13 +15,8 @@ import {
   findRecord,
   findRows,
   LEAD_LIST,
-  parseIntText,
-  readBool,
-  readInt,
   readOptionalBool,
   readOptionalInt,
-  readString,
-  readValue,
   textOf,
   type Value,
 } from '../backend/readers';
@@ -152,181 +154,6 @@ export class LeadListQuery {
 // ---------------------------------------------------------------------------------------------
 // Rows
 
-const PRODUCT_NAMES = [
-  'ProductType',
-  'Products',
-  'ProductInfo',
-  'LeadProducts',
-  'ProductDetails',
-  'TypeName',
-];
-const PRODUCT_ENTRY_NAMES = ['Type', 'ProductType', 'Product', 'Name', 'Model'];
-
-/** Product names from a list of records or texts, or from text separated by "," and "|". */
-function readProducts(record: JsonObject): readonly string[] {
-  const raw = readValue(record, PRODUCT_NAMES);
-  if (raw === undefined || raw === null) return Object.freeze([]);
-  const value = decodeJsonValue(raw, LEAD_LIST.passes);
-  let names: string[];
-  if (Array.isArray(value)) {
-    names = value.map((e) => (isJsonObject(e) ? readString(e, PRODUCT_ENTRY_NAMES) : trimText(textOf(e))));
-  } else {
-    names = trimText(textOf(value))
-      .split(/[,|]/)
-      .map((s) => trimText(s));
-  }
-  return Object.freeze([...new Set(names.filter((n) => n !== ''))]);
-}
-
-export interface LeadListItemFields {
-  id: number;
-  customerName: string;
-  mobile: string;
-  phone: string;
-  location: string;
-  assignDate: string;
-  followupDate: string;
-  products: readonly string[];
-  remarks: string;
-  assignStaffId: number;
-  assignStaffName: string;
-  /** Not yet assigned to any salesman. */
-  isOpen: boolean;
-  leadStatus: number;
-  status: string;
-  /** A pending request: "CR", "NR", "LR", or "R" when the last one was rejected. */
-  leadUpdateStatus: string;
-  leadNo: string;
-  isWalkIn: boolean;
-  customerOut: boolean;
-  customerOutTime: string;
-  closedBillNo: string;
-  categoryId: number;
-  categoryName: string;
-}
-
-/** One lead or walk-in row. Dates stay as the server's text. */
-export class LeadListItem implements Readonly<LeadListItemFields> {
-  readonly id: number;
-  readonly customerName: string;
-  readonly mobile: string;
-  readonly phone: string;
-  readonly location: string;
-  readonly assignDate: string;
-  readonly followupDate: string;
-  readonly products: readonly string[];
-  readonly remarks: string;
-  readonly assignStaffId: number;
-  readonly assignStaffName: string;
-  readonly isOpen: boolean;
-  readonly leadStatus: number;
-  readonly status: string;
-  readonly leadUpdateStatus: string;
-  readonly leadNo: string;
-  readonly isWalkIn: boolean;
-  readonly customerOut: boolean;
-  readonly customerOutTime: string;
-  readonly closedBillNo: string;
-  readonly categoryId: number;
-  readonly categoryName: string;
-  /** Lower-case text the list's search box matches against. */
-  readonly searchText: string;
-
-  constructor(f: LeadListItemFields) {
-    this.id = f.id;
-    this.customerName = f.customerName;
-    this.mobile = f.mobile;
-    this.phone = f.phone;
-    this.location = f.location;
-    this.assignDate = f.assignDate;
-    this.followupDate = f.followupDate;
-    this.products = Object.isFrozen(f.products) ? f.products : Object.freeze([...f.products]);
-    this.remarks = f.remarks;
-    this.assignStaffId = f.assignStaffId;
-    this.assignStaffName = f.assignStaffName;
-    this.isOpen = f.isOpen;
-    this.leadStatus = f.leadStatus;
-    this.status = f.status;
-    this.leadUpdateStatus = f.leadUpdateStatus;
-    this.leadNo = f.leadNo;
-    this.isWalkIn = f.isWalkIn;
-    this.customerOut = f.customerOut;
-    this.customerOutTime = f.customerOutTime;
-    this.closedBillNo = f.closedBillNo;
-    this.categoryId = f.categoryId;
-    this.categoryName = f.categoryName;
-    this.searchText = [
-      f.customerName,
-      f.mobile,
-      f.phone,
-      f.location,
-      f.leadNo,
-      f.assignStaffName,
-      f.remarks,
-      ...this.products,
-    ]
-      .join(' ')
-      .toLowerCase();
-  }
-
-  /** The mobile number when there is one, else the phone number (possibly empty). */
-  get callableNumber(): string {
-    return trimText(this.mobile) !== '' ? this.mobile : this.phone;
-  }
-
-  static fromJson(record: JsonObject): LeadListItem {
-    const assignStaffId = readInt(record, ['AssignStaffID']);
-    let assignStaffName = readString(record, ['AssignStaff', 'AssignStaffName', 'StaffName', 'AssignedTo']);
-    if (assignStaffName === '0') assignStaffName = assignStaffId < 1 ? '' : `Staff #${assignStaffId}`;
-    const open = readValue(record, ['IsOpen']);
-    return new LeadListItem({
-      id: readInt(record, ['ID', 'LeadID', 'LeadMasterID', 'InvoiceID']),
-      customerName: readString(record, ['Customer', 'CustomerName', 'Name'], 'Customer'),
-      mobile: readString(record, ['Mobile', 'CustomerMobile', 'MobileNo']),
-      phone: readString(record, ['Phone', 'CustomerPhone']),
-      location: readString(record, ['Location', 'CustomerLocation', 'Place', 'Address']),
-      assignDate: readString(record, ['AssignDate', 'DateAdded', 'AddedDate', 'LeadDate', 'CreatedDate']),
-      followupDate: readString(record, ['FollowupDate', 'NextFollowupDate', 'NextFollowDate']),
-      products: readProducts(record),
-      remarks: readString(record, ['SRemarks', 'StaffRemarks', 'LatestRemarks', 'Remarks']),
-      assignStaffId,
-      assignStaffName,
-      isOpen: open === undefined || open === null ? assignStaffId < 1 : readBool(record, ['IsOpen']),
-      leadStatus: readInt(record, ['LeadStatus']),
-      status: readString(record, ['Status', 'LeadMasterStatus']),
-      leadUpdateStatus: readString(record, ['LeadUpdateStatus']),
-      leadNo: readString(record, ['LeadNo', 'LeadNumber', 'ReferenceNo', 'EnquiryNo']),
-      isWalkIn: readBool(record, ['IsWalkIn', 'WalkIn']),
-      customerOut: readBool(record, ['CustomerOut']),
-      customerOutTime: readString(record, ['CustomerOutTime', 'OutTime']),
-      closedBillNo: readString(record, ['ClosedBillNo', 'BillNo']),
-      categoryId: readInt(record, ['CategoryID']),
-      categoryName: readString(record, ['CategoryName']),
-    });
-  }
-}
-
-/** A salesman the server offers as a value of the salesman filter. */
-export class AssignedSalesmanOption {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-  ) {}
-}
-
-/** Salesman options from a list of {"ID", "Name"} records (exact keys); ids below 1 dropped. */
-export function parseAssignedSalesmen(value: Value): readonly AssignedSalesmanOption[] {
-  const options: AssignedSalesmanOption[] = [];
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      if (!isJsonObject(element)) continue;
-      const id = parseIntText(textOf(element.get('ID'))) ?? 0;
-      if (id >= 1) options.push(new AssignedSalesmanOption(id, textOf(element.get('Name'))));
-    }
-  }
-  return Object.freeze(options);
-}
-
 export class LeadPageResult {
   constructor(
     readonly items: readonly LeadListItem[],
@@ -339,29 +166,10 @@ export class LeadPageResult {
   ) {}
 }
 
-export class LeadRemarkLog {
-  constructor(
-    readonly remarks: string,
-    readonly staff: string,
-    readonly dateAdded: string,
-    readonly operation: string,
-  ) {}
-
-  static fromJson(record: JsonObject): LeadRemarkLog {
-    return new LeadRemarkLog(
-      readString(record, ['Remarks']),
-      readString(record, ['Staff', 'StaffName'], 'Tolvane Staff'),
-      readString(record, ['DateAdded', 'AddedDate', 'CreatedDate']),
-      readString(record, ['Operation'], 'Activity'),
-    );
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Change requests
 
 /** "F" follow-up, "C" close, "N" cancel, "L" lost, "O" customer out. */
-export type LeadOperation = 'F' | 'C' | 'N' | 'L' | 'O';
 
 export interface LeadActionRequestFields {
   leadId: number;
@@ -629,14 +437,14 @@ export class LeadManagementService {
   }
 
   private _postJson(path: string, body: JsonObject, timeoutText: string): Promise<ReadAnswer> {
-    return this._exchange(path, 'POST', body, timeoutText);
+    return this.exchange(path, 'POST', body, timeoutText);
   }
 
   private _get(path: string, timeoutText: string): Promise<ReadAnswer> {
-    return this._exchange(path, 'GET', undefined, timeoutText);
+    return this.exchange(path, 'GET', undefined, timeoutText);
   }
 
-  private async _exchange(
+  private async exchange(
     path: string,
     method: 'GET' | 'POST',
     body: JsonObject | undefined,

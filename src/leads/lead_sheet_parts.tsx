@@ -1,6 +1,7 @@
 // Pieces the lead sheets share: the header, the error box, the icons of each role, text shades of
 // the action colours, and the sheet's room above the on-screen keyboard.
 
+import { PALETTE } from '../ui/palette';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -45,8 +46,8 @@ export const LOG_ICONS: Record<LogIcon, string> = {
 // Two of the action colours are too light for small text on white; text takes a deeper shade of
 // the same hue (fills, icons and borders keep the colour itself).
 const TEXT_SHADES: ReadonlyMap<string, string> = new Map([
-  ['#B16A16', '#935811'],
-  ['#D84343', '#C03838'],
+  [PALETTE.amber, PALETTE.amberDeep],
+  [PALETTE.hot, PALETTE.hotDeep],
 ]);
 
 export function inkOf(colour: string): string {

@@ -3,7 +3,8 @@
 
 import type { StaffSession } from '../core/app_session';
 import type { SalesStaffOption } from '../lead_entry';
-import type { LeadListItem, LeadOperation } from './lead_management_service';
+import type { LeadListItem } from './lead_model';
+import type { LeadOperation } from './lead_model';
 
 /** The answer of the actions menu that opens the assignment sheet. */
 export const ASSIGNMENT_CHOICE = '__assignment__';

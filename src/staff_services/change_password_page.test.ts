@@ -48,7 +48,7 @@ function type(page: ChangePasswordPageController, existing: string, next: string
 
 const twoByteLetters = (n: number) => 'é'.repeat(n);
 
-describe('ChangePasswordPage checks', () => {
+describe('ChangePasswordPageController checks', () => {
   it.each<[string, string, string, string, Partial<Record<PasswordField, string>>]>([
     [
       'all empty',
@@ -120,7 +120,7 @@ describe('ChangePasswordPage checks', () => {
   });
 });
 
-describe('ChangePasswordPage._save', () => {
+describe('ChangePasswordPageController._save', () => {
   it('sends both passwords as typed, deletes the remembered one, then says so and closes', async () => {
     const { page, http, ui, store, secure } = await screen();
     http.reply(json(200, { message: 'Password changed successfully.' }));

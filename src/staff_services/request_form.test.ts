@@ -67,7 +67,7 @@ function fillNewStaff(form: RequestFormController) {
   form.setField('address', 'MG Road\nKochi');
 }
 
-describe('RequestForm', () => {
+describe('RequestFormController', () => {
   it('loads the lookups for the branch in use and offers every other branch as a destination', async () => {
     const { form, http } = await openForm('transfer');
     expect(http.requests[0]).toMatchObject({

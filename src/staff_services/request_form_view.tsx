@@ -1,5 +1,6 @@
 // The form of one new staff request.
 
+import { BranchPageHeader } from '../core/page_header';
 import { IonButton, IonContent, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
@@ -17,7 +18,7 @@ import {
 } from './request_form';
 import { kindTitle, type StaffRequestKind } from './staff_requests_page';
 import { StaffServices } from './staff_services';
-import { _bar, _card, useBackGuard } from './staff_service_parts';
+import { useBackGuard, StaffCard } from './staff_service_parts';
 
 export function RequestFormView({
   session,
@@ -68,7 +69,13 @@ export function RequestFormView({
 
   return (
     <>
-      {_bar('Staff Request', session, () => route.pop(undefined), state.busy)}
+      <BranchPageHeader
+        title={'Staff Request'}
+        branchName={session.branchName}
+        markSize={34}
+        onBack={() => route.pop(undefined)}
+        busy={state.busy}
+      />
       <IonContent className="staff-services">
         <div className="staff-list" ref={root}>
           {state.loading ? (
@@ -76,64 +83,65 @@ export function RequestFormView({
               <IonSpinner name="crescent" aria-label="Loading staff and branches" />
             </div>
           ) : (
-            _card(
-              <form
-                className="staff-form"
-                noValidate
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  void controller._save();
-                }}
-              >
-                <h2>{kindTitle(kind)}</h2>
-                <p className="staff-form-from">{`From ${session.branchName}`}</p>
-                {fields.map((spec, i) => textField(spec, fields[i + 1]?.field))}
-                {kind !== 'new' && (
-                  <Choice
-                    label="Staff in this branch *"
-                    rows={state.staff}
-                    value={state.staffId}
-                    error={state.fieldErrors.staffId}
-                    disabled={state.busy}
-                    testId="request-staff"
-                    onChange={(id) => controller.chooseStaff(id)}
-                  />
-                )}
-                {kind === 'transfer' && (
-                  <Choice
-                    label="Transfer to branch *"
-                    rows={controller.destinationBranches}
-                    value={state.targetBranchId}
-                    error={state.fieldErrors.targetBranchId}
-                    disabled={state.busy}
-                    testId="request-target-branch"
-                    onChange={(id) => controller.chooseTargetBranch(id)}
-                  />
-                )}
-                {textField(remarks)}
-                {state.error !== undefined && (
-                  <>
-                    <p className="staff-form-error" role="alert">
-                      {state.error}
-                    </p>
-                    <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
-                      Reload staff and branches
-                    </IonButton>
-                  </>
-                )}
-                <IonButton
-                  type="submit"
-                  expand="block"
-                  className="staff-submit"
-                  disabled={!controller.canSubmit}
-                  data-testid="request-submit"
+            <StaffCard className={'staff-form-card'}>
+              {
+                <form
+                  className="staff-form"
+                  noValidate
+                  onSubmit={(e) => {
+                    e.preventDefault();
+                    void controller._save();
+                  }}
                 >
-                  {state.busy ? 'Submitting…' : 'Submit Request'}
-                </IonButton>
-                <p className="staff-form-note">Track the decision in My requests.</p>
-              </form>,
-              'staff-form-card',
-            )
+                  <h2>{kindTitle(kind)}</h2>
+                  <p className="staff-form-from">{`From ${session.branchName}`}</p>
+                  {fields.map((spec, i) => textField(spec, fields[i + 1]?.field))}
+                  {kind !== 'new' && (
+                    <Choice
+                      label="Staff in this branch *"
+                      rows={state.staff}
+                      value={state.staffId}
+                      error={state.fieldErrors.staffId}
+                      disabled={state.busy}
+                      testId="request-staff"
+                      onChange={(id) => controller.chooseStaff(id)}
+                    />
+                  )}
+                  {kind === 'transfer' && (
+                    <Choice
+                      label="Transfer to branch *"
+                      rows={controller.destinationBranches}
+                      value={state.targetBranchId}
+                      error={state.fieldErrors.targetBranchId}
+                      disabled={state.busy}
+                      testId="request-target-branch"
+                      onChange={(id) => controller.chooseTargetBranch(id)}
+                    />
+                  )}
+                  {textField(remarks)}
+                  {state.error !== undefined && (
+                    <>
+                      <p className="staff-form-error" role="alert">
+                        {state.error}
+                      </p>
+                      <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
+                        Reload staff and branches
+                      </IonButton>
+                    </>
+                  )}
+                  <IonButton
+                    type="submit"
+                    expand="block"
+                    className="staff-submit"
+                    disabled={!controller.canSubmit}
+                    data-testid="request-submit"
+                  >
+                    {state.busy ? 'Submitting…' : 'Submit Request'}
+                  </IonButton>
+                  <p className="staff-form-note">Track the decision in My requests.</p>
+                </form>
+              }
+            </StaffCard>
           )}
         </div>
       </IonContent>

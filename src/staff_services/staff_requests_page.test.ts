@@ -34,7 +34,7 @@ function screen(s = session(), answers: Array<() => Promise<JsonObject>> = []) {
   return { page: new StaffRequestsPageController(s, { listRequests }, ui), listRequests, ui };
 }
 
-describe('StaffRequestsPage', () => {
+describe('StaffRequestsPageController', () => {
   it('without both desk flags sends nothing and opens no form', async () => {
     const { page: p, listRequests, ui } = screen(session(1, 0));
     expect(p.hasAccess).toBe(false);

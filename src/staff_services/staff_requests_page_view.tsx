@@ -1,5 +1,6 @@
 // The staff management screen: new requests of three kinds, and "My requests" with decisions.
 
+import { BranchPageHeader } from '../core/page_header';
 import {
   IonButton,
   IonContent,
@@ -24,7 +25,7 @@ import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { RequestFormView } from './request_form_view';
-import { _bar, _card, showSuccess } from './staff_service_parts';
+import { showSuccess, StaffCard } from './staff_service_parts';
 import {
   _date,
   kindTitle,
@@ -63,19 +64,24 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
 
   return (
     <>
-      {_bar('Staff Management', session, () => route.pop(undefined))}
+      <BranchPageHeader
+        title={'Staff Management'}
+        branchName={session.branchName}
+        markSize={34}
+        onBack={() => route.pop(undefined)}
+      />
       <IonContent className="staff-services">
         {!controller.hasAccess ? (
           <div className="staff-list">
-            {_card(
-              <>
-                <IonIcon icon={lockClosedOutline} className="staff-notice-icon" aria-hidden="true" />
-                <h2>Staff Management access required</h2>
-                <p>Your account needs both ManagementDesk and Administer enabled.</p>
-              </>,
-              'staff-notice',
-              'staff-access-notice',
-            )}
+            <StaffCard className={'staff-notice'} testId={'staff-access-notice'}>
+              {
+                <>
+                  <IonIcon icon={lockClosedOutline} className="staff-notice-icon" aria-hidden="true" />
+                  <h2>Staff Management access required</h2>
+                  <p>Your account needs both ManagementDesk and Administer enabled.</p>
+                </>
+              }
+            </StaffCard>
           </div>
         ) : (
           <>
@@ -126,22 +132,20 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                   <IonSpinner name="crescent" aria-label="Loading requests" />
                 </div>
               ) : state.error !== undefined ? (
-                _card(
-                  <>
-                    <p role="alert">{state.error}</p>
-                    <IonButton fill="outline" onClick={() => void controller._load()}>
-                      Retry
-                    </IonButton>
-                  </>,
-                  'staff-error',
-                  'staff-requests-error',
-                )
+                <StaffCard className={'staff-error'} testId={'staff-requests-error'}>
+                  {
+                    <>
+                      <p role="alert">{state.error}</p>
+                      <IonButton fill="outline" onClick={() => void controller._load()}>
+                        Retry
+                      </IonButton>
+                    </>
+                  }
+                </StaffCard>
               ) : state.rows.length === 0 ? (
-                _card(
-                  <p>No requests yet. Submitted requests and their decisions will appear here.</p>,
-                  'staff-empty',
-                  'staff-requests-empty',
-                )
+                <StaffCard className={'staff-empty'} testId={'staff-requests-empty'}>
+                  {<p>No requests yet. Submitted requests and their decisions will appear here.</p>}
+                </StaffCard>
               ) : (
                 state.rows.map((row, i) => <RequestCard key={`${row.id}-${i}`} row={row} />)
               )}

@@ -1,7 +1,7 @@
 // A plain lead or walk-in row for tests: a new, open, pending row of no category with no contact
 // details; each caller overrides only what it is about.
 
-import { LeadListItem, type LeadListItemFields } from '../leads/lead_management_service';
+import { LeadListItem, type LeadListItemFields } from '../leads/lead_model';
 
 export function leadListItem(id: number, overrides: Partial<LeadListItemFields> = {}): LeadListItem {
   return new LeadListItem({

@@ -1,7 +1,7 @@
 // Sessions, leads and a controllable promise for the lead sheet tests.
 
 import { StaffSession } from '../core/app_session';
-import { LeadListItem } from '../leads/lead_management_service';
+import { LeadListItem } from '../leads/lead_model';
 import { fromPlain, type JsonObject } from '../platform/json';
 
 export const SALESMAN = { StaffID: 7, StaffName: 'Anil Kumar', SalesDesk: 1, BranchID: 2 };

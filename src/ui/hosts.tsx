@@ -1,5 +1,6 @@
 // The hosts that render the shared page stack, overlays and snack bar.
 
+import { PALETTE } from './palette';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, notifications } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -158,9 +159,9 @@ const SNACK_ICONS: Record<Exclude<SnackIcon, 'none'>, string> = {
 };
 
 const SNACK_COLOURS: Record<SnackTone, string> = {
-  success: '#1E7A4C',
-  error: '#9D1B2C',
-  info: '#2B2426',
+  success: PALETTE.noticeGreen,
+  error: PALETTE.alertRed,
+  info: PALETTE.inkSoft,
 };
 
 /**

@@ -27,6 +27,14 @@ export interface SnackBarState {
  * Shows one snack bar at a time. A new one waits until the current one has had its time, unless
  * the caller hides the current one first.
  */
+/** Each screen's colours for the outcome of its actions (#RRGGBB). */
+export interface OutcomeLook {
+  readonly success: string;
+  readonly failure: string;
+  /** The failure's icon; an information mark unless given. */
+  readonly failureIcon?: SnackIcon;
+}
+
 export class SnackBarHost extends Store<SnackBarState> {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -53,13 +61,13 @@ export class SnackBarHost extends Store<SnackBarState> {
    * Replaces whatever is shown with the outcome of an action: a check on the success colour, or
    * an information mark on the failure colour.
    */
-  showOutcome(text: string, success: boolean, colours: { success: string; failure: string }): void {
+  showOutcome(text: string, success: boolean, look: OutcomeLook): void {
     this.hideCurrent();
     this.show({
       text,
       tone: success ? 'success' : 'error',
-      icon: success ? 'success' : 'info',
-      background: success ? colours.success : colours.failure,
+      icon: success ? 'success' : (look.failureIcon ?? 'info'),
+      background: success ? look.success : look.failure,
     });
   }
 

@@ -1,5 +1,6 @@
-// The manager's Requests screen and its decision sheet: controllers only (no DOM, no React).
+// The manager's Requests screen: its controller (no DOM, no React).
 
+import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
@@ -81,7 +82,7 @@ export interface LeadVerificationUi {
 }
 
 export class LeadVerificationPageController extends Controller<LeadVerificationState> {
-  private _loadRequest = 0;
+  private readonly _loadRequest = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -93,7 +94,7 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
 
   /** Salesmen may watch their requests elsewhere but never decide them here. */
   get restricted(): boolean {
-    return this.session.salesDesk === 1;
+    return this.session.isSalesman;
   }
 
   start(): Promise<void> {
@@ -106,7 +107,7 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
 
   async _load(showLoader = true): Promise<void> {
     if (this.restricted) return;
-    const ticket = ++this._loadRequest;
+    const ticket = this._loadRequest.next();
     if (showLoader) this.setState({ _loading: true, _errorMessage: undefined });
     const query = new LeadVerificationQuery(
       this.session.staffId,
@@ -115,10 +116,10 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
     );
     try {
       const requests = await this.service.getRequests(query);
-      if (this.disposed || ticket !== this._loadRequest) return;
+      if (this.disposed || !this._loadRequest.isLatest(ticket)) return;
       this.setState({ _requests: requests, _loading: false, _errorMessage: undefined });
     } catch (error) {
-      if (this.disposed || ticket !== this._loadRequest) return;
+      if (this.disposed || !this._loadRequest.isLatest(ticket)) return;
       const message =
         error instanceof LeadVerificationException ? error.message : VERIFICATION_TEXTS.loadFailed;
       this.setState({ _loading: false, _errorMessage: message });
@@ -156,67 +157,5 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
 
   _showMessage(text: string, success = false): void {
     this.ui.showMessage(text, success);
-  }
-}
-
-export const REMARKS_MAX_LENGTH = 500;
-
-export interface DecisionSheetState {
-  readonly remarks: string;
-  readonly remarksError: string | undefined;
-  readonly _saving: boolean;
-  readonly _errorMessage: string | undefined;
-}
-
-export interface DecisionSheetUi {
-  blurFocus(): void;
-  /** Closes the sheet with the success message. */
-  close(message: string): void;
-}
-
-export class DecisionSheetController extends Controller<DecisionSheetState> {
-  constructor(
-    readonly session: StaffSession,
-    readonly item: LeadVerificationItem,
-    readonly isApproval: boolean,
-    private readonly service: Pick<LeadVerificationService, 'approve' | 'reject'>,
-    private readonly ui: DecisionSheetUi,
-  ) {
-    super({ remarks: '', remarksError: undefined, _saving: false, _errorMessage: undefined });
-  }
-
-  setRemarks(text: string): void {
-    this.setState({ remarks: text.slice(0, REMARKS_MAX_LENGTH) });
-  }
-
-  private validate(): boolean {
-    const missing = this.isApproval
-      ? VERIFICATION_TEXTS.approvalRequired
-      : VERIFICATION_TEXTS.rejectionRequired;
-    const remarksError = trimText(this.current.remarks) === '' ? missing : undefined;
-    this.setState({ remarksError });
-    return remarksError === undefined;
-  }
-
-  async _submit(): Promise<void> {
-    this.ui.blurFocus();
-    if (this.current._saving || this.disposed) return;
-    if (!this.validate()) return;
-    this.setState({ _saving: true, _errorMessage: undefined });
-    const { staffId, branchId } = this.session;
-    const { leadId } = this.item;
-    const { remarks } = this.current;
-    try {
-      const result = this.isApproval
-        ? await this.service.approve(staffId, branchId, leadId, remarks)
-        : await this.service.reject(branchId, leadId, staffId, remarks);
-      if (this.disposed) return;
-      this.ui.close(result.message);
-    } catch (error) {
-      if (this.disposed) return;
-      const message =
-        error instanceof LeadVerificationException ? error.message : VERIFICATION_TEXTS.decisionFailed;
-      this.setState({ _saving: false, _errorMessage: message });
-    }
   }
 }

@@ -1,5 +1,6 @@
-// The Requests screen and the decision sheet: thin views over their controllers.
+// The Requests screen: a thin view over its controller.
 
+import { PALETTE } from '../ui/palette';
 import {
   IonButton,
   IonContent,
@@ -8,7 +9,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -20,7 +20,6 @@ import {
   close as closeIcon,
   cloudOfflineOutline,
   cubeOutline,
-  documentTextOutline,
   fileTrayOutline,
   locationOutline,
   lockClosedOutline,
@@ -40,11 +39,8 @@ import { useServices } from '../core/services_context';
 import { trimText } from '../platform/text';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
-import type { OverlayHandle } from '../ui/overlays';
 import {
-  DecisionSheetController,
   LeadVerificationPageController,
-  REMARKS_MAX_LENGTH,
   REQUEST_FILTERS,
   _quantity,
   _requestStyle,
@@ -52,15 +48,16 @@ import {
   type RequestKind,
 } from './lead_verification_page';
 import { LeadVerificationService, type LeadVerificationItem } from './lead_verification_service';
+import { DecisionSheetView } from './decision_sheet_view';
 import './lead_verification_page.css';
 
-const BRAND_RED = '#B51F32';
-const GREEN = '#287A58';
-const RED = '#D04444';
-const PLUM_GREY = '#5E5560';
-const BLUE = '#2563A8';
-const AMBER = '#B16A16';
-const GREY = '#756D70';
+const BRAND_RED = PALETTE.brandRed;
+const GREEN = PALETTE.green;
+const RED = PALETTE.red;
+const PLUM_GREY = PALETTE.plum;
+const BLUE = PALETTE.blue;
+const AMBER = PALETTE.amber;
+const GREY = PALETTE.grey;
 
 const KIND_LOOK: Record<RequestKind, { icon: string; colour: string }> = {
   CR: { icon: checkmarkDoneOutline, colour: GREEN },
@@ -429,118 +426,5 @@ function VerificationCard({
         </IonButton>
       </div>
     </article>
-  );
-}
-
-function DecisionSheetView({
-  session,
-  item,
-  isApproval,
-  service,
-  handle,
-}: {
-  session: StaffSession;
-  item: LeadVerificationItem;
-  isApproval: boolean;
-  service: LeadVerificationService;
-  handle: OverlayHandle;
-}) {
-  const sheet = useController(
-    () =>
-      new DecisionSheetController(session, item, isApproval, service, {
-        blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-        close: (message) => handle.close(message),
-      }),
-  );
-  const s = useStore(sheet);
-  const colour = isApproval ? GREEN : RED;
-  const title = isApproval ? 'Approve Request' : 'Reject Request';
-  const label = isApproval ? 'Approval Remarks *' : 'Rejection Reason *';
-  return (
-    <form
-      className="decision-sheet"
-      aria-label={title}
-      data-testid="decision-sheet"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void sheet._submit();
-      }}
-    >
-      <div className="decision-grip" aria-hidden="true" />
-      <div className="decision-head">
-        <span className="decision-tile" style={{ color: colour, background: `${colour}1A` }}>
-          <IonIcon icon={isApproval ? checkmarkDoneOutline : closeCircleOutline} aria-hidden="true" />
-        </span>
-        <div className="decision-title">
-          <h2>{title}</h2>
-          <small>
-            {item.customerName} · Lead #{item.leadId}
-          </small>
-        </div>
-        <button
-          type="button"
-          className="verification-icon-button"
-          aria-label="Close"
-          disabled={s._saving}
-          onClick={() => handle.close(undefined)}
-        >
-          <IonIcon icon={closeIcon} aria-hidden="true" />
-        </button>
-      </div>
-      <div className="decision-note" style={{ background: `${colour}14` }}>
-        {isApproval
-          ? 'This applies the requested final lead status immediately.'
-          : 'This rejects the salesman request and records your reason.'}
-      </div>
-      <label className="tolvane-field-label" htmlFor="decision-remarks">
-        {label}
-      </label>
-      <div className={`tolvane-field enabled decision-field ${s.remarksError ? 'invalid' : ''}`}>
-        <IonIcon icon={documentTextOutline} className="tolvane-field-icon" aria-hidden="true" />
-        <IonTextarea
-          id="decision-remarks"
-          aria-label={label}
-          data-testid="decision-remarks"
-          value={s.remarks}
-          placeholder={isApproval ? 'Enter approval remarks' : 'Enter a clear reason for rejection'}
-          rows={3}
-          autoGrow
-          maxlength={REMARKS_MAX_LENGTH}
-          counter
-          autocapitalize="sentences"
-          disabled={s._saving}
-          onIonInput={(e) => sheet.setRemarks(String(e.detail.value ?? ''))}
-        />
-      </div>
-      {s.remarksError && <div className="tolvane-field-error">{s.remarksError}</div>}
-      {s._errorMessage && (
-        <div className="decision-error" role="alert">
-          {s._errorMessage}
-        </div>
-      )}
-      <IonButton
-        type="submit"
-        expand="block"
-        className="decision-submit"
-        style={{ '--background': colour } as React.CSSProperties}
-        disabled={s._saving}
-      >
-        {s._saving ? (
-          <>
-            <IonSpinner slot="start" name="crescent" />
-            SAVING...
-          </>
-        ) : (
-          <>
-            <IonIcon
-              slot="start"
-              icon={isApproval ? checkmarkDoneOutline : closeCircleOutline}
-              aria-hidden="true"
-            />
-            {isApproval ? 'APPROVE REQUEST' : 'REJECT REQUEST'}
-          </>
-        )}
-      </IonButton>
-    </form>
   );
 }

@@ -1,6 +1,9 @@
 // The colour words of the walk-in screens. Small texts on a tint use a darker shade of the
 // colour where the colour itself would not reach the AA contrast ratio; icons keep the colour.
 
+import { PALETTE, tint } from '../ui/palette';
+import type { OutcomeLook } from '../ui/snack_bar';
+
 export type ColourWord = 'blue' | 'green' | 'amber' | 'red' | 'grey' | 'lightGrey';
 
 export interface WalkInColour {
@@ -13,10 +16,17 @@ export interface WalkInColour {
 }
 
 export const COLOURS: Readonly<Record<ColourWord, WalkInColour>> = {
-  blue: { fill: '#2563A8', text: '#2563A8', tint: '#2563A81A' },
-  green: { fill: '#147A66', text: '#0F5F4F', tint: '#147A661A' },
-  amber: { fill: '#B16A16', text: '#7E4A0E', tint: '#B16A161A' },
-  red: { fill: '#B51F32', text: '#B51F32', tint: '#B51F321A' },
-  grey: { fill: '#756D70', text: '#575053', tint: '#756D701A' },
-  lightGrey: { fill: '#E9E5E2', text: '#575053', tint: '#E9E5E2' },
+  blue: { fill: PALETTE.blue, text: PALETTE.blue, tint: tint(PALETTE.blue) },
+  green: { fill: PALETTE.teal, text: PALETTE.tealText, tint: tint(PALETTE.teal) },
+  amber: { fill: PALETTE.amber, text: PALETTE.amberText, tint: tint(PALETTE.amber) },
+  red: { fill: PALETTE.brandRed, text: PALETTE.brandRed, tint: tint(PALETTE.brandRed) },
+  grey: { fill: PALETTE.grey, text: PALETTE.greyText, tint: tint(PALETTE.grey) },
+  lightGrey: { fill: PALETTE.lightGrey, text: PALETTE.greyText, tint: PALETTE.lightGrey },
+};
+
+/** The walk-in screens' notices: on green for success, on red otherwise. */
+export const WALK_IN_OUTCOME: OutcomeLook = {
+  success: COLOURS.green.fill,
+  failure: COLOURS.red.fill,
+  failureIcon: 'error',
 };

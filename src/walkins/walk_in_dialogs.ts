@@ -1,6 +1,7 @@
 // What the walk-in dialogs and the activity log sheet hold and check, without the toolkit: the
 // allocation form, the action form, and the log request the sheet follows.
 
+import { LatestOnly } from '../ui/latest_only';
 import type { WalkInActionCode } from './walk_in_management_service';
 import { LeadManagementException, type LeadRemarkLog } from '../leads';
 import { trimText } from '../platform/text';
@@ -144,7 +145,7 @@ export interface LogsSheetState {
 
 /** One walk-in's activity log request; it starts at once and can be started again. */
 export class WalkInLogsSheetController extends Store<LogsSheetState> {
-  private _request = 0;
+  private readonly requests = new LatestOnly();
 
   constructor(private readonly load: () => Promise<readonly LeadRemarkLog[]>) {
     super({ loading: true, error: undefined, logs: [] });
@@ -155,14 +156,14 @@ export class WalkInLogsSheetController extends Store<LogsSheetState> {
   done: Promise<void>;
 
   retry(): Promise<void> {
-    const ticket = ++this._request;
+    const ticket = this.requests.next();
     this.setState({ loading: true, error: undefined });
     this.done = this.load().then(
       (logs) => {
-        if (ticket === this._request) this.setState({ loading: false, logs });
+        if (this.requests.isLatest(ticket)) this.setState({ loading: false, logs });
       },
       (error: unknown) => {
-        if (ticket !== this._request) return;
+        if (!this.requests.isLatest(ticket)) return;
         const message = error instanceof LeadManagementException ? error.message : DIALOG_TEXTS.logsFailed;
         this.setState({ loading: false, error: message });
       },

@@ -1,7 +1,8 @@
 // The sheets and dialogs of the walk-in screen: date picker, filter sheet, actions menu,
 // allocation and action dialogs, activity log, and the progress dialog of a conversion.
 
-import type { WalkInActionCode, WalkInMenuCode, WalkInStatus } from './walk_in_management_service';
+import { LEAD_STATUSES, type LeadStatusCode } from '../leads';
+import type { WalkInActionCode, WalkInMenuCode } from './walk_in_management_service';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkDoneOutline,
@@ -193,10 +194,7 @@ const CLOSURE_CHOICES: ReadonlyArray<readonly [number, string]> = [
 ];
 const STATUS_CHOICES: ReadonlyArray<readonly [string, string]> = [
   ['ALL', 'All'],
-  ['P', 'Pending'],
-  ['C', 'Completed'],
-  ['N', 'Cancelled'],
-  ['L', 'Lost'],
+  ...LEAD_STATUSES.map((s) => [s.code, s.label] as const),
 ];
 
 function FilterSheet({
@@ -243,7 +241,9 @@ function FilterSheet({
           label="Status"
           value={s.status ?? 'ALL'}
           options={STATUS_CHOICES}
-          onChange={(v) => controller.setStatus(v === undefined || v === 'ALL' ? null : (v as WalkInStatus))}
+          onChange={(v) =>
+            controller.setStatus(v === undefined || v === 'ALL' ? null : (v as LeadStatusCode))
+          }
           testId="filter-status"
         />
         <SelectField

@@ -16,7 +16,7 @@ import { deferred, type Deferred } from '../testing/deferred';
 import { leadListItem } from '../testing/lead_list_items';
 import { ActionDraft, AllocationDraft } from './walk_in_dialogs';
 import {
-  _actionEntries,
+  actionEntries,
   WalkInManagementPageController,
   WALK_IN_TEXTS,
   type DatePickRequest,
@@ -194,7 +194,7 @@ describe('paging', () => {
     'with %i matches, page %i past the end is dropped and page %i loads with the loader',
     async (total, asked, expected) => {
       const t = await started([walkIn(1)], 100);
-      void t.c._goToPage(asked);
+      void t.c.goToPage(asked);
       await t.answer(page([walkIn(5)], total));
       expect(t.c.getSnapshot()).toMatchObject({ pageNumber: expected, loading: true });
       expect(t.pages.at(-1)!.query.pageNumber).toBe(expected);
@@ -205,7 +205,7 @@ describe('paging', () => {
 
   it('page 2 of 21 matches is shown', async () => {
     const t = await started([walkIn(1)], 21);
-    void t.c._goToPage(2);
+    void t.c.goToPage(2);
     await t.answer(page([walkIn(21)], 21));
     expect(t.pages).toHaveLength(2);
     expect(t.c.getSnapshot()).toMatchObject({ pageNumber: 2, loading: false });
@@ -213,13 +213,13 @@ describe('paging', () => {
 
   it('moving to another page clears every tick; a reload keeps only ticks of pending walk-ins on the page', async () => {
     const t = await started([walkIn(1), walkIn(2), walkIn(3)], 30);
-    t.c._setSelected(walkIn(1), true);
-    t.c._setSelected(walkIn(2), true);
-    t.c._setSelected(walkIn(3), true);
+    t.c.setSelected(walkIn(1), true);
+    t.c.setSelected(walkIn(2), true);
+    t.c.setSelected(walkIn(3), true);
     void t.c._load(false);
     await t.answer(page([walkIn(1, { status: 'C' }), walkIn(3)], 30));
     expect(t.c.getSnapshot().selectedIds).toEqual([3]);
-    void t.c._goToPage(2);
+    void t.c.goToPage(2);
     expect(t.c.getSnapshot().selectedIds).toEqual([]);
   });
 });
@@ -251,7 +251,7 @@ describe('filter sheet', () => {
 
   it('"APPLY FILTERS" sends one request for page 1 and drops the chip highlight', async () => {
     const t = await started([walkIn(1)], 60);
-    void t.c._goToPage(3);
+    void t.c.goToPage(3);
     await t.answer(page([walkIn(2)], 60));
     t.ui.showFilters.mockImplementation(async () => {
       t.c.setStatus('C');
@@ -335,7 +335,7 @@ describe('quick filters', () => {
 describe('search', () => {
   it('four quick letters send one request 450 ms after the last, for page 1, without the chip highlight', async () => {
     const t = await started([walkIn(1)], 50);
-    void t.c._goToPage(2);
+    void t.c.goToPage(2);
     await t.answer(page([walkIn(2)], 50));
     for (const text of ['a', 'as', 'ash', 'asha']) {
       t.c._onSearchChanged(text);
@@ -359,7 +359,7 @@ describe('search', () => {
     void t.c._selectKpi('Out');
     await t.answer(page([]));
     t.c._onSearchChanged('xy');
-    void t.c._goToPage(1);
+    void t.c.goToPage(1);
     await t.answer(page([]));
     t.c._onSearchChanged('xyz');
     t.c.dispose();
@@ -388,7 +388,7 @@ describe('dates', () => {
   ])('%s, and page 1 reloads', async (_n, isFrom, picked, from, to) => {
     const t = await started();
     t.ui.pickDate.mockResolvedValueOnce(picked);
-    t.c._setSelected(walkIn(1), true);
+    t.c.setSelected(walkIn(1), true);
     void t.c._pickDate(isFrom);
     await flush();
     const body = Object.fromEntries(t.pages.at(-1)!.query.toJson());
@@ -418,7 +418,7 @@ describe('loads and failures', () => {
   it('switching to the report while a page load runs shows only the report', async () => {
     const t = setup();
     void t.c.start();
-    void t.c._setReportMode(true);
+    void t.c.setReportMode(true);
     expect(t.reports[0]!.args).toEqual([2, new Date(2026, 2, 5), 9, new Date(2026, 2, 5)]);
     t.reports[0]!.resolve([new WalkInReportRow('05-03-2026', 4, 1, 3, 1, 1, 0, 0)]);
     await flush();
@@ -427,7 +427,7 @@ describe('loads and failures', () => {
     expect(t.c.getSnapshot()).toMatchObject({ reportMode: true, loading: false, result: undefined });
     expect(t.c.getSnapshot().reportRows).toHaveLength(1);
     // Back to Manage: the walk-ins of the filters as they were, the report rows kept in memory.
-    void t.c._setReportMode(false);
+    void t.c.setReportMode(false);
     expect(t.pages).toHaveLength(2);
     expect(t.c.getSnapshot().reportRows).toHaveLength(1);
   });
@@ -459,7 +459,7 @@ describe('loads and failures', () => {
     t.pages[0]!.reject(new TypeError('bad'));
     await flush();
     expect(t.c.getSnapshot().errorMessage).toBe(WALK_IN_TEXTS.loadFailed);
-    void t.c._setReportMode(true);
+    void t.c.setReportMode(true);
     t.reports[0]!.resolve([new WalkInReportRow('', 0, 0, 0, 0, 0, 0, 0)]);
     await flush();
     void t.c._load(false);
@@ -474,8 +474,8 @@ describe('loads and failures', () => {
 describe('conversion', () => {
   it('sends the ticks in tick order, clears them and reloads', async () => {
     const t = await started([walkIn(1), walkIn(2), walkIn(3)]);
-    t.c._setSelected(walkIn(3), true);
-    t.c._setSelected(walkIn(1), true);
+    t.c.setSelected(walkIn(3), true);
+    t.c.setSelected(walkIn(1), true);
     const done = t.c._convert(t.c.getSnapshot().selectedIds);
     await flush();
     expect(t.ui.showAllocation.mock.calls[0]?.slice(0, 2)).toEqual([2, t.c.getSnapshot().salesStaff]);
@@ -514,7 +514,7 @@ describe('conversion', () => {
   ])('a failure keeps the ticks and the dialog open, and says %s', async (error, text) => {
     const t = await started();
     t.walkIns.convertToLeads.mockRejectedValueOnce(error);
-    t.c._setSelected(walkIn(2), true);
+    t.c.setSelected(walkIn(2), true);
     await t.c._convert([2]);
     expect(t.ui.submitted).toEqual([false]);
     expect(t.ui.blockingOpen).toBe(0);
@@ -525,7 +525,7 @@ describe('conversion', () => {
 
   it('the card menu converts only that walk-in, whatever is ticked', async () => {
     const t = await started();
-    t.c._setSelected(walkIn(1), true);
+    t.c.setSelected(walkIn(1), true);
     t.ui.showActions.mockResolvedValueOnce('convert');
     void t.c._openActions(walkIn(2));
     await flush();
@@ -552,11 +552,11 @@ describe('conversion', () => {
 
 describe('actions', () => {
   it('offers the menu of a walk-in by its state', () => {
-    const codes = (f: Partial<LeadListItemFields>) => _actionEntries(walkIn(1, f)).map((e) => e.code);
+    const codes = (f: Partial<LeadListItemFields>) => actionEntries(walkIn(1, f)).map((e) => e.code);
     expect(codes({})).toEqual(['convert', 'O', 'C', 'N', 'L']);
     expect(codes({ customerOut: true })).toEqual(['convert', 'C', 'N', 'L']);
-    expect(_actionEntries(walkIn(1, { isOpen: true }))[0]!.title).toBe('Allocate & Convert to Lead');
-    expect(_actionEntries(walkIn(1, { isOpen: false }))[0]!.title).toBe('Reallocate & Convert to Lead');
+    expect(actionEntries(walkIn(1, { isOpen: true }))[0]!.title).toBe('Allocate & Convert to Lead');
+    expect(actionEntries(walkIn(1, { isOpen: false }))[0]!.title).toBe('Reallocate & Convert to Lead');
   });
 
   it('a closed walk-in opens no menu', async () => {
@@ -564,8 +564,8 @@ describe('actions', () => {
     await t.c._openActions(walkIn(1, { status: 'C' }));
     expect(t.ui.showActions).not.toHaveBeenCalled();
     // Status "A" is pending too.
-    t.c._setSelected(walkIn(1, { status: 'A' }), true);
-    t.c._setSelected(walkIn(2, { status: 'N' }), true);
+    t.c.setSelected(walkIn(1, { status: 'A' }), true);
+    t.c.setSelected(walkIn(2, { status: 'N' }), true);
     expect(t.c.getSnapshot().selectedIds).toEqual([1]);
   });
 

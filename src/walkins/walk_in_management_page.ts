@@ -2,7 +2,9 @@
 // filters and summary quick filters, conversion into leads, the single-walk-in actions and the
 // daily report mode.
 
-import type { WalkInActionCode, WalkInMenuCode, WalkInStatus } from './walk_in_management_service';
+import { LatestOnly } from '../ui/latest_only';
+import { categoryNameOf, type LeadStatusCode } from '../leads';
+import type { WalkInActionCode, WalkInMenuCode } from './walk_in_management_service';
 import type { StaffSession } from '../core/app_session';
 import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
 import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
@@ -44,7 +46,7 @@ export type SummaryLabel = 'Total' | 'Inside' | 'Out' | 'Closed' | 'Cancelled' |
 export const SUMMARY_FILTERS: ReadonlyArray<{
   readonly label: SummaryLabel;
   readonly customerOut: number;
-  readonly status: WalkInStatus | null;
+  readonly status: LeadStatusCode | null;
 }> = [
   { label: 'Total', customerOut: -1, status: null },
   { label: 'Inside', customerOut: 0, status: 'P' },
@@ -76,13 +78,6 @@ export function _isPending(item: LeadListItem): boolean {
   return item.status === 'A' || item.status === 'P';
 }
 
-export function walkInStatusLabel(status: string): string {
-  if (status === 'C') return 'Completed';
-  if (status === 'N') return 'Cancelled';
-  if (status === 'L') return 'Lost';
-  return 'Pending';
-}
-
 /** Page count for a number of matches: never below 1. */
 export function pageCount(totalRecords: number): number {
   return totalRecords <= 0 ? 1 : Math.ceil(totalRecords / WALK_IN_PAGE_SIZE);
@@ -95,7 +90,7 @@ export interface WalkInMenuEntry {
 }
 
 /** The actions menu of one pending walk-in, in its order (a divider goes after the first group). */
-export function _actionEntries(item: LeadListItem): WalkInMenuEntry[] {
+export function actionEntries(item: LeadListItem): WalkInMenuEntry[] {
   const entries: WalkInMenuEntry[] = [
     {
       code: 'convert',
@@ -124,7 +119,7 @@ export interface WalkInManagementState {
   readonly customerOutFilter: number;
   /** -1 all, 0 unclosed, 1 closed. */
   readonly closedFilter: number;
-  readonly status: WalkInStatus | null;
+  readonly status: LeadStatusCode | null;
   readonly categoryId: number;
   readonly salesmanId: number;
   readonly pageNumber: number;
@@ -185,8 +180,8 @@ function startOfDay(date: Date): Date {
 
 export class WalkInManagementPageController extends Controller<WalkInManagementState> {
   private _searchDebounce: unknown = undefined;
-  private _loadRequest = 0;
-  private _mastersRequest = 0;
+  private readonly _loadRequest = new LatestOnly();
+  private readonly _mastersRequest = new LatestOnly();
   private _latestLoad: Promise<void> = Promise.resolve();
 
   constructor(
@@ -218,11 +213,11 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
       mastersError: undefined,
       selectedIds: [],
     });
-    this.onDispose(() => this._cancelSearchDebounce());
+    this.onDispose(() => this.cancelSearchDebounce());
   }
 
   get isManager(): boolean {
-    return this.session.salesDesk !== 1;
+    return !this.session.isSalesman;
   }
 
   /** Changes whenever the list must start again at the top. */
@@ -270,10 +265,10 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   private async _loadOnce(showLoader: boolean): Promise<void> {
     if (this.disposed) return;
-    const ticket = ++this._loadRequest;
+    const ticket = this._loadRequest.next();
     this.setState(showLoader ? { loading: true, errorMessage: undefined } : { errorMessage: undefined });
     const s = this.current;
-    const stale = () => this.disposed || ticket !== this._loadRequest;
+    const stale = () => this.disposed || !this._loadRequest.isLatest(ticket);
     if (s.reportMode) {
       try {
         const rows = await this.deps.walkIns.getReport(
@@ -285,7 +280,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
         if (stale()) return;
         this.setState({ reportRows: rows, loading: false });
       } catch (error) {
-        if (!stale()) this._loadFailed(error, showLoader);
+        if (!stale()) this.showLoadFailure(error, showLoader);
       }
       return;
     }
@@ -308,7 +303,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     try {
       result = await this.deps.walkIns.getWalkIns(query);
     } catch (error) {
-      if (!stale()) this._loadFailed(error, showLoader);
+      if (!stale()) this.showLoadFailure(error, showLoader);
       return;
     }
     if (stale()) return;
@@ -335,7 +330,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     });
   }
 
-  private _loadFailed(error: unknown, showLoader: boolean): void {
+  private showLoadFailure(error: unknown, showLoader: boolean): void {
     const s = this.current;
     const message = error instanceof WalkInManagementException ? error.message : WALK_IN_TEXTS.loadFailed;
     const hasData = s.reportMode ? s.reportRows.length > 0 : s.result !== undefined;
@@ -348,13 +343,13 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   }
 
   async _loadMasters(): Promise<void> {
-    const ticket = ++this._mastersRequest;
+    const ticket = this._mastersRequest.next();
     if (!this.disposed) this.setState({ mastersError: undefined });
     const [staff, categories] = await Promise.allSettled([
       this.deps.leadService.getSalesStaff(this.session.branchId),
       this.deps.catalog.getCategories(),
     ]);
-    if (this.disposed || ticket !== this._mastersRequest) return;
+    if (this.disposed || !this._mastersRequest.isLatest(ticket)) return;
     const errors: string[] = [];
     const patch: { -readonly [K in keyof WalkInManagementState]?: WalkInManagementState[K] } = {};
     if (staff.status === 'fulfilled') patch.salesStaff = staff.value;
@@ -376,7 +371,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   // -------------------------------------------------------------------------------------------
   // Search, dates, quick filters, paging, mode
 
-  private _cancelSearchDebounce(): void {
+  private cancelSearchDebounce(): void {
     if (this._searchDebounce !== undefined) this.deps.clock.clearTimeout(this._searchDebounce);
     this._searchDebounce = undefined;
   }
@@ -384,7 +379,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   /** Every change of the search field's value, its cursor or selection included. */
   _onSearchChanged(text: string): void {
     if (this.disposed) return;
-    this._cancelSearchDebounce();
+    this.cancelSearchDebounce();
     this.setState({ searchText: text });
     this._searchDebounce = this.deps.clock.setTimeout(() => {
       this._searchDebounce = undefined;
@@ -395,7 +390,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   }
 
   _reloadFirst(): Promise<void> {
-    this._cancelSearchDebounce();
+    this.cancelSearchDebounce();
     this.setState({ pageNumber: 1, selectedIds: [] });
     return this._load(true);
   }
@@ -421,7 +416,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     if (this.current.loading || this.disposed) return undefined;
     const filter = SUMMARY_FILTERS.find((f) => f.label === label);
     if (!filter) return undefined;
-    this._cancelSearchDebounce();
+    this.cancelSearchDebounce();
     this.setState({
       selectedKpi: label,
       closedFilter: -1,
@@ -431,13 +426,13 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     return this._reloadFirst();
   }
 
-  _goToPage(pageNumber: number): Promise<void> {
-    this._cancelSearchDebounce();
+  goToPage(pageNumber: number): Promise<void> {
+    this.cancelSearchDebounce();
     this.setState({ pageNumber, selectedIds: [] });
     return this._load(true);
   }
 
-  _setReportMode(reportMode: boolean): Promise<void> | undefined {
+  setReportMode(reportMode: boolean): Promise<void> | undefined {
     if (this.disposed || reportMode === this.current.reportMode) return undefined;
     this.setState({ reportMode, selectedIds: [] });
     return this._load(true);
@@ -469,7 +464,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     this.setState({ closedFilter: value });
   }
 
-  setStatus(value: WalkInStatus | null): void {
+  setStatus(value: LeadStatusCode | null): void {
     this.setState({ status: value });
   }
 
@@ -484,7 +479,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   // -------------------------------------------------------------------------------------------
   // Selection and actions
 
-  _setSelected(item: LeadListItem, ticked: boolean): void {
+  setSelected(item: LeadListItem, ticked: boolean): void {
     if (!_isPending(item)) return;
     const ids = this.current.selectedIds.filter((id) => id !== item.id);
     this.setState({ selectedIds: ticked ? [...ids, item.id] : ids });
@@ -492,10 +487,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   /** The item's category as a name. */
   _categoryName(item: LeadListItem): string {
-    if (item.categoryName !== '') return item.categoryName;
-    const known = this.current.categories.find((c) => c.id === item.categoryId);
-    if (known) return known.name;
-    return item.categoryId < 1 ? 'No Category' : `Category ${item.categoryId}`;
+    return categoryNameOf(item, this.current.categories, 'No Category');
   }
 
   async _convert(ids: readonly number[]): Promise<void> {
@@ -511,11 +503,11 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     // The dialog stays open under the progress dialog, so a failed conversion keeps the chosen
     // salesman and the remarks as well as the ticks.
     await this.ui.showAllocation(ids.length, this.current.salesStaff, (draft) =>
-      this._postConversion(ids, draft),
+      this.postConversion(ids, draft),
     );
   }
 
-  private async _postConversion(ids: readonly number[], draft: AllocationDraft): Promise<boolean> {
+  private async postConversion(ids: readonly number[], draft: AllocationDraft): Promise<boolean> {
     if (this.disposed) return false;
     const closeBlocking = this.ui.showBlocking();
     try {
@@ -546,7 +538,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   async _openActions(item: LeadListItem): Promise<void> {
     if (this.disposed || !_isPending(item)) return;
-    const code = await this.ui.showActions(item, _actionEntries(item));
+    const code = await this.ui.showActions(item, actionEntries(item));
     if (!code || this.disposed) return;
     if (code === 'convert') await this._convert([item.id]);
     else await this._action(item, code);
@@ -554,14 +546,10 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
 
   async _action(item: LeadListItem, code: WalkInActionCode): Promise<void> {
     // A failed post leaves the dialog open with what the user typed.
-    await this.ui.showAction(code, (draft) => this._postAction(item, code, draft));
+    await this.ui.showAction(code, (draft) => this.postAction(item, code, draft));
   }
 
-  private async _postAction(
-    item: LeadListItem,
-    code: WalkInActionCode,
-    draft: ActionDraft,
-  ): Promise<boolean> {
+  private async postAction(item: LeadListItem, code: WalkInActionCode, draft: ActionDraft): Promise<boolean> {
     if (this.disposed) return false;
     const request = new LeadActionRequest({
       leadId: item.id,

@@ -1,8 +1,9 @@
 // The walk-in management screen: register, filters, summary, paging, selection, daily report.
 
+import { leadStatusLabel } from '../leads';
+import { BranchPageHeader } from '../core/page_header';
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonIcon,
@@ -28,7 +29,6 @@ import {
   optionsOutline,
   personAddOutline,
   personOutline,
-  refresh,
   removeCircleOutline,
   searchOutline,
   storefrontOutline,
@@ -37,10 +37,8 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { TolvanePageTitle } from '../core/app_brand';
 import type { StaffSession } from '../core/app_session';
 import { _initialOf } from '../core/initials';
-import { BackHeader } from '../core/page_header';
 import { useServices } from '../core/services_context';
 import { LeadService } from '../lead_entry';
 import { ProductCatalogService } from '../lead_entry';
@@ -68,16 +66,15 @@ import {
   summaryCount,
   WALK_IN_PAGE_SIZE,
   WALK_IN_TEXTS,
-  walkInStatusLabel,
   type WalkInManagementState,
 } from './walk_in_management_page';
 import { WalkInManagementService, type WalkInReportRow } from './walk_in_management_service';
-import { COLOURS, type ColourWord } from './walk_in_colours';
+import { COLOURS, WALK_IN_OUTCOME, type ColourWord } from './walk_in_colours';
 import { WalkInIconButton } from './walk_in_icon_button';
 import './walk_in_management_page.css';
 
 /** "05-03-2026": the date buttons' text. */
-export function _dateButtonText(date: Date): string {
+export function dateButtonText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
 }
@@ -93,14 +90,7 @@ function createController(session: StaffSession, ui: UiServices, services: Retur
       clock: services.platform.clock,
     },
     {
-      message: (text, success) => {
-        ui.snackBar.hideCurrent();
-        ui.snackBar.show({
-          text,
-          tone: success ? 'success' : 'error',
-          icon: success ? 'success' : 'error',
-        });
-      },
+      message: (text, success) => ui.snackBar.showOutcome(text, success, WALK_IN_OUTCOME),
       pickDate: (request) => showWalkInDatePicker(ui.overlays, request),
       showFilters: () => showFilterSheet(ui.overlays, controller),
       showActions: (item, entries) => showActionsMenu(ui.overlays, item, entries),
@@ -137,21 +127,13 @@ function ManagerView({ controller, route }: { controller: WalkInManagementPageCo
   const showSummary = !state.reportMode && state.result !== undefined && state.errorMessage === undefined;
   return (
     <>
-      <BackHeader
-        title={<TolvanePageTitle title="Manage Walk-Ins" subtitle={session.branchName} markSize={39} />}
+      <BranchPageHeader
+        title="Manage Walk-Ins"
+        branchName={session.branchName}
         onBack={() => route.pop(undefined)}
-      >
-        <IonButtons slot="end">
-          <IonButton
-            title="Refresh"
-            aria-label="Refresh"
-            disabled={state.loading}
-            onClick={() => void controller._load()}
-          >
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </BackHeader>
+        onRefresh={() => void controller._load()}
+        refreshDisabled={state.loading}
+      />
       <div className="walk-in-page">
         <HeaderCard controller={controller} state={state} />
         {state.mastersError !== undefined && (
@@ -230,7 +212,7 @@ function HeaderCard({
     <div className="walk-in-header tolvane-card">
       <IonSegment
         value={state.reportMode ? 'report' : 'manage'}
-        onIonChange={(e) => void controller._setReportMode(e.detail.value === 'report')}
+        onIonChange={(e) => void controller.setReportMode(e.detail.value === 'report')}
         aria-label="Mode"
       >
         <IonSegmentButton value="manage">Manage</IonSegmentButton>
@@ -260,7 +242,7 @@ function HeaderCard({
 }
 
 function DateButton({ label, date, onTap }: { label: string; date: Date; onTap(): void }) {
-  const text = _dateButtonText(date);
+  const text = dateButtonText(date);
   return (
     <button
       type="button"
@@ -337,7 +319,7 @@ function PagingBar({
         aria-label="Previous page"
         data-page-move="previous"
         disabled={state.loading || page <= 1}
-        onClick={() => void controller._goToPage(page - 1)}
+        onClick={() => void controller.goToPage(page - 1)}
       >
         <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
       </IonButton>
@@ -348,7 +330,7 @@ function PagingBar({
         aria-label="Next page"
         data-page-move="next"
         disabled={state.loading || page >= pages}
-        onClick={() => void controller._goToPage(page + 1)}
+        onClick={() => void controller.goToPage(page + 1)}
       >
         <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
       </IonButton>
@@ -506,7 +488,7 @@ const WalkInCard = memo(function WalkInCard({
             <IonCheckbox
               checked={ticked}
               aria-label={`Select ${item.customerName}`}
-              onIonChange={(e) => controller._setSelected(item, e.detail.checked)}
+              onIonChange={(e) => controller.setSelected(item, e.detail.checked)}
             />
           </span>
         )}
@@ -529,7 +511,7 @@ const WalkInCard = memo(function WalkInCard({
       <div className="walk-in-tags">
         <Tag icon={calendarOutline} text={item.assignDate} />
         <Tag icon={gridOutline} text={categoryName} />
-        <Tag icon={flagOutline} text={walkInStatusLabel(item.status)} />
+        <Tag icon={flagOutline} text={leadStatusLabel(item.status)} />
         {item.customerOut ? (
           <Tag icon={logOutOutline} text="Customer Out" colour="amber" />
         ) : (

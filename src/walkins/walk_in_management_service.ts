@@ -2,6 +2,7 @@
 // the daily walk-in report, and converting walk-ins into leads for one salesman. Single-walk-in
 // actions and logs go through the lead management client instead.
 
+import type { LeadOperation } from '../leads';
 import type { BackendContext } from '../backend/backend_context';
 import {
   decodeJsonValue,
@@ -19,8 +20,8 @@ import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../pl
 import { trimText } from '../platform/text';
 import { type AssignedSalesmanOption, LeadListItem, parseAssignedSalesmen } from '../leads';
 
-export type WalkInStatus = 'P' | 'C' | 'N' | 'L';
-export type WalkInActionCode = 'O' | 'C' | 'N' | 'L';
+/** What the walk-in actions menu does: mark the customer out, complete, cancel, mark lost. */
+export type WalkInActionCode = Exclude<LeadOperation, 'F'>;
 export type WalkInMenuCode = 'convert' | WalkInActionCode;
 
 export class WalkInManagementException extends Error {

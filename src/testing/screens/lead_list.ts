@@ -7,11 +7,11 @@ import { ProductCatalogService } from '../../lead_entry/product_catalog';
 import {
   LeadManagementPageController,
   MAX_PAGES_PER_LOAD,
-  STATUS_OPTIONS,
   type LeadListInputs,
   type LeadListState,
 } from '../../leads/lead_management_page';
 import { LeadManagementService } from '../../leads/lead_management_service';
+import { LEAD_STATUSES } from '../../leads/lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from '../../leads/lead_sheets';
 import type { HttpRequest } from '../../platform/http';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
@@ -107,7 +107,7 @@ function leadListSpec(walkIn: boolean): ScreenSpec<LeadListState, LeadListModel>
       {
         name: 'status tab',
         weight: 1,
-        param: fc.constantFrom(...STATUS_OPTIONS.map((o) => o.code)),
+        param: fc.constantFrom(...LEAD_STATUSES.map((o) => o.code)),
         run: (m, code) => (gesture(m), m.screen._changeStatus(code)),
       },
       {
@@ -199,7 +199,7 @@ function leadListSpec(walkIn: boolean): ScreenSpec<LeadListState, LeadListModel>
         when: (m: LeadListModel) => m.screen.view().displayed.length > 0,
         run: (m: LeadListModel, i: number) => act(m, i % m.screen.view().displayed.length),
       })),
-      { name: 'add button', weight: 1, run: (m) => m.screen._add() },
+      { name: 'add button', weight: 1, run: (m) => m.screen.add() },
     ],
     busy: (s) =>
       (['loading', 'loadingMore', 'categoriesLoading', 'salesStaffLoading'] as const).filter((k) => s[k]),

@@ -6,11 +6,8 @@ import { LeadActionSheetController, type LeadActionState } from '../../leads/lea
 import { leadActionDefinition } from '../../leads/lead_actions_sheet';
 import { AssignLeadSheetController, type AssignLeadState } from '../../leads/assign_lead_sheet';
 import { LeadLogsSheetController } from '../../leads/lead_logs_sheet';
-import {
-  LeadManagementService,
-  type LeadListItem,
-  type LeadOperation,
-} from '../../leads/lead_management_service';
+import { LeadManagementService } from '../../leads/lead_management_service';
+import type { LeadListItem, LeadOperation } from '../../leads/lead_model';
 import { leadListQuery } from '../lead_fixtures';
 import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
 

@@ -2,11 +2,10 @@
 // screen harness.
 
 import fc from 'fast-check';
+import { DecisionSheetController, type DecisionSheetState } from '../../verification/decision_sheet';
 import {
-  DecisionSheetController,
   LeadVerificationPageController,
   REQUEST_FILTERS,
-  type DecisionSheetState,
   type LeadVerificationState,
 } from '../../verification/lead_verification_page';
 import { LeadVerificationQuery, LeadVerificationService } from '../../verification/lead_verification_service';

@@ -124,9 +124,9 @@ export const walkInManagementScreen: ScreenSpec<WalkInManagementState, WalkInMod
       name: 'pager',
       param: fc.integer({ min: 1, max: 6 }),
       when: (m) => !m.screen.getSnapshot().reportMode && m.screen.getSnapshot().result !== undefined,
-      run: (m, page: number) => m.screen._goToPage(page),
+      run: (m, page: number) => m.screen.goToPage(page),
     },
-    { name: 'report switch', param: fc.boolean(), run: (m, on: boolean) => m.screen._setReportMode(on) },
+    { name: 'report switch', param: fc.boolean(), run: (m, on: boolean) => m.screen.setReportMode(on) },
     { name: 'filter button', run: (m) => m.screen._openFilters() },
     {
       name: 'filter choice',
@@ -145,7 +145,7 @@ export const walkInManagementScreen: ScreenSpec<WalkInManagementState, WalkInMod
       name: 'tick a walk-in',
       param: fc.tuple(fc.nat(30), fc.boolean()),
       when: (m) => items(m).length > 0 && reachable(m),
-      run: (m, [i, on]: [number, boolean]) => m.screen._setSelected(items(m)[i % items(m).length]!, on),
+      run: (m, [i, on]: [number, boolean]) => m.screen.setSelected(items(m)[i % items(m).length]!, on),
     },
     {
       name: 'convert the ticked',
