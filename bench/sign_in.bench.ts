@@ -165,7 +165,7 @@ export async function run(): Promise<void> {
     // sign-ins need no second slow check); the salesmen take turns, each timed sign-in long after
     // that user's last, so every one pays its own password check.
     const salesmen = (
-      server.ctx.db
+      server.raw
         .prepare("SELECT user_id FROM staff WHERE sales_desk = 1 AND active = 1 AND user_id <> 'salesman'")
         .all() as { user_id: string }[]
     ).map((r) => r.user_id);

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { localDate, localStamp } from '../server/lead_store';
+import { localDate, localStamp } from '../server/lead_format';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { buildApp } from './app_build';
 import { median } from './figures';
@@ -32,7 +32,7 @@ const FRAME_GOAL_MS = 50;
 const SCROLLER = '.tolvane-page-top .walk-in-body';
 const VIEWPORT = { width: 390, height: 844 };
 
-type Db = Awaited<ReturnType<typeof startTestServer>>['ctx']['db'];
+type Db = Awaited<ReturnType<typeof startTestServer>>['raw'];
 
 /** Tops today's walk-ins of the branch up to WALK_INS, copying a seeded walk-in with new names. */
 function seedBusyDay(db: Db, now: Date): void {
@@ -154,7 +154,7 @@ export async function run(): Promise<void> {
     await buildApp(work);
     const now = new Date();
     server = await startTestServer({ distDir: work, now: () => new Date() });
-    seedBusyDay(server.ctx.db, now);
+    seedBusyDay(server.raw, now);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.grantPermissions(['notifications'], { origin: server.origin });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { LeadRow } from '../server/lead_store';
+import type { LeadRow } from '../server/lead_format';
 import { expectAccessible } from './a11y';
 import {
   expect,
@@ -60,10 +60,10 @@ async function startAddLead(page: Page, userId: string, tab: 'Leads' | 'Walk In'
 }
 
 function savedLead(server: TestServer, name: string) {
-  const lead = server.ctx.db.prepare('SELECT * FROM leads WHERE customer_name = ?').get(name) as
+  const lead = server.raw.prepare('SELECT * FROM leads WHERE customer_name = ?').get(name) as
     LeadRow | undefined;
   const products = lead
-    ? (server.ctx.db
+    ? (server.raw
         .prepare(
           `SELECT t.name AS type, p.price, p.qty FROM lead_products p JOIN product_types t USING (type_id)
            WHERE p.lead_id = ? ORDER BY p.seq`,
@@ -75,7 +75,7 @@ function savedLead(server: TestServer, name: string) {
 
 const categoryId = (server: TestServer, name: string): number =>
   (
-    server.ctx.db.prepare('SELECT category_id FROM product_categories WHERE name = ?').get(name) as {
+    server.raw.prepare('SELECT category_id FROM product_categories WHERE name = ?').get(name) as {
       category_id: number;
     }
   ).category_id;
@@ -198,7 +198,7 @@ test.describe('add lead', () => {
   });
 
   test('a duplicate answer shows its message and keeps the form', async ({ page, server }) => {
-    const dup = server.ctx.db
+    const dup = server.raw
       .prepare(
         `SELECT l.mobile, c.name AS category FROM leads l JOIN product_categories c USING (category_id)
          WHERE l.branch_id = 1 AND l.is_walk_in = 0 AND l.status IN ('A', 'P') AND l.mobile_digits != ''
@@ -320,7 +320,7 @@ test.describe('add lead failures', () => {
     await savedDialog(page).getByRole('button', { name: 'OKAY' }).click();
     expect(posts).toBe(1);
     expect(
-      server.ctx.db.prepare("SELECT COUNT(*) AS n FROM leads WHERE customer_name = 'Double Tap'").get(),
+      server.raw.prepare("SELECT COUNT(*) AS n FROM leads WHERE customer_name = 'Double Tap'").get(),
     ).toEqual({
       n: 1,
     });

@@ -52,7 +52,7 @@ async function fillRegistration(page: Page, serials: string): Promise<void> {
 
 function casesWithSerial(server: TestServer, serial: string): number[] {
   return (
-    server.ctx.db
+    server.raw
       .prepare('SELECT DISTINCT case_id FROM defect_case_serials WHERE serial_number = ?')
       .all(serial) as { case_id: number }[]
   ).map((r) => r.case_id);
@@ -249,7 +249,7 @@ test('a case changed by someone else meanwhile is not transferred; the case stay
   const caseId = Number(/DF-(\d+)/.exec((await card.textContent()) ?? '')?.[1]);
   await card.click();
   await expect(top.getByTestId('defect-details')).toBeVisible();
-  server.ctx.db.prepare('UPDATE defect_cases SET revision = revision + 1 WHERE case_id = ?').run(caseId);
+  server.raw.prepare('UPDATE defect_cases SET revision = revision + 1 WHERE case_id = ?').run(caseId);
 
   await top.getByTestId('transfer-location').click();
   await picker(page).locator('.defect-picker-row', { hasText: 'Warehouse' }).click();

@@ -170,7 +170,7 @@ export async function moreTiles(page: Page): Promise<string[]> {
 }
 
 export function staffIdOf(server: TestServer, userId: string): number {
-  const row = server.ctx.db.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as
+  const row = server.raw.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as
     { staff_id: number } | undefined;
   if (!row) throw new Error(`no staff ${userId}`);
   return row.staff_id;
@@ -250,7 +250,7 @@ export async function addWalkIns(
       CustomerMobile: '',
       Remarks: 'Looking at televisions.',
     });
-    const row = server.ctx.db
+    const row = server.raw
       .prepare('SELECT lead_id, is_open FROM leads WHERE customer_name = ? ORDER BY lead_id DESC LIMIT 1')
       .get(name) as { lead_id: number; is_open: number };
     out.push({ ...row, customer_name: name });

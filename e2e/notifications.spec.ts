@@ -14,7 +14,7 @@ import {
 
 /** Device tokens registered for the staff member through a live notification session. */
 function registeredDevices(server: TestServer, staffId: number): number {
-  const row = server.ctx.db
+  const row = server.raw
     .prepare(
       `SELECT COUNT(*) AS n FROM notification_device_tokens t
        JOIN notification_sessions s ON s.session_id = t.session_id
@@ -36,7 +36,9 @@ test('a staff push reaches the signed-in salesman as a two-line banner; sign-out
   await expect.poll(() => registeredDevices(server, staffId)).toBe(1);
   await expect.poll(() => server.ctx.push.followerCount()).toBe(1);
 
-  expect(server.ctx.push.notifyStaff(staffId, { title: 'New lead assigned', body: 'Meera Nair' })).toBe(1);
+  expect(await server.ctx.push.notifyStaff(staffId, { title: 'New lead assigned', body: 'Meera Nair' })).toBe(
+    1,
+  );
   const banner = snackBar(page).locator('.tolvane-snack-text');
   await expect(banner).toHaveText('New lead assigned Meera Nair');
   expect(await banner.textContent()).toBe('New lead assigned\nMeera Nair');
@@ -46,7 +48,9 @@ test('a staff push reaches the signed-in salesman as a two-line banner; sign-out
   await topPage(page).locator('[data-tile="Logout"]').click();
   await expect(topPage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   await expect.poll(() => registeredDevices(server, staffId)).toBe(0);
-  expect(server.ctx.push.notifyStaff(staffId, { title: 'Not for a signed-out device', body: '' })).toBe(0);
+  expect(await server.ctx.push.notifyStaff(staffId, { title: 'Not for a signed-out device', body: '' })).toBe(
+    0,
+  );
 });
 
 test('the notification settings screen opens from More and passes the accessibility check', async ({

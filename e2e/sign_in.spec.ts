@@ -189,7 +189,7 @@ test.describe('sign-in screen', () => {
   test('sign-out returns to a fresh sign-in screen that back cannot leave', async ({ page, server }) => {
     const sessions = () =>
       (
-        server.ctx.db
+        server.raw
           .prepare(
             "SELECT COUNT(*) AS n FROM sessions s JOIN staff t USING (staff_id) WHERE t.user_id = 'salesman'",
           )

@@ -35,7 +35,7 @@ async function openTile(page: Page, tile: 'Staff Management' | 'Change Password'
 
 function requestCount(server: TestServer, userId: string): number {
   return (
-    server.ctx.db
+    server.raw
       .prepare('SELECT COUNT(*) AS n FROM staff_requests WHERE requested_by = ?')
       .get(staffIdOf(server, userId)) as { n: number }
   ).n;
@@ -188,7 +188,7 @@ test('a failed submission keeps the form, and the retry carries the same request
 
 test('staff management pages through more than 25 requests', async ({ page, server }) => {
   const admin = staffIdOf(server, 'admin');
-  const insert = server.ctx.db.prepare(
+  const insert = server.raw.prepare(
     `INSERT INTO staff_requests (request_key, body_digest, kind, branch_id, requested_by, staff_name, remarks,
        status, requested_at) VALUES (?, 'test', 'new', 1, ?, ?, '', 'pending', '2026-01-05T09:30:00.000Z')`,
   );

@@ -21,14 +21,14 @@ interface LeadRow {
 }
 
 const leadRow = (server: TestServer, leadId: number) =>
-  server.ctx.db
+  server.raw
     .prepare('SELECT lead_id, customer_name, status, update_status FROM leads WHERE lead_id = ?')
     .get(leadId) as LeadRow;
 
 /** The salesman asks to close one of his own pending leads; its row as it is then. */
 async function salesmanClosesALead(server: TestServer, reason: string): Promise<LeadRow> {
   const staffId = staffIdOf(server, 'salesman');
-  const lead = server.ctx.db
+  const lead = server.raw
     .prepare(
       `SELECT lead_id FROM leads WHERE branch_id = 1 AND assign_staff_id = ? AND status = 'P'
          AND update_status IS NULL AND is_open = 0 AND is_walk_in = 0 ORDER BY lead_id LIMIT 1`,
@@ -143,7 +143,7 @@ test.describe('the Requests screen', () => {
     await expectAccessible(page);
     await page.unroute('**/api/TolvaneSalesApp/StatusRequests');
     await view.getByRole('button', { name: 'TRY AGAIN' }).click();
-    const pending = server.ctx.db
+    const pending = server.raw
       .prepare(
         "SELECT COUNT(*) AS n FROM leads WHERE branch_id = 2 AND status IN ('A','P') AND update_status IN ('CR','NR','LR')",
       )

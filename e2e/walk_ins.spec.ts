@@ -139,7 +139,7 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   await expect(snackBar(page)).toHaveText(/Customer marked as out successfully\./);
   await expect(card(page, leaving.lead_id)).toContainText('Customer Out');
   await expect(card(page, leaving.lead_id)).toContainText('Out time: ');
-  const row = server.ctx.db
+  const row = server.raw
     .prepare('SELECT customer_out, update_status, requested_bill_no FROM leads WHERE lead_id = ?')
     .get(leaving.lead_id);
   expect(row).toEqual({ customer_out: 1, update_status: 'CR', requested_bill_no: 'INV-2044' });
@@ -218,7 +218,7 @@ test.describe('walk-in management', () => {
 
     // Apply a category, then the "Inside" chip narrows within it.
     const category = (
-      server.ctx.db.prepare('SELECT name FROM product_categories WHERE category_id = 1').get() as {
+      server.raw.prepare('SELECT name FROM product_categories WHERE category_id = 1').get() as {
         name: string;
       }
     ).name;
@@ -300,7 +300,7 @@ test.describe('walk-in management', () => {
   test('the activity log, the date picker, and a salesman never sees the tile', async ({ page, server }) => {
     const [w] = (await addWalkIns(server, ['Rosamma Thomas'])) as [AddedWalkIn];
     // More entries than the sheet holds on a short screen, however few the seed gave this walk-in.
-    const addLog = server.ctx.db.prepare(
+    const addLog = server.raw.prepare(
       `INSERT INTO activity_log (at, staff_id, branch_id, entity, entity_id, action, detail)
        SELECT created_at, created_by, branch_id, 'lead', ?, 'follow_up', ? FROM leads WHERE lead_id = ?`,
     );

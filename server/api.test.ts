@@ -42,7 +42,7 @@ const listBody = (staffId: number, over: Record<string, unknown> = {}) => ({
 
 /** Row counts that every refused request must leave alone. */
 function fingerprint(): string {
-  const db = server.ctx.db;
+  const db = server.raw;
   const leads = db
     .prepare(
       "SELECT COUNT(*) n, group_concat(status || ifnull(update_status, '') || ifnull(assign_staff_id, '') || is_open, ',') s FROM leads",
@@ -56,7 +56,7 @@ function leadOf(
   where: string,
   ...params: unknown[]
 ): { lead_id: number; branch_id: number; assign_staff_id: number | null } {
-  return server.ctx.db
+  return server.raw
     .prepare(`SELECT lead_id, branch_id, assign_staff_id FROM leads WHERE ${where} LIMIT 1`)
     .get(...params) as {
     lead_id: number;
@@ -208,7 +208,7 @@ describe('lead list', () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.json.Items).toEqual([]);
     else expect(answer.json.Message).toEqual(expect.any(String));
-    expect(server.ctx.db.prepare('SELECT COUNT(*) n FROM leads').get()).toMatchObject({
+    expect(server.raw.prepare('SELECT COUNT(*) n FROM leads').get()).toMatchObject({
       n: expect.any(Number),
     });
   });
@@ -237,7 +237,7 @@ describe('changes to a lead', () => {
     );
     const count = () =>
       (
-        server.ctx.db
+        server.raw
           .prepare("SELECT COUNT(*) n FROM activity_log WHERE entity = 'lead' AND entity_id = ?")
           .get(String(lead.lead_id)) as { n: number }
       ).n;
@@ -306,7 +306,7 @@ describe('changes to a lead', () => {
     );
     expect(answer.json.Message).toBe('Customer marked as out successfully.');
     expect(
-      server.ctx.db
+      server.raw
         .prepare('SELECT customer_out, update_status, requested_bill_no, status FROM leads WHERE lead_id = ?')
         .get(visit.lead_id),
     ).toEqual({
@@ -468,9 +468,9 @@ describe('changes to a lead', () => {
         ...over,
       });
     expect((await save({})).status).toBe(200);
-    expect(
-      server.ctx.db.prepare('SELECT customer_name FROM leads WHERE mobile = ?').get('9000012345'),
-    ).toEqual({ customer_name: "O'Brien; DROP TABLE staff" });
+    expect(server.raw.prepare('SELECT customer_name FROM leads WHERE mobile = ?').get('9000012345')).toEqual({
+      customer_name: "O'Brien; DROP TABLE staff",
+    });
     const again = await save({});
     expect(again.status).toBe(208);
     expect(again.json.Message).toMatch(/already inserted/);
@@ -524,7 +524,7 @@ describe('robustness', () => {
   });
 
   it('survives a failing request', async () => {
-    const db = server.ctx.db;
+    const db = server.raw;
     const prepare = db.prepare.bind(db);
     db.prepare = (() => {
       throw new Error('disk I/O error');

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono, type Context, type Next } from 'hono';
 import type { ServerContext } from './context';
 import { errorAnswer, HttpError } from './http_util';
+import { DATABASE_DOWN, databaseRefusal } from './store/errors';
 import { requireStaff } from './session';
 import { securityHeaders } from './security_headers';
 import { registerAuthRoutes } from './routes/auth';
@@ -40,6 +41,15 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return errorAnswer(c, error.status, error.message);
+    // A database failure (its driver's texts can look like a client's abort) unless the client left.
+    const refusal = c.req.raw.signal.aborted ? undefined : databaseRefusal(error);
+    if (refusal) {
+      console.error(
+        `Request ${c.req.method} ${c.req.path}: ${refusal.status === 503 ? 'database not reachable' : 'database refused a change'}:`,
+        error instanceof Error ? error.message : error,
+      );
+      return errorAnswer(c, refusal.status, refusal.message);
+    }
     if (isClientAbort(error, c)) {
       // Nobody is left to answer: one quiet line, no error report.
       console.warn(`Request ${c.req.method} ${c.req.path} ended early by the client.`);
@@ -60,10 +70,15 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
     if (c.req.path.startsWith('/api/')) c.header('Cache-Control', 'no-store');
   });
 
+  app.use('/api/*', async (c, next) => {
+    if (!ctx.databaseReady()) return errorAnswer(c, 503, DATABASE_DOWN);
+    await next();
+  });
+
   // The main API needs a signed-in session before anything else is looked at.
-  const needsSession = (c: Context, next: Next) => {
-    if (c.req.path !== '/api/TolvaneSalesApp/VersionPolicy') requireStaff(c, ctx);
-    return next();
+  const needsSession = async (c: Context, next: Next) => {
+    if (c.req.path !== '/api/TolvaneSalesApp/VersionPolicy') await requireStaff(c, ctx);
+    await next();
   };
   app.use('/api/TolvaneSalesApp/*', needsSession);
   app.use('/api/GetProductCategory', needsSession);

@@ -67,7 +67,7 @@ describe('sign-in', () => {
       '/api/CheckStaffExist',
       signInBody({ Username: 'Secret#2025' }),
     );
-    const details = server.ctx.db
+    const details = server.raw
       .prepare("SELECT detail FROM activity_log WHERE action = 'sign_in_refused'")
       .all()
       .map((r) => (r as { detail: string }).detail);

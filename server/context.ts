@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxyList } from './client_address';
-import type { Db } from './db';
+import type { Database } from './store/database';
 import type { PushHub } from './push';
 import type { SignInGuard } from './sign_in_guard';
 
@@ -23,11 +23,14 @@ export interface ServerSettings {
 }
 
 export interface ServerContext {
-  db: Db;
+  db: Database;
   settings: ServerSettings;
   push: PushHub;
   signIns: SignInGuard;
   now(): Date;
+  engine: 'sqlite' | 'postgres';
+  /** False while the database has not been reached since start (requests get 503 meanwhile). */
+  databaseReady(): boolean;
   /** The public origin in force: the setting, or the listening address once the server listens. */
   publicOrigin(): string;
 }

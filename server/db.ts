@@ -14,13 +14,19 @@ export interface Migration {
   sql: string;
 }
 
-/** The migrations shipped with the server, in numeric order. */
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
+/**
+ * The migrations shipped with the server, in numeric order. One list serves both engines: where
+ * PostgreSQL needs other SQL, `NNN_name.postgres.sql` stands beside `NNN_name.sql` and replaces it.
+ */
+export function listMigrations(dir = MIGRATIONS_DIR, engine: 'sqlite' | 'postgres' = 'sqlite'): Migration[] {
   const found: Migration[] = [];
-  for (const file of readdirSync(dir)) {
+  const files = readdirSync(dir);
+  for (const file of files) {
     const m = /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file);
     if (!m) continue;
-    found.push({ version: Number(m[1]), name: m[2] as string, sql: readFileSync(join(dir, file), 'utf8') });
+    const own = `${m[1]}_${m[2]}.postgres.sql`;
+    const chosen = engine === 'postgres' && files.includes(own) ? own : file;
+    found.push({ version: Number(m[1]), name: m[2] as string, sql: readFileSync(join(dir, chosen), 'utf8') });
   }
   found.sort((a, b) => a.version - b.version);
   for (let i = 1; i < found.length; i++) {

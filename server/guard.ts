@@ -2,19 +2,21 @@
 import type { Context } from 'hono';
 import type { ServerContext } from './context';
 import { HttpError } from './http_util';
-import { findLead, type LeadRow } from './lead_store';
+import type { LeadRow } from './lead_format';
 import { checkActor, requireStaff } from './session';
-import type { StaffRow } from './staff';
+import type { Executor } from './store/database';
+import { findLead } from './store/leads';
+import type { StaffRow } from './store/staff';
 
 /** The signed-in staff member, after checking the staff and branch ids the request names. */
-export function signedInActor(
+export async function signedInActor(
   c: Context,
   ctx: ServerContext,
   ids: { staffIds?: Array<number | undefined>; branchId?: number },
-): StaffRow {
-  const staff = requireStaff(c, ctx);
-  for (const id of ids.staffIds ?? []) if (id !== undefined) checkActor(ctx, staff, { staffId: id });
-  if (ids.branchId !== undefined) checkActor(ctx, staff, { branchId: ids.branchId });
+): Promise<StaffRow> {
+  const staff = await requireStaff(c, ctx);
+  for (const id of ids.staffIds ?? []) if (id !== undefined) await checkActor(ctx, staff, { staffId: id });
+  if (ids.branchId !== undefined) await checkActor(ctx, staff, { branchId: ids.branchId });
   return staff;
 }
 
@@ -25,9 +27,9 @@ export function requireManager(staff: StaffRow, what = 'this'): void {
 }
 
 /** The lead with this id in this branch; other branches' leads are as unknown as missing ones. */
-export function leadInBranch(ctx: ServerContext, leadId: number, branchId: number): LeadRow {
+export async function leadInBranch(db: Executor, leadId: number, branchId: number): Promise<LeadRow> {
   if (leadId < 1) throw new HttpError(400, 'A valid LeadID is required.');
-  const lead = findLead(ctx.db, leadId);
+  const lead = await findLead(db, leadId);
   if (!lead || lead.branch_id !== branchId)
     throw new HttpError(404, `Lead #${leadId} was not found in this branch.`);
   return lead;

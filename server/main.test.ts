@@ -76,7 +76,7 @@ describe('loose answers', () => {
     try {
       const { jar } = await signIn(server.origin, 'manager');
       const staffId = (
-        server.ctx.db.prepare("SELECT staff_id FROM staff WHERE user_id = 'manager'").get() as {
+        server.raw.prepare("SELECT staff_id FROM staff WHERE user_id = 'manager'").get() as {
           staff_id: number;
         }
       ).staff_id;

@@ -16,12 +16,35 @@ function demoPasswords(): Record<string, string> {
   return out;
 }
 
+function positive(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number from 1, not "${value}"`);
+  return n;
+}
+
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 async function main(): Promise<void> {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const host = env.HOST?.trim() || '127.0.0.1';
   const dbFile = env.TOLVANE_DB_FILE?.trim() || join(process.cwd(), 'data', 'tolvane.db');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  const poolSize = positive(env.TOLVANE_DB_POOL_SIZE, 'TOLVANE_DB_POOL_SIZE');
+  const statementTimeoutMs = positive(env.TOLVANE_DB_STATEMENT_TIMEOUT_MS, 'TOLVANE_DB_STATEMENT_TIMEOUT_MS');
   const defaultPassword = env.TOLVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const passwords = demoPasswords();
   const settings = settingsFromEnv(env);
@@ -29,6 +52,9 @@ async function main(): Promise<void> {
 
   const server = await startServer({
     dbFile,
+    databaseUrl,
+    poolSize,
+    statementTimeoutMs,
     settings,
     host,
     port,
@@ -42,7 +68,9 @@ async function main(): Promise<void> {
       ? server.origin.replace(/\/\/(\[[^\]]+\]|[^:/]+)/, '//localhost')
       : server.origin;
   console.log(`Tolvane Sales is running at ${shown}`);
-  console.log(`Database: ${dbFile}${server.seeded ? ' (created and seeded with demo data)' : ''}`);
+  // The address without its password: the log carries no secret.
+  const shownDb = databaseUrl ? withoutPassword(databaseUrl) : dbFile;
+  console.log(`Database: ${shownDb}${server.seeded ? ' (created and seeded with demo data)' : ''}`);
   console.log(
     `Required app version: ${settings.requiredVersion}; loose answers: ${settings.looseAnswers ? 'on' : 'off'}`,
   );

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { PushHub, type PushEnvelope } from './push';
-import { hashToken } from './service_common';
+import { sqliteDatabase } from './store/database';
+import { hashToken } from './tokens';
 
 let db: Db;
 let clock: number;
@@ -56,67 +57,67 @@ beforeEach(() => {
   staff.run(1, 'one', 'One');
   staff.run(2, 'two', 'Two');
   clock = Date.parse('2025-05-01T08:00:00Z');
-  hub = new PushHub({ db, now: () => new Date(clock), holdMs: 60_000, holdCount: 3 });
+  hub = new PushHub({ db: sqliteDatabase(db), now: () => new Date(clock), holdMs: 60_000, holdCount: 3 });
 });
 afterEach(() => db.close());
 
 describe('PushHub', () => {
-  it('reaches every device of the staff member and no one else', () => {
+  it('reaches every device of the staff member and no one else', async () => {
     registerToken(1, 'phone');
     registerToken(1, 'tablet');
     registerToken(2, 'other');
     const phone = recorder();
     const other = recorder();
-    hub.follow('phone', phone.follower);
-    hub.follow('other', other.follower);
-    expect(hub.notifyStaff(1, { title: 'Lead', body: 'Assigned', data: { LeadID: '5' } })).toBe(2);
+    await hub.follow('phone', phone.follower);
+    await hub.follow('other', other.follower);
+    expect(await hub.notifyStaff(1, { title: 'Lead', body: 'Assigned', data: { LeadID: '5' } })).toBe(2);
     expect(phone.got).toEqual([{ notification: { title: 'Lead', body: 'Assigned' }, data: { LeadID: '5' } }]);
     expect(other.got).toEqual([]);
   });
 
-  it('holds the latest messages for a device nobody follows, for a while', () => {
+  it('holds the latest messages for a device nobody follows, for a while', async () => {
     registerToken(1, 'phone');
-    for (const n of [1, 2, 3, 4]) hub.notifyStaff(1, { title: `m${n}`, body: '' });
+    for (const n of [1, 2, 3, 4]) await hub.notifyStaff(1, { title: `m${n}`, body: '' });
     const late = recorder();
-    hub.follow('phone', late.follower);
+    await hub.follow('phone', late.follower);
     expect(late.got.map((e) => e.notification.title)).toEqual(['m2', 'm3', 'm4']);
 
-    const unfollow = hub.follow('phone', recorder().follower)!;
+    const unfollow = (await hub.follow('phone', recorder().follower))!;
     unfollow();
     hub.disconnect([hashToken('phone')]);
-    hub.notifyStaff(1, { title: 'stale', body: '' });
+    await hub.notifyStaff(1, { title: 'stale', body: '' });
     clock += 61_000;
     const later = recorder();
-    hub.follow('phone', later.follower);
+    await hub.follow('phone', later.follower);
     expect(later.got).toEqual([]);
   });
 
-  it('refuses to follow tokens that are unknown or whose session ended', () => {
+  it('refuses to follow tokens that are unknown or whose session ended', async () => {
     const session = registerToken(1, 'phone');
     registerToken(1, 'short', 1000);
-    expect(hub.follow('unknown', recorder().follower)).toBeUndefined();
+    expect(await hub.follow('unknown', recorder().follower)).toBeUndefined();
     db.prepare('UPDATE notification_sessions SET revoked_at = ? WHERE session_id = ?').run(
       '2025-05-01',
       session,
     );
-    expect(hub.follow('phone', recorder().follower)).toBeUndefined();
+    expect(await hub.follow('phone', recorder().follower)).toBeUndefined();
     clock += 2000;
-    expect(hub.isRegistered('short')).toBe(false);
-    expect(hub.notifyStaff(1, { title: 't', body: 'b' })).toBe(0);
+    expect(await hub.isRegistered('short')).toBe(false);
+    expect(await hub.notifyStaff(1, { title: 't', body: 'b' })).toBe(0);
   });
 
-  it('ends and forgets the followers of disconnected tokens', () => {
+  it('ends and forgets the followers of disconnected tokens', async () => {
     registerToken(1, 'phone');
     const a = recorder();
     const b = recorder();
-    hub.follow('phone', a.follower);
-    hub.follow('phone', b.follower);
+    await hub.follow('phone', a.follower);
+    await hub.follow('phone', b.follower);
     expect(hub.followerCount()).toBe(2);
     hub.disconnect([hashToken('phone')]);
     expect([a.ended(), b.ended(), hub.followerCount('phone')]).toEqual([true, true, 0]);
   });
 
-  it('reaches nobody before a database is bound', () => {
-    expect(new PushHub().notifyStaff(1, { title: 't', body: 'b' })).toBe(0);
+  it('reaches nobody before a database is bound', async () => {
+    expect(await new PushHub().notifyStaff(1, { title: 't', body: 'b' })).toBe(0);
   });
 });

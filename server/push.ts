@@ -2,8 +2,9 @@
 // hands each message to the development push channel (server-sent events) following that token.
 // A message for a token that no channel follows right now is held briefly, as a push service
 // would, and delivered when the channel connects.
-import type { Db } from './db';
-import { hashToken } from './service_common';
+import type { Database } from './store/database';
+import { liveTokenStaff, liveTokensOf } from './store/notifications';
+import { hashToken } from './tokens';
 
 export interface PushMessage {
   title: string;
@@ -18,7 +19,7 @@ export interface PushEnvelope {
 }
 
 export interface PushHubOptions {
-  db?: Db;
+  db?: Database;
   now?: () => Date;
   /** Interval of the channel's comment heartbeat. */
   heartbeatMs?: number;
@@ -48,7 +49,7 @@ export const MAX_CHANNELS_PER_STAFF = 10;
 export class PushHub {
   /** Interval of the channel heartbeat; changeable so tests need not wait 25 s. */
   heartbeatMs: number;
-  private _db: Db | undefined;
+  private _db: Database | undefined;
   private _now: () => Date;
   private readonly _holdMs: number;
   private readonly _holdCount: number;
@@ -59,8 +60,7 @@ export class PushHub {
   private readonly _maxStaffChannels: number;
   private readonly _held = new Map<string, Held[]>();
 
-  constructor(options: PushHubOptions | Db = {}) {
-    const opts: PushHubOptions = isDb(options) ? { db: options } : options;
+  constructor(opts: PushHubOptions = {}) {
     this._db = opts.db;
     this._now = opts.now ?? (() => new Date());
     this.heartbeatMs = opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
@@ -71,27 +71,21 @@ export class PushHub {
   }
 
   /** Attaches the database that holds the registered device tokens (and the server's clock). */
-  bind(db: Db, now?: () => Date): void {
+  bind(db: Database, now?: () => Date): void {
     this._db = db;
     if (now) this._now = now;
   }
 
   /** Sends the message to every device registered for the staff member; gives the number reached. */
-  notifyStaff(staffId: number, message: PushMessage): number {
+  async notifyStaff(staffId: number, message: PushMessage): Promise<number> {
     const db = this._db;
     if (!db) return 0;
     const envelope: PushEnvelope = {
       notification: { title: message.title, body: message.body },
       data: { ...(message.data ?? {}) },
     };
-    const rows = db
-      .prepare(
-        `SELECT t.token_hash FROM notification_device_tokens t
-         JOIN notification_sessions s ON s.session_id = t.session_id
-         WHERE t.staff_id = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-      )
-      .all(staffId, this._now().toISOString()) as { token_hash: string }[];
-    for (const { token_hash } of rows) {
+    const tokens = await liveTokensOf(db, staffId, this._now());
+    for (const token_hash of tokens) {
       const followers = this._followers.get(token_hash);
       if (followers && followers.size > 0) {
         for (const f of followers) f.deliver(envelope);
@@ -99,36 +93,29 @@ export class PushHub {
         this._hold(token_hash, envelope);
       }
     }
-    return rows.length;
+    return tokens.length;
   }
 
   /** Whether this device token is registered through a live notification session. */
-  isRegistered(deviceToken: string): boolean {
-    return this._registeredStaff(deviceToken) !== undefined;
+  async isRegistered(deviceToken: string): Promise<boolean> {
+    return (await this._registeredStaff(deviceToken)) !== undefined;
   }
 
   /** The staff member a device token is registered for through a live notification session. */
-  private _registeredStaff(deviceToken: string): number | undefined {
+  private async _registeredStaff(deviceToken: string): Promise<number | undefined> {
     const db = this._db;
     if (!db || deviceToken === '' || deviceToken.length > 4096) return undefined;
-    const row = db
-      .prepare(
-        `SELECT t.staff_id FROM notification_device_tokens t
-         JOIN notification_sessions s ON s.session_id = t.session_id
-         WHERE t.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-      )
-      .get(hashToken(deviceToken), this._now().toISOString()) as { staff_id: number } | undefined;
-    return row?.staff_id;
+    return liveTokenStaff(db, hashToken(deviceToken), this._now());
   }
 
   /**
-   * Takes one of the token's and one of its member's channel places, at once (before any stream
-   * is set up), so a burst of connections cannot all get past the caps. Gives the release, or the
-   * refusal's text when the places are taken.
+   * Takes one of the token's and one of its member's channel places (the check and the taking in
+   * one step, before any stream is set up), so a burst of connections cannot all get past the caps.
+   * Gives the release, or the refusal's text when the places are taken.
    */
-  reserveChannel(deviceToken: string): (() => void) | string {
+  async reserveChannel(deviceToken: string): Promise<(() => void) | string> {
     const key = hashToken(deviceToken);
-    const staffId = this._registeredStaff(deviceToken) ?? -1;
+    const staffId = (await this._registeredStaff(deviceToken)) ?? -1;
     if ((this._channels.get(key) ?? 0) >= this._maxChannels) {
       return 'Too many push channels follow this device token.';
     }
@@ -155,8 +142,8 @@ export class PushHub {
    * Follows a registered device token: held messages are delivered at once, later ones as they
    * come. Gives the function that stops following, or undefined for a token that is not registered.
    */
-  follow(deviceToken: string, follower: Follower): (() => void) | undefined {
-    if (!this.isRegistered(deviceToken)) return undefined;
+  async follow(deviceToken: string, follower: Follower): Promise<(() => void) | undefined> {
+    if (!(await this.isRegistered(deviceToken))) return undefined;
     const key = hashToken(deviceToken);
     let set = this._followers.get(key);
     if (!set) {
@@ -216,8 +203,4 @@ export class PushHub {
     const oldest = this._now().getTime() - this._holdMs;
     return list.filter((h) => h.at >= oldest);
   }
-}
-
-function isDb(value: PushHubOptions | Db): value is Db {
-  return typeof (value as Db).prepare === 'function';
 }

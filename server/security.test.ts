@@ -175,7 +175,7 @@ describe('body size per endpoint', () => {
 
 describe('defect registration replay', () => {
   it('recognises a repeat whose request id member is spelled in another letter case', async () => {
-    const db = server.ctx.db;
+    const db = server.raw;
     const product = db
       .prepare(
         'SELECT product_id, brand_id, type_id, sub_type_id, sap_code FROM defect_products WHERE active = 1 LIMIT 1',

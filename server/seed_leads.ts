@@ -1,7 +1,7 @@
 // Lead and walk-in demo data over the two weeks before the seed clock: every status, both buckets,
 // pending close, cancel and lost requests, customers inside and out, converted walk-ins.
 import type { Db } from './db';
-import { digitsOf, localStamp } from './lead_store';
+import { digitsOf, localStamp } from './lead_format';
 
 export const CATALOGUE: ReadonlyArray<{ name: string; active: boolean; types: string[] }> = [
   { name: 'Televisions', active: true, types: ['LED TV', 'OLED TV', 'Smart TV', 'Home Theatre'] },

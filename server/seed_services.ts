@@ -1,7 +1,48 @@
 // Deterministic demo data of the defect and staff-services APIs: the defect catalogue and
 // locations, cases in every state the case screens show, and staff requests of every kind and state.
 import type { Db } from './db';
-import { DEFECT_STAGES, insertCase } from './routes/defects';
+import { DEFECT_STAGES } from './routes/defect_fields';
+import type { NewCase } from './store/defects';
+
+function insertCase(db: Db, staffId: number, r: NewCase, at: string): number {
+  const caseId = Number(
+    db
+      .prepare(
+        `INSERT INTO defect_cases (identified_branch_id, current_branch_id, brand_id, type_id, sub_type_id,
+           product_id, new_product_name, sap_code, qty, item_value, purchase_rate, registration_id, vendor_id,
+           defect_stage, remarks, revision, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      )
+      .run(
+        r.identifiedBranchId,
+        r.identifiedBranchId,
+        r.brandId,
+        r.typeId,
+        r.subTypeId,
+        r.productId,
+        r.newProductName,
+        r.sapCode,
+        r.qty,
+        r.itemValue,
+        r.purchaseRate,
+        r.registrationId,
+        r.vendorId,
+        r.defectStage,
+        r.remarks,
+        staffId,
+        at,
+        at,
+      ).lastInsertRowid,
+  );
+  const serial = db.prepare(
+    'INSERT INTO defect_case_serials (case_id, position, serial_number) VALUES (?, ?, ?)',
+  );
+  r.serials.forEach((s, i) => serial.run(caseId, i + 1, s));
+  db.prepare(
+    'INSERT INTO defect_case_history (case_id, action, actor_staff_id, created_at, feedback) VALUES (?, ?, ?, ?, ?)',
+  ).run(caseId, `Registered (identified during ${r.defectStage})`, staffId, at, r.remarks);
+  return caseId;
+}
 
 export interface ServiceSeedOptions {
   now: Date;

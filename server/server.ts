@@ -11,19 +11,28 @@ import {
   type ServerContext,
   type ServerSettings,
 } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { PushHub } from './push';
+import { sqliteDatabase, type Database } from './store/database';
+import { postgresDatabase, preparePostgres } from './store/postgres';
 import { seedDatabase, type SeedOptions } from './seed';
 import { SignInGuard, type SignInGuardOptions } from './sign_in_guard';
 
 export interface RunningServer {
   origin: string;
   ctx: ServerContext;
+  /** The SQLite handle underneath the store layer (SQLite only). */
+  raw: Db | undefined;
   close(): Promise<void>;
 }
 
 export interface ServerOptions {
+  /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbFile: string;
+  databaseUrl?: string;
+  /** PostgreSQL connections per instance and the statement time-out. */
+  poolSize?: number;
+  statementTimeoutMs?: number;
   settings: ServerSettings;
   host: string;
   port: number;
@@ -34,9 +43,44 @@ export interface ServerOptions {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer & { seeded: boolean }> {
-  const db = openDatabase(options.dbFile);
-  const seeded = seedDatabase(db, options.seed);
   const now = options.now ?? (() => new Date());
+  let raw: Db | undefined;
+  let db: Database;
+  let seeded = false;
+  let ready = true;
+  let closed = false;
+  let preparing: Promise<void> = Promise.resolve();
+  if (options.databaseUrl) {
+    db = postgresDatabase({
+      url: options.databaseUrl,
+      poolSize: options.poolSize ?? 10,
+      statementTimeoutMs: options.statementTimeoutMs ?? 10_000,
+    });
+    const pgDb = db;
+    ready = false;
+    // A database that is down at start: the server answers 503 and keeps trying until it is up.
+    const attempt = async (): Promise<void> => {
+      for (let tries = 0; !closed; tries++) {
+        try {
+          seeded = await preparePostgres(pgDb, options.seed);
+          ready = true;
+          if (tries > 0) console.log('Database reachable again; serving requests.');
+          return;
+        } catch (error) {
+          console.error(
+            `Database not reachable (${error instanceof Error ? error.message : String(error)}); retrying in 2 s.`,
+          );
+          await new Promise((resolve) => setTimeout(resolve, 2_000).unref());
+        }
+      }
+    };
+    preparing = attempt();
+    await Promise.race([preparing, new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
+  } else {
+    raw = openDatabase(options.dbFile);
+    seeded = seedDatabase(raw, options.seed);
+    db = sqliteDatabase(raw);
+  }
   let listening = '';
   const ctx: ServerContext = {
     db,
@@ -44,6 +88,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     push: new PushHub({ db, now }),
     signIns: new SignInGuard(now, options.signIns),
     now,
+    engine: options.databaseUrl ? 'postgres' : 'sqlite',
+    databaseReady: () => ready,
     publicOrigin: () => options.settings.publicOrigin ?? listening,
   };
   const app = createApp(ctx, { distDir: options.distDir });
@@ -69,10 +115,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   listening = `http://${host}:${address.port}`;
-  let closed = false;
   return {
     origin: listening,
     ctx,
+    raw,
     seeded,
     close: async () => {
       if (closed) return;
@@ -81,7 +127,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => resolve());
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
-      db.close();
+      await preparing;
+      await db.destroy();
     },
   };
 }

@@ -1,25 +1,16 @@
 // Pieces shared by the defect, staff-services and notification routes: random session tokens
 // kept only as hashes, the services' own error shape, and strict readers of request members.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { JsonReal, isJsonObject, toPlain } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
-import type { Db } from './db';
 import { HttpError, member, readJsonBody, refuseControlCharacters } from './http_util';
 import type { ServerContext } from './context';
 import { liveSessionHash } from './session';
-import { findStaffById, type StaffRow } from './staff';
-
-/** 32 random bytes, URL-safe: the text handed to a client as its session or device token. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-/** Tokens are stored and looked up by this digest only, never in the clear. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
+import * as staffStore from './store/staff';
+import type { ServiceName, StaffRow } from './store/staff';
+import { hashToken, newToken } from './tokens';
 
 /**
  * A digest of a request body's content without its idempotency key, so that a repeated request
@@ -34,53 +25,38 @@ export function contentDigest(body: JsonObject, without: string): string {
   return createHash('sha256').update(JSON.stringify(entries), 'utf8').digest('hex');
 }
 
-export type ServiceName = 'defect' | 'staff';
-
 export const SERVICE_SESSION_HOURS = 12;
 export const SESSION_HEADER = 'X-Defective-Session';
 
 /** A new token of the service, linked to the main-API session the request carries (if any). */
-export function issueServiceSession(
+export async function issueServiceSession(
   c: Context,
   ctx: ServerContext,
   service: ServiceName,
   staffId: number,
   now: Date,
-): string {
-  const { db } = ctx;
+): Promise<string> {
   const token = newToken();
-  const expires = new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000);
-  db.prepare('DELETE FROM service_sessions WHERE expires_at <= ?').run(now.toISOString());
-  db.prepare(
-    `INSERT INTO service_sessions (token_hash, service, staff_id, created_at, expires_at, main_session_hash)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    hashToken(token),
+  await staffStore.insertServiceSession(ctx.db, {
+    tokenHash: hashToken(token),
     service,
     staffId,
-    now.toISOString(),
-    expires.toISOString(),
-    liveSessionHash(c, ctx, staffId) ?? null,
-  );
+    now,
+    expires: new Date(now.getTime() + SERVICE_SESSION_HOURS * 3600_000),
+    mainSessionHash: (await liveSessionHash(c, ctx, staffId)) ?? null,
+  });
   return token;
 }
 
 /** The active staff member holding this unexpired, unrevoked token of the service. */
-export function serviceSessionStaff(
-  db: Db,
+export async function serviceSessionStaff(
+  ctx: ServerContext,
   service: ServiceName,
   token: string | undefined,
-  now: Date,
-): StaffRow | undefined {
+): Promise<StaffRow | undefined> {
   if (!token || token.length > 512) return undefined;
-  const row = db
-    .prepare(
-      `SELECT staff_id FROM service_sessions
-       WHERE token_hash = ? AND service = ? AND revoked_at IS NULL AND expires_at > ?`,
-    )
-    .get(hashToken(token), service, now.toISOString()) as { staff_id: number } | undefined;
-  if (!row) return undefined;
-  const staff = findStaffById(db, row.staff_id);
+  const staffId = await staffStore.serviceSessionStaffId(ctx.db, service, hashToken(token), ctx.now());
+  const staff = staffId === undefined ? undefined : await staffStore.findStaffById(ctx.db, staffId);
   return staff && staff.active === 1 ? staff : undefined;
 }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { appPackageVersion } from './context';
 import { openDatabase } from './db';
+import { sqliteDatabase } from './store/database';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
 import { BUSY_TEXT, SignInGuard } from './sign_in_guard';
@@ -59,65 +60,88 @@ describe('SignInGuard', () => {
     const db = seeded();
     let clock = Date.UTC(2026, 2, 10, 9);
     const guard = new SignInGuard(() => new Date(clock), { pairFailures: 3, baseDelayMs: 1_000 });
-    for (let i = 0; i < 3; i++) expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    for (let i = 0; i < 3; i++)
+      expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
     // The guesser's address waits, even with the right password.
-    await expect(guard.check(db, 'a', 'SALESMAN', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    await expect(
+      guard.check(sqliteDatabase(db), 'a', 'SALESMAN', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       status: 429,
       message: 'Too many failed sign-in attempts. Please wait 1 second and try again.',
     });
     // The owner on another address signs in all the same.
-    expect((await guard.check(db, 'b', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+    expect((await guard.check(sqliteDatabase(db), 'b', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'salesman',
+    );
     clock += 1_000;
-    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
     // Each further failure doubles the wait.
-    await expect(guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    await expect(
+      guard.check(sqliteDatabase(db), 'a', 'salesman', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       message: 'Too many failed sign-in attempts. Please wait 2 seconds and try again.',
     });
     clock += 2_000;
-    expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+    expect((await guard.check(sqliteDatabase(db), 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'salesman',
+    );
     // A success clears the pair's count.
-    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
-    expect(await guard.check(db, 'a', 'salesman', 'wrong')).toBeUndefined();
-    expect((await guard.check(db, 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('salesman');
+    expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'a', 'salesman', 'wrong')).toBeUndefined();
+    expect((await guard.check(sqliteDatabase(db), 'a', 'salesman', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'salesman',
+    );
   });
 
   it('holds up every sign-in to an account once it fails far more often, from many addresses', async () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(0), { pairFailures: 3, accountFailures: 8 });
-    for (let i = 0; i < 8; i++) await guard.check(db, `10.0.0.${i}`, 'manager', 'wrong');
-    await expect(guard.check(db, '10.9.9.9', 'manager', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    for (let i = 0; i < 8; i++) await guard.check(sqliteDatabase(db), `10.0.0.${i}`, 'manager', 'wrong');
+    await expect(
+      guard.check(sqliteDatabase(db), '10.9.9.9', 'manager', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       status: 429,
     });
-    expect((await guard.check(db, '10.9.9.9', 'admin', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('admin');
+    expect((await guard.check(sqliteDatabase(db), '10.9.9.9', 'admin', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'admin',
+    );
   });
 
   it('backs off a client that tries many accounts', async () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(0), { pairFailures: 100, clientFailures: 3 });
-    for (const user of ['u1', 'u2', 'u3']) await guard.check(db, '10.0.0.9', user, 'x');
-    await expect(guard.check(db, '10.0.0.9', 'manager', DEFAULT_DEMO_PASSWORD)).rejects.toMatchObject({
+    for (const user of ['u1', 'u2', 'u3']) await guard.check(sqliteDatabase(db), '10.0.0.9', user, 'x');
+    await expect(
+      guard.check(sqliteDatabase(db), '10.0.0.9', 'manager', DEFAULT_DEMO_PASSWORD),
+    ).rejects.toMatchObject({
       status: 429,
     });
-    expect((await guard.check(db, '10.0.0.8', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    expect(
+      (await guard.check(sqliteDatabase(db), '10.0.0.8', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id,
+    ).toBe('manager');
   });
 
   it('refuses checks beyond the concurrent limit with 429', async () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 2 });
     const outcomes = await Promise.allSettled(
-      ['salesman', 'manager', 'admin'].map((u, i) => guard.check(db, `c${i}`, u, 'wrong')),
+      ['salesman', 'manager', 'admin'].map((u, i) => guard.check(sqliteDatabase(db), `c${i}`, u, 'wrong')),
     );
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
     expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429, message: BUSY_TEXT });
     // The slots are free again afterwards.
-    expect(await guard.check(db, 'c', 'salesman', 'wrong')).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'salesman', 'wrong')).toBeUndefined();
   });
 
   it('unknown User IDs do not take the places of password checks', async () => {
     const db = seeded();
     const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 1 });
-    const unknown = Array.from({ length: 6 }, (_, i) => guard.check(db, `10.1.0.${i}`, `nobody${i}`, 'x'));
-    expect((await guard.check(db, '10.2.0.1', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
+    const unknown = Array.from({ length: 6 }, (_, i) =>
+      guard.check(sqliteDatabase(db), `10.1.0.${i}`, `nobody${i}`, 'x'),
+    );
+    expect(
+      (await guard.check(sqliteDatabase(db), '10.2.0.1', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id,
+    ).toBe('manager');
     expect(await Promise.all(unknown)).toEqual(Array<undefined>(6).fill(undefined));
   });
 
@@ -129,12 +153,12 @@ describe('SignInGuard', () => {
       queuedPerClient: 1,
     });
     const greedy = Promise.allSettled(
-      ['salesman', 'manager', 'admin'].map((u) => guard.check(db, 'greedy', u, 'wrong')),
+      ['salesman', 'manager', 'admin'].map((u) => guard.check(sqliteDatabase(db), 'greedy', u, 'wrong')),
     );
     // The other place is still free for another client.
-    expect((await guard.check(db, 'other', 'deskmanager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
-      'deskmanager',
-    );
+    expect(
+      (await guard.check(sqliteDatabase(db), 'other', 'deskmanager', DEFAULT_DEMO_PASSWORD))?.user_id,
+    ).toBe('deskmanager');
     const outcomes = await greedy;
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
     expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ status: 429, message: BUSY_TEXT });
@@ -144,18 +168,24 @@ describe('SignInGuard', () => {
     const db = seeded();
     let clock = 0;
     const guard = new SignInGuard(() => new Date(clock), { maxConcurrentChecks: 1, verifiedForMs: 60_000 });
-    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
     // The one check slot is taken: only credentials verified a moment ago get through.
-    const busy = guard.check(db, 'd', 'salesman', 'wrong');
-    expect((await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe('manager');
-    await expect(guard.check(db, 'c', 'manager', 'wrong')).rejects.toMatchObject({ status: 429 });
+    const busy = guard.check(sqliteDatabase(db), 'd', 'salesman', 'wrong');
+    expect((await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD))?.user_id).toBe(
+      'manager',
+    );
+    await expect(guard.check(sqliteDatabase(db), 'c', 'manager', 'wrong')).rejects.toMatchObject({
+      status: 429,
+    });
     await busy;
     db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'manager'").run(hashPassword('New 1'));
-    expect(await guard.check(db, 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
-    expect(await guard.check(db, 'c', 'manager', 'New 1')).toBeDefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeUndefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'manager', 'New 1')).toBeDefined();
     clock += 60_000;
-    const slow = guard.check(db, 'd', 'salesman', 'wrong');
-    await expect(guard.check(db, 'c', 'manager', 'New 1')).rejects.toMatchObject({ status: 429 });
+    const slow = guard.check(sqliteDatabase(db), 'd', 'salesman', 'wrong');
+    await expect(guard.check(sqliteDatabase(db), 'c', 'manager', 'New 1')).rejects.toMatchObject({
+      status: 429,
+    });
     await slow;
   });
 
@@ -163,7 +193,7 @@ describe('SignInGuard', () => {
     const db = seeded();
     db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'salesman'").run(legacyHash('Old 1'));
     const guard = new SignInGuard(() => new Date());
-    expect(await guard.check(db, 'c', 'salesman', 'Old 1')).toBeDefined();
+    expect(await guard.check(sqliteDatabase(db), 'c', 'salesman', 'Old 1')).toBeDefined();
     const stored = (
       db.prepare("SELECT password_hash FROM staff WHERE user_id = 'salesman'").get() as {
         password_hash: string;

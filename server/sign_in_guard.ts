@@ -2,7 +2,8 @@
 // password checks at a time (in all and per client), and a back-off after repeated failures.
 import { createHmac, randomBytes } from 'node:crypto';
 import { hashPasswordAsync, needsRehash, verifyPassword } from './passwords';
-import { prepareCached, type Db } from './db';
+import type { Executor } from './store/database';
+import { setPasswordHash, staffWithPassword } from './store/staff';
 import { HttpError } from './http_util';
 import type { StaffRow } from './staff';
 
@@ -84,9 +85,6 @@ export function tooManyChangesText(waitMs: number): string {
   return `Too many failed password change attempts. Please wait ${waitText(waitMs)} and try again.`;
 }
 
-const STAFF_COLUMNS =
-  'staff_id, user_id, staff_name, branch_id, sales_desk, management_desk, administer, phone, active';
-
 /** What the password is checked for: a sign-in, or the existing password of a password change. */
 export type CheckPurpose = 'sign-in' | 'change';
 
@@ -151,7 +149,7 @@ export class SignInGuard {
    * often than one person mistypes. A password change counts its failures per account.
    */
   async check(
-    db: Db,
+    db: Executor,
     client: string,
     userId: string,
     password: string,
@@ -179,20 +177,18 @@ export class SignInGuard {
     };
     const at = this.now().getTime();
     await refuseWhileWaiting(at);
-    const select = () =>
-      prepareCached(db, `SELECT ${STAFF_COLUMNS}, password_hash FROM staff WHERE user_id = ?`).get(userId) as
-        (StaffRow & { password_hash: string }) | undefined;
+    const select = () => staffWithPassword(db, userId);
     const key = createHmac('sha256', this.verifiedKey).update(`${account}\0${password}`).digest('hex');
     const known = this.verified.get(key);
     if (known && known.until > at) {
-      const row = select();
+      const row = await select();
       if (row && row.active === 1 && row.password_hash === known.hash) {
         await this.counters.clear(cleared);
         const { password_hash: _hash, ...staff } = row;
         return staff;
       }
     }
-    let row = select();
+    let row = await select();
     if (row && row.active !== 1) row = undefined;
     const release = await this.slots.take(client, row !== undefined);
     if (!release) throw new HttpError(429, BUSY_TEXT);
@@ -227,15 +223,15 @@ export class SignInGuard {
   }
 
   /** Stores a hash with today's settings; answers the hash now stored. */
-  private async rehash(db: Db, row: StaffRow & { password_hash: string }, password: string): Promise<string> {
+  private async rehash(
+    db: Executor,
+    row: StaffRow & { password_hash: string },
+    password: string,
+  ): Promise<string> {
     try {
       const fresh = await hashPasswordAsync(password);
       // Only if no password change happened meanwhile.
-      const changed = prepareCached(
-        db,
-        'UPDATE staff SET password_hash = ? WHERE staff_id = ? AND password_hash = ?',
-      ).run(fresh, row.staff_id, row.password_hash).changes;
-      return changed === 1 ? fresh : row.password_hash;
+      return (await setPasswordHash(db, row.staff_id, fresh, row.password_hash)) ? fresh : row.password_hash;
     } catch {
       // The old hash still works; the next sign-in tries again.
       return row.password_hash;

@@ -5,10 +5,13 @@ import {
   type ServerContext,
   type ServerSettings,
 } from './context';
+import type { Db } from './db';
+import { createDatabase } from './pg_cluster';
 import type { SeedOptions } from './seed';
 import { startServer } from './server';
 import type { SignInGuardOptions } from './sign_in_guard';
 import { testClockFromEnv } from './test_clock';
+import { testSql, type TestSql } from './test_sql';
 
 export interface TestServerOptions {
   settings?: Partial<ServerSettings>;
@@ -19,9 +22,20 @@ export interface TestServerOptions {
   signIns?: SignInGuardOptions;
 }
 
-export async function startTestServer(
-  options: TestServerOptions = {},
-): Promise<{ origin: string; ctx: ServerContext; seededAt: Date; close(): Promise<void> }> {
+/** The test cluster's address when this is the PostgreSQL run of the suites. */
+export function postgresTestCluster(): string | undefined {
+  return process.env.TOLVANE_TEST_ENGINE === 'postgres' ? process.env.TOLVANE_TEST_PG_URL : undefined;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<{
+  origin: string;
+  ctx: ServerContext;
+  sql: TestSql;
+  seededAt: Date;
+  /** The SQLite handle itself, for tests that set up rows synchronously (SQLite only). */
+  raw: Db;
+  close(): Promise<void>;
+}> {
   const settings: ServerSettings = {
     requiredVersion: appPackageVersion(),
     looseAnswers: false,
@@ -30,8 +44,11 @@ export async function startTestServer(
   };
   const now = options.now ?? testClockFromEnv() ?? (() => new Date());
   const seededAt = options.seed?.now ?? now();
+  // In the PostgreSQL run every test server gets a database of its own on the run's cluster.
+  const cluster = postgresTestCluster();
   const running = await startServer({
     dbFile: ':memory:',
+    databaseUrl: cluster ? await createDatabase(cluster) : undefined,
     settings,
     host: '127.0.0.1',
     port: 0,
@@ -40,5 +57,15 @@ export async function startTestServer(
     signIns: options.signIns,
     seed: { reuseHashes: true, ...options.seed, now: seededAt },
   });
-  return { origin: running.origin, ctx: running.ctx, seededAt, close: running.close };
+  return {
+    origin: running.origin,
+    ctx: running.ctx,
+    seededAt,
+    sql: testSql(running.ctx.db),
+    get raw(): Db {
+      if (!running.raw) throw new Error('This test reads the SQLite file directly; it runs on SQLite only.');
+      return running.raw;
+    },
+    close: running.close,
+  };
 }

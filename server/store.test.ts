@@ -7,7 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { listMigrations, migrate, openDatabase } from './db';
 import { DEMO_USERS, seedDatabase } from './seed';
 import { SignInGuard } from './sign_in_guard';
-import { staffBranchIds } from './staff';
+import { sqliteDatabase } from './store/database';
+import { staffBranchIds } from './store/staff';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -70,12 +71,15 @@ describe('demo seed', () => {
     expect(seedDatabase(a, { now })).toBe(false);
   });
 
-  it('covers every role, status, request kind and bucket over two weeks', () => {
+  it('covers every role, status, request kind and bucket over two weeks', async () => {
     const db = seeded();
     const one = <T>(sql: string) => db.prepare(sql).get() as T;
     const manager = DEMO_USERS.find((u) => u.userId === 'manager')!;
     const managerRow = one<{ staff_id: number }>("SELECT staff_id FROM staff WHERE user_id = 'manager'");
-    expect(staffBranchIds(db, managerRow.staff_id)).toEqual([manager.branchId, ...manager.otherBranchIds]);
+    expect(await staffBranchIds(sqliteDatabase(db), managerRow.staff_id)).toEqual([
+      manager.branchId,
+      ...manager.otherBranchIds,
+    ]);
     expect(one<{ n: number }>('SELECT COUNT(DISTINCT branch_id) n FROM branches').n).toBeGreaterThanOrEqual(
       3,
     );
@@ -122,7 +126,8 @@ describe('demo seed', () => {
       passwords: { admin: 'Admin 2' },
     });
     const guard = new SignInGuard(() => now);
-    const check = (userId: string, password: string) => guard.check(db, 'test', userId, password);
+    const check = (userId: string, password: string) =>
+      guard.check(sqliteDatabase(db), 'test', userId, password);
     expect((await check('salesman', 'Default 1'))?.user_id).toBe('salesman');
     expect(await check('admin', 'Default 1')).toBeUndefined();
     expect((await check('ADMIN', 'Admin 2'))?.user_id).toBe('admin');

@@ -1,11 +1,12 @@
 // Sign-in and the published version policy.
 import type { Hono } from 'hono';
-import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import { HttpError, readJsonObject, refuseForeignRequest, sendAnswer, textMember } from '../http_util';
 import { endSession, startSession } from '../session';
 import { LOOSE } from '../loose';
-import { checkCredentials, staffBranchIds } from '../staff';
+import { checkCredentials } from '../staff';
+import { logActivity } from '../store/activity';
+import * as staffStore from '../store/staff';
 
 /** Same normalising as the app: trim, lower-case, drop a leading "v" and any "+build" part. */
 export function normaliseVersion(text: string): string {
@@ -16,22 +17,11 @@ export function normaliseVersion(text: string): string {
   return v.trim();
 }
 
-interface PolicyRow {
-  app_store_published: number;
-  website_url: string | null;
-  play_store_url: string | null;
-  message: string | null;
-}
-
 const DEFAULT_POLICY_MESSAGE =
   'A newer version of Tolvane Sales is required. Please update the app from the Tolvane website or the Google Play Store, then reopen it.';
 
-export function versionPolicy(ctx: ServerContext): Record<string, unknown> {
-  const row = ctx.db
-    .prepare(
-      'SELECT app_store_published, website_url, play_store_url, message FROM version_policy WHERE id = 1',
-    )
-    .get() as PolicyRow | undefined;
+export async function versionPolicy(ctx: ServerContext): Promise<Record<string, unknown>> {
+  const row = await staffStore.versionPolicyRow(ctx.db);
   // Never from the request's Host header: a forged one would be echoed into the download link.
   const origin = ctx.publicOrigin();
   return {
@@ -44,10 +34,8 @@ export function versionPolicy(ctx: ServerContext): Record<string, unknown> {
   };
 }
 
-function branchName(ctx: ServerContext, branchId: number): string {
-  const row = ctx.db.prepare('SELECT branch_name FROM branches WHERE branch_id = ?').get(branchId) as
-    { branch_name: string } | undefined;
-  return row?.branch_name ?? `Branch ${branchId}`;
+async function branchName(ctx: ServerContext, branchId: number): Promise<string> {
+  return (await staffStore.branchName(ctx.db, branchId)) ?? `Branch ${branchId}`;
 }
 
 /** Users sometimes type their password into the User ID field: the log keeps only a hint of it. */
@@ -57,16 +45,20 @@ export function maskedUserId(userId: string): string {
 }
 
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/TolvaneSalesApp/VersionPolicy', (c) =>
-    sendAnswer(c, ctx, 200, versionPolicy(ctx), LOOSE.versionPolicy),
+  app.get('/api/TolvaneSalesApp/VersionPolicy', async (c) =>
+    sendAnswer(c, ctx, 200, await versionPolicy(ctx), LOOSE.versionPolicy),
   );
 
   // Signing out needs no live session: it ends whatever the cookie names and clears it.
-  app.post('/api/SignOut', (c) => {
+  app.post('/api/SignOut', async (c) => {
     refuseForeignRequest(c, ctx);
-    const staffId = endSession(c, ctx);
+    const staffId = await endSession(c, ctx);
     if (staffId !== undefined) {
-      logActivity(ctx.db, { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' }, ctx.now());
+      await logActivity(
+        ctx.db,
+        { staffId, entity: 'staff', entityId: staffId, action: 'sign_out' },
+        ctx.now(),
+      );
     }
     return sendAnswer(c, ctx, 200, { Message: 'Signed out.' });
   });
@@ -78,19 +70,19 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const appVersion = textMember(body, 'AppVersion', { optional: true }) ?? '';
     if (userId === '' || password === '') throw new HttpError(400, 'Enter your User ID and password.');
     if (normaliseVersion(appVersion) !== normaliseVersion(ctx.settings.requiredVersion)) {
-      return sendAnswer(c, ctx, 426, versionPolicy(ctx), LOOSE.versionPolicy);
+      return sendAnswer(c, ctx, 426, await versionPolicy(ctx), LOOSE.versionPolicy);
     }
     const staff = await checkCredentials(c, ctx, userId, password);
     if (!staff) {
-      logActivity(
+      await logActivity(
         ctx.db,
         { entity: 'staff', action: 'sign_in_refused', detail: `user ${maskedUserId(userId)}` },
         ctx.now(),
       );
       throw new HttpError(401, 'Incorrect User ID or password.');
     }
-    startSession(c, ctx, staff.staff_id);
-    logActivity(
+    await startSession(c, ctx, staff.staff_id);
+    await logActivity(
       ctx.db,
       {
         staffId: staff.staff_id,
@@ -101,7 +93,8 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       },
       ctx.now(),
     );
-    const others = staffBranchIds(ctx.db, staff.staff_id).slice(1);
+    const others = (await staffStore.staffBranchIds(ctx.db, staff.staff_id)).slice(1);
+    const names = await Promise.all([staff.branch_id, ...others].map((id) => branchName(ctx, id)));
     return sendAnswer(
       c,
       ctx,
@@ -113,12 +106,12 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
           UserID: staff.user_id,
           StaffName: staff.staff_name,
           BranchID: staff.branch_id,
-          BranchName: branchName(ctx, staff.branch_id),
+          BranchName: names[0],
           SalesDesk: staff.sales_desk,
           ManagementDesk: staff.management_desk,
           Administer: staff.administer,
           Phone: staff.phone ?? '',
-          StaffOtherBranches: others.map((id) => ({ OtherBranchID: id, BranchName: branchName(ctx, id) })),
+          StaffOtherBranches: others.map((id, i) => ({ OtherBranchID: id, BranchName: names[i + 1] })),
         },
       },
       LOOSE.signIn,

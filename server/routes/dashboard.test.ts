@@ -1,7 +1,7 @@
 // The dashboard's counts must agree with what the lists show for the same filter, for every demo role.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { localDate } from '../lead_store';
+import { localDate } from '../lead_format';
 import { DEFAULT_DEMO_PASSWORD } from '../seed';
 import { startTestServer } from '../start_test_server';
 import { call, signIn } from '../test_helpers';
@@ -216,7 +216,8 @@ async function defectToken(userId: string): Promise<string> {
   return token;
 }
 
-const one = <T>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).get(...params) as T;
+const one = async <T>(sql: string, ...params: unknown[]): Promise<T> =>
+  (await server.sql.one(sql, ...params)) as T;
 
 /** A branch's working day through the API: every kind of change that moves a dashboard figure. */
 async function scriptedDay(): Promise<void> {
@@ -242,17 +243,19 @@ async function scriptedDay(): Promise<void> {
     Remarks: 'Spoke to the customer.',
     ...over,
   });
-  const freeLead = (where: string, ...params: unknown[]) =>
-    one<{ lead_id: number }>(
-      `SELECT lead_id FROM leads WHERE branch_id = 1 AND is_walk_in = 0 AND status IN ('A', 'P')
+  const freeLead = async (where: string, ...params: unknown[]) =>
+    (
+      await one<{ lead_id: number }>(
+        `SELECT lead_id FROM leads WHERE branch_id = 1 AND is_walk_in = 0 AND status IN ('A', 'P')
          AND update_status IS NULL AND ${where} ORDER BY lead_id LIMIT 1`,
-      ...params,
+        ...params,
+      )
     ).lead_id;
 
   // The salesman takes an open lead, follows one up and asks to close, cancel and lose three more.
   await ok(
     post(salesman.jar, 'Allocate', {
-      LeadID: freeLead('is_open = 1'),
+      LeadID: await freeLead('is_open = 1'),
       BranchID: 1,
       ActorStaffID: s,
       TargetStaffID: s,
@@ -264,14 +267,14 @@ async function scriptedDay(): Promise<void> {
     post(
       salesman.jar,
       'UpdateStatus',
-      action(s, mine(), { Operation: 'F', LeadStatus: 1, FollowupDate: TODAY }),
+      action(s, await mine(), { Operation: 'F', LeadStatus: 1, FollowupDate: TODAY }),
     ),
   );
-  const closing = mine();
+  const closing = await mine();
   await ok(post(salesman.jar, 'UpdateStatus', action(s, closing, { Operation: 'C', ClosedBillNo: 'B-901' })));
-  const cancelling = mine();
+  const cancelling = await mine();
   await ok(post(salesman.jar, 'UpdateStatus', action(s, cancelling, { Operation: 'N' })));
-  await ok(post(salesman.jar, 'UpdateStatus', action(s, mine(), { Operation: 'L' })));
+  await ok(post(salesman.jar, 'UpdateStatus', action(s, await mine(), { Operation: 'L' })));
   // The manager approves one request and rejects another.
   const decision = (leadId: number, by: string) => ({
     LeadID: leadId,
@@ -301,9 +304,11 @@ async function scriptedDay(): Promise<void> {
         LeadProducts: [{ TypeID: 5, ProductID: null, Price: null, Qty: 1.0 }],
       }),
     );
-    return one<{ lead_id: number }>(
-      'SELECT lead_id FROM leads WHERE mobile = ? ORDER BY lead_id DESC',
-      mobile,
+    return (
+      await one<{ lead_id: number }>(
+        'SELECT lead_id FROM leads WHERE mobile = ? ORDER BY lead_id DESC',
+        mobile,
+      )
     ).lead_id;
   };
   await walkIn('Stays Inside', '9000070001', null);
@@ -339,7 +344,7 @@ async function scriptedDay(): Promise<void> {
 
   // A defect is registered in branch 1 and transferred to branch 2.
   const token = await defectToken('manager');
-  const product = one<{
+  const product = await one<{
     product_id: number;
     sap_code: string;
     brand_id: number;
@@ -405,11 +410,10 @@ describe('dashboard counts equal the list totals', () => {
     const row = branch.json.PendingLeadsBySalesman.find(
       (r: { StaffID: number }) => r.StaffID === salesman.staff.StaffID,
     );
-    const requestedLeads = server.ctx.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM leads WHERE branch_id = 1 AND is_walk_in = 0 AND status IN ('A','P') AND assign_staff_id = ? AND update_status IN ('CR','NR','LR')",
-      )
-      .get(salesman.staff.StaffID) as { n: number };
-    expect(mine.json.MyLeadsCount + requestedLeads.n).toBe(row.PendingLeadsCount);
+    const requestedLeads = await one<{ n: number | string }>(
+      "SELECT COUNT(*) AS n FROM leads WHERE branch_id = 1 AND is_walk_in = 0 AND status IN ('A','P') AND assign_staff_id = ? AND update_status IN ('CR','NR','LR')",
+      salesman.staff.StaffID,
+    );
+    expect(mine.json.MyLeadsCount + Number(requestedLeads.n)).toBe(row.PendingLeadsCount);
   });
 });

@@ -1,11 +1,12 @@
 // Live counts of one branch, for a salesman (his own work) or a manager (the whole branch).
-import { prepareCached } from '../db';
+import type { Expression, SqlBool } from 'kysely';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { isSalesman, signedInActor } from '../guard';
 import { boolMember, HttpError, intMember, readJsonObject, sendAnswer } from '../http_util';
-import { branchSalesmen, localDate, NOT_REQUESTED_SQL, REQUESTED_SQL as REQUESTED } from '../lead_store';
+import { localDate } from '../lead_format';
 import { LOOSE } from '../loose';
+import * as leads from '../store/leads';
 
 /** Local dates bounding today, this week (from Monday) and this month. */
 export function periodStarts(now: Date): { today: string; week: string; month: string } {
@@ -15,90 +16,110 @@ export function periodStarts(now: Date): { today: string; week: string; month: s
   return { today: localDate(now), week: localDate(monday), month: localDate(first) };
 }
 
-const PENDING = "l.status IN ('A', 'P')";
-
 export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/Dashboard', async (c) => {
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
-    const staff = signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
     const salesmanView = boolMember(body, 'IsSalesman');
     if (!salesmanView && isSalesman(staff))
       throw new HttpError(403, 'Only managers can see the branch dashboard.');
     const { today, week, month } = periodStarts(ctx.now());
-    const db = ctx.db;
-    const count = (where: string, ...params: unknown[]): number =>
-      (
-        prepareCached(db, `SELECT COUNT(*) AS n FROM leads l WHERE l.branch_id = ? AND ${where}`).get(
-          branchId,
-          ...params,
-        ) as { n: number }
-      ).n;
-    const closedSince = (from: string, mineOnly: boolean): number =>
+    const eb = leads.leadColumns();
+    const all = (...parts: Expression<SqlBool>[]) => eb.and(parts);
+    const count = (...parts: Expression<SqlBool>[]): Promise<number> =>
+      leads.countLeads(ctx.db, branchId, all(...parts));
+    const lead = eb('l.is_walk_in', '=', 0);
+    const pending = leads.pending();
+    const assignedTo = (id: number) => eb('l.assign_staff_id', '=', id);
+    const closedSince = (from: string, mineOnly: boolean): Promise<number> =>
       count(
-        `l.status = 'C' AND substr(l.closed_at, 1, 10) >= ?${mineOnly ? ' AND l.assign_staff_id = ?' : ''}`,
-        from,
-        ...(mineOnly ? [staff.staff_id] : []),
+        eb('l.status', '=', 'C'),
+        eb('l.closed_at', '>=', from),
+        ...(mineOnly ? [assignedTo(staff.staff_id)] : []),
       );
-    const walkInsToday = `l.is_walk_in = 1 AND ${PENDING} AND l.customer_out = 0 AND substr(l.created_at, 1, 10) = ?`;
-    const openLeads = count(`l.is_walk_in = 0 AND ${PENDING} AND l.is_open = 1`);
-    const openWalkIns = count(`${walkInsToday} AND l.is_open = 1`, today);
+    const walkInsToday = all(
+      eb('l.is_walk_in', '=', 1),
+      pending,
+      eb('l.customer_out', '=', 0),
+      leads.onDays('l.created_at', today),
+    );
+    const open = eb('l.is_open', '=', 1);
+    const [openLeads, openWalkIns] = await Promise.all([
+      count(lead, pending, open),
+      count(walkInsToday, open),
+    ]);
 
     if (salesmanView) {
       const me = staff.staff_id;
+      const [mine, requests, closedToday, closedWeek, closedMonth, activeWalkIns] = await Promise.all([
+        count(lead, pending, assignedTo(me), leads.notRequested()),
+        count(pending, assignedTo(me), leads.requested()),
+        closedSince(today, true),
+        closedSince(week, true),
+        closedSince(month, true),
+        // Walk-ins waiting for a manager count as his requests, as on his walk-in list.
+        count(walkInsToday, eb.or([open, all(assignedTo(me), leads.notRequested())])),
+      ]);
       return sendAnswer(
         c,
         ctx,
         200,
         {
-          MyLeadsCount: count(
-            `l.is_walk_in = 0 AND ${PENDING} AND l.assign_staff_id = ? AND ${NOT_REQUESTED_SQL}`,
-            me,
-          ),
-          MyRequestsCount: count(`${PENDING} AND l.assign_staff_id = ? AND ${REQUESTED}`, me),
-          ClosedTodayCount: closedSince(today, true),
-          ClosedThisWeekCount: closedSince(week, true),
-          ClosedThisMonthCount: closedSince(month, true),
-          ActiveWalkInsCount: count(
-            // Walk-ins waiting for a manager count as his requests, as on his walk-in list.
-            `${walkInsToday} AND (l.is_open = 1 OR (l.assign_staff_id = ? AND ${NOT_REQUESTED_SQL}))`,
-            today,
-            me,
-          ),
+          MyLeadsCount: mine,
+          MyRequestsCount: requests,
+          ClosedTodayCount: closedToday,
+          ClosedThisWeekCount: closedWeek,
+          ClosedThisMonthCount: closedMonth,
+          ActiveWalkInsCount: activeWalkIns,
           OpenLeadsCount: openLeads,
           OpenWalkInsCount: openWalkIns,
         },
         LOOSE.dashboard,
       );
     }
-    const pending = branchSalesmen(db, branchId)
-      .map((s) => {
-        const leads = count(`l.is_walk_in = 0 AND ${PENDING} AND l.assign_staff_id = ?`, s.staff_id);
-        const walkIns = count(`${walkInsToday} AND l.assign_staff_id = ?`, today, s.staff_id);
+    const salesmen = await leads.branchSalesmen(ctx.db, branchId);
+    const perSalesman = await Promise.all(
+      salesmen.map(async (s) => {
+        const [pendingLeads, walkIns] = await Promise.all([
+          count(lead, pending, assignedTo(s.staff_id)),
+          count(walkInsToday, assignedTo(s.staff_id)),
+        ]);
         return {
           StaffID: s.staff_id,
           SalesmanName: s.staff_name,
-          PendingLeadsCount: leads,
+          PendingLeadsCount: pendingLeads,
           PendingWalkInsCount: walkIns,
-          TotalPendingCount: leads + walkIns,
+          TotalPendingCount: pendingLeads + walkIns,
         };
-      })
+      }),
+    );
+    const pendingBySalesman = perSalesman
       .filter((r) => r.TotalPendingCount > 0)
       .sort((a, b) => b.TotalPendingCount - a.TotalPendingCount);
+    const [totalLeads, totalRequests, closedToday, closedWeek, closedMonth, activeWalkIns] =
+      await Promise.all([
+        count(lead, pending),
+        count(pending, leads.requested()),
+        closedSince(today, false),
+        closedSince(week, false),
+        closedSince(month, false),
+        count(walkInsToday),
+      ]);
     return sendAnswer(
       c,
       ctx,
       200,
       {
-        TotalLeadsCount: count(`l.is_walk_in = 0 AND ${PENDING}`),
-        TotalRequestsCount: count(`${PENDING} AND ${REQUESTED}`),
-        ClosedTodayCount: closedSince(today, false),
-        ClosedThisWeekCount: closedSince(week, false),
-        ClosedThisMonthCount: closedSince(month, false),
-        ActiveWalkInsCount: count(walkInsToday, today),
+        TotalLeadsCount: totalLeads,
+        TotalRequestsCount: totalRequests,
+        ClosedTodayCount: closedToday,
+        ClosedThisWeekCount: closedWeek,
+        ClosedThisMonthCount: closedMonth,
+        ActiveWalkInsCount: activeWalkIns,
         OpenLeadsCount: openLeads,
         OpenWalkInsCount: openWalkIns,
-        PendingLeadsBySalesman: pending,
+        PendingLeadsBySalesman: pendingBySalesman,
       },
       LOOSE.dashboard,
     );

@@ -26,7 +26,7 @@ function post(path: string, body: unknown, token = managerToken) {
   return call(server.origin, BASE + path, { headers: { 'X-Defective-Session': token }, body });
 }
 
-const one = <T>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).get(...params) as T;
+const one = <T>(sql: string, ...params: unknown[]): T => server.raw.prepare(sql).get(...params) as T;
 const count = (sql: string, ...params: unknown[]): number => one<{ n: number }>(sql, ...params).n;
 
 interface Ids {
@@ -537,7 +537,7 @@ describe('demo data', () => {
     const options = { now: () => new Date('2025-01-15T06:00:00Z'), seed: { seed: 7 } };
     const dump = (s: Server): unknown[] =>
       ['defect_cases', 'defect_case_serials', 'defect_case_history', 'staff_requests'].map((t) =>
-        s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+        s.raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
       );
     const a = await startTestServer(options);
     const b = await startTestServer(options);
@@ -558,7 +558,7 @@ describe('schema check', () => {
           body: { Username: 'manager', Password: DEMO_PASSWORD, BranchId: 1 },
         })
       ).body.token as string;
-      started.ctx.db.exec('DROP TABLE defect_case_history');
+      started.raw.exec('DROP TABLE defect_case_history');
       const r = await call(started.origin, `${BASE}/1`, { headers: { 'X-Defective-Session': token } });
       expect(r.status).toBe(503);
       expect(r.body).toMatchObject({ code: 'DEFECT_SCHEMA_REQUIRED', reference: '100_services' });

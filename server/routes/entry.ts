@@ -1,7 +1,6 @@
 // Product catalogue, the branch's salesmen, and saving new leads and walk-ins.
 import type { Context, Hono } from 'hono';
 import { isJsonObject, type JsonObject } from '../../src/platform/json';
-import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import { isSalesman, signedInActor } from '../guard';
 import {
@@ -14,10 +13,13 @@ import {
   sendAnswer,
   textMember,
 } from '../http_util';
-import { branchSalesmen, digitsOf, localStamp } from '../lead_store';
+import { digitsOf, localStamp } from '../lead_format';
 import { LOOSE } from '../loose';
+import { boundedText } from '../request_fields';
 import { requireStaff } from '../session';
-import { boundedText } from './leads';
+import { logActivity } from '../store/activity';
+import { inTransaction } from '../store/database';
+import * as leads from '../store/leads';
 
 export const LEAD_TYPES = ['R', 'F', 'I', 'W', 'G', 'N', 'M', 'T', 'E'];
 export const PURPOSES = ['N', 'H', 'P', 'O'];
@@ -33,18 +35,11 @@ interface ProductInput {
   qty: number;
 }
 
-function readProducts(ctx: ServerContext, body: JsonObject, categoryId: number): ProductInput[] {
+function readProducts(body: JsonObject, types: Set<number>): ProductInput[] {
   const value = member(body, 'LeadProducts');
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new HttpError(400, 'LeadProducts must be a list.');
   if (value.length > MAX_PRODUCTS) throw new HttpError(400, `At most ${MAX_PRODUCTS} products can be added.`);
-  const types = new Set(
-    (
-      ctx.db.prepare('SELECT type_id FROM product_types WHERE category_id = ?').all(categoryId) as {
-        type_id: number;
-      }[]
-    ).map((r) => r.type_id),
-  );
   return value.map((item, i) => {
     if (!isJsonObject(item)) throw new HttpError(400, `Product ${i + 1} must be an object.`);
     const typeId = intMember(item, 'TypeID');
@@ -61,18 +56,9 @@ function readProducts(ctx: ServerContext, body: JsonObject, categoryId: number):
 }
 
 export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/GetProductCategory', (c) => {
-    requireStaff(c, ctx);
-    const categories = ctx.db
-      .prepare('SELECT category_id, name, active FROM product_categories ORDER BY category_id')
-      .all() as { category_id: number; name: string; active: number }[];
-    const types = ctx.db
-      .prepare('SELECT type_id, category_id, name FROM product_types ORDER BY type_id')
-      .all() as {
-      type_id: number;
-      category_id: number;
-      name: string;
-    }[];
+  app.get('/api/GetProductCategory', async (c) => {
+    await requireStaff(c, ctx);
+    const [categories, types] = await leads.catalogue(ctx.db);
     return sendAnswer(
       c,
       ctx,
@@ -91,11 +77,11 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
     );
   });
 
-  app.get('/api/BindStaffSales', (c) => {
+  app.get('/api/BindStaffSales', async (c) => {
     const branchId = intQuery(c, 'branchid');
     if (branchId === undefined) throw new HttpError(400, 'branchid is required.');
-    signedInActor(c, ctx, { branchId });
-    const staff = branchSalesmen(ctx.db, branchId);
+    await signedInActor(c, ctx, { branchId });
+    const staff = await leads.branchSalesmen(ctx.db, branchId);
     return sendAnswer(
       c,
       ctx,
@@ -112,7 +98,7 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
     const noun = walkIn ? 'walk-in' : 'lead';
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
-    const staff = signedInActor(c, ctx, {
+    const staff = await signedInActor(c, ctx, {
       staffIds: [intMember(body, 'ActorStaffID'), intMember(body, 'AllocatedStaff', { optional: true })],
       branchId,
     });
@@ -120,10 +106,8 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
       throw new HttpError(400, `Only new ${noun}s can be saved here; ID must be 0.`);
     }
     const categoryId = intMember(body, 'CategoryID');
-    const category = ctx.db
-      .prepare('SELECT active FROM product_categories WHERE category_id = ?')
-      .get(categoryId) as { active: number } | undefined;
-    if (!category || category.active !== 1) throw new HttpError(400, 'Please choose a valid lead category.');
+    if (!(await leads.isActiveCategory(ctx.db, categoryId)))
+      throw new HttpError(400, 'Please choose a valid lead category.');
     const customerName = boundedText(body, 'CustomerName', 100, { line: true });
     if (customerName === '') throw new HttpError(400, 'Customer name is required.');
     const mobile = boundedText(body, 'CustomerMobile', 20, { line: true });
@@ -153,80 +137,69 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
       throw new HttpError(400, 'Status must be "P" for an assigned record and "A" for an unassigned one.');
     }
     const assignee =
-      assignId === null ? undefined : branchSalesmen(ctx.db, branchId).find((s) => s.staff_id === assignId);
+      assignId === null
+        ? undefined
+        : (await leads.branchSalesmen(ctx.db, branchId)).find((s) => s.staff_id === assignId);
     if (assignId !== null && !assignee)
       throw new HttpError(400, 'The selected salesman does not work in this branch.');
-    const products = readProducts(ctx, body, categoryId);
+    const products = readProducts(body, await leads.typesOfCategory(ctx.db, categoryId));
+    const location = boundedText(body, 'CustomerLocation', 100, { line: true });
+    const address = boundedText(body, 'CustomerAddress', 300);
     const stamp = localStamp(ctx.now());
 
-    const outcome = ctx.db.transaction(() => {
+    const outcome = await inTransaction(ctx.db, async (trx) => {
       // The same customer asking about the same category while an earlier record is still pending.
       if (mobileDigits !== '') {
-        const dup = ctx.db
-          .prepare(
-            `SELECT lead_no FROM leads WHERE branch_id = ? AND is_walk_in = ? AND mobile_digits = ? AND category_id = ?
-               AND status IN ('A', 'P') ${walkIn ? 'AND substr(created_at, 1, 10) = ?' : ''} LIMIT 1`,
-          )
-          .get(
-            branchId,
-            walkIn ? 1 : 0,
-            mobileDigits,
-            categoryId,
-            ...(walkIn ? [stamp.slice(0, 10)] : []),
-          ) as { lead_no: string } | undefined;
-        if (dup) return { duplicate: dup.lead_no } as const;
-      }
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO leads (lead_no, branch_id, is_walk_in, from_walk_in, category_id, customer_name, mobile, mobile_digits,
-             phone, location, address, pin, lead_type, purpose, status, assign_staff_id, is_open, remarks, created_by,
-             created_at, assigned_at, updated_at)
-           VALUES ('pending-' || hex(randomblob(8)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        const duplicate = await leads.pendingDuplicate(trx, {
           branchId,
-          walkIn ? 1 : 0,
-          walkIn ? 1 : 0,
-          categoryId,
-          customerName,
-          mobile,
+          walkIn,
           mobileDigits,
+          categoryId,
+          day: stamp.slice(0, 10),
+        });
+        if (duplicate !== undefined) return { duplicate } as const;
+      }
+      const saved = await leads.insertLead(
+        trx,
+        {
+          branch_id: branchId,
+          is_walk_in: walkIn ? 1 : 0,
+          from_walk_in: walkIn ? 1 : 0,
+          category_id: categoryId,
+          customer_name: customerName,
+          mobile,
+          mobile_digits: mobileDigits,
           phone,
-          boundedText(body, 'CustomerLocation', 100, { line: true }),
-          boundedText(body, 'CustomerAddress', 300),
+          location,
+          address,
           pin,
-          leadType,
+          lead_type: leadType,
           purpose,
           status,
-          assignId,
-          assignId === null ? 1 : 0,
+          assign_staff_id: assignId,
+          is_open: assignId === null ? 1 : 0,
           remarks,
-          staff.staff_id,
-          stamp,
-          assignId === null ? null : stamp,
-          stamp,
-        );
-      const leadId = Number(info.lastInsertRowid);
-      const leadNo = `${walkIn ? 'WI' : 'LD'}-${String(leadId).padStart(6, '0')}`;
-      ctx.db.prepare('UPDATE leads SET lead_no = ? WHERE lead_id = ?').run(leadNo, leadId);
-      const insertProduct = ctx.db.prepare(
-        'INSERT INTO lead_products (lead_id, seq, type_id, product_id, price, qty) VALUES (?, ?, ?, NULL, ?, ?)',
+          created_by: staff.staff_id,
+          created_at: stamp,
+          assigned_at: assignId === null ? null : stamp,
+          updated_at: stamp,
+        },
+        products,
       );
-      products.forEach((p, i) => insertProduct.run(leadId, i + 1, p.typeId, p.price, p.qty));
-      logActivity(
-        ctx.db,
+      await logActivity(
+        trx,
         {
           staffId: staff.staff_id,
           branchId,
           entity: 'lead',
-          entityId: leadId,
+          entityId: saved.leadId,
           action: 'added',
           detail: remarks || `New ${noun} added.`,
         },
         ctx.now(),
       );
-      return { leadId, leadNo } as const;
-    })();
+      return saved;
+    });
 
     if ('duplicate' in outcome) {
       return sendAnswer(
@@ -238,7 +211,7 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
       );
     }
     if (assignee && assignee.staff_id !== staff.staff_id) {
-      ctx.push.notifyStaff(assignee.staff_id, {
+      await ctx.push.notifyStaff(assignee.staff_id, {
         title: 'New lead assigned',
         body: customerName,
         data: { leadId: String(outcome.leadId) },

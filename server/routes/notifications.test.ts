@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../start_test_server';
-import { findStaffByUserId } from '../staff';
 import { DEMO_PASSWORD, call, openPushChannel, until } from './service_test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -37,7 +36,9 @@ function logout(token: string) {
   });
 }
 
-const staffId = (userId: string): number => findStaffByUserId(server.ctx.db, userId)!.staff_id;
+const staffId = (userId: string): number =>
+  (server.raw.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as { staff_id: number })
+    .staff_id;
 
 describe('notification session', () => {
   it('issues a random token for valid credentials and records the sign-in', async () => {
@@ -45,11 +46,11 @@ describe('notification session', () => {
     const b = await session('salesman', secret(2));
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a).not.toBe(b);
-    const stored = server.ctx.db.prepare('SELECT token_hash FROM notification_sessions').all() as {
+    const stored = server.raw.prepare('SELECT token_hash FROM notification_sessions').all() as {
       token_hash: string;
     }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(a);
-    const log = server.ctx.db
+    const log = server.raw
       .prepare(
         "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'notification_session' AND action = 'sign_in'",
       )
@@ -107,9 +108,9 @@ describe('notification session', () => {
     expect((await register(first, 'device-5-a')).status).toBe(200);
     const second = await session('manager', secret(5));
     expect((await register(first, 'device-5-a')).status).toBe(401);
-    expect(server.ctx.push.notifyStaff(staffId('salesman'), { title: 't', body: 'b' })).toBe(0);
+    expect(await server.ctx.push.notifyStaff(staffId('salesman'), { title: 't', body: 'b' })).toBe(0);
     expect((await register(second, 'device-5-a')).status).toBe(200);
-    expect(server.ctx.push.isRegistered('device-5-a')).toBe(true);
+    expect(await server.ctx.push.isRegistered('device-5-a')).toBe(true);
   });
 });
 
@@ -121,7 +122,7 @@ describe('development push channel', () => {
     expect(channel.status).toBe(200);
     await until(() => server.ctx.push.followerCount('browser-device-10') === 1);
 
-    const reached = server.ctx.push.notifyStaff(staffId('salesman'), {
+    const reached = await server.ctx.push.notifyStaff(staffId('salesman'), {
       title: 'New lead assigned',
       body: 'Priya Menon allocated Arjun Das to you.',
       data: { LeadID: '42', BranchID: '1' },
@@ -135,7 +136,7 @@ describe('development push channel', () => {
     expect((await logout(token)).status).toBe(200);
     await channel.ended;
     expect(server.ctx.push.followerCount('browser-device-10')).toBe(0);
-    expect(server.ctx.push.notifyStaff(staffId('salesman'), { title: 'later', body: '' })).toBe(0);
+    expect(await server.ctx.push.notifyStaff(staffId('salesman'), { title: 'later', body: '' })).toBe(0);
     const again = await openPushChannel(server.origin, 'browser-device-10');
     expect(again.status).toBe(403);
     expect((await logout(token)).status).toBe(401);
@@ -157,7 +158,7 @@ describe('development push channel', () => {
       }),
     });
     const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
-    const lead = server.ctx.db
+    const lead = server.raw
       .prepare(
         "SELECT lead_id, customer_name FROM leads WHERE branch_id = 1 AND is_open = 1 AND status = 'A' LIMIT 1",
       )
@@ -204,7 +205,7 @@ describe('development push channel', () => {
     const token = await session('admin', secret(12));
     await register(token, 'browser-device-12');
     expect(
-      server.ctx.push.notifyStaff(staffId('admin'), { title: 'Walk-in waiting', body: 'Counter 2' }),
+      await server.ctx.push.notifyStaff(staffId('admin'), { title: 'Walk-in waiting', body: 'Counter 2' }),
     ).toBe(1);
     const channel = await openPushChannel(server.origin, 'browser-device-12');
     expect(await channel.next()).toEqual({
@@ -221,7 +222,7 @@ describe('development push channel', () => {
     await until(() => server.ctx.push.followerCount('old-token-13') === 1);
     await register(token, 'new-token-13');
     await old.ended;
-    expect(server.ctx.push.isRegistered('old-token-13')).toBe(false);
-    expect(server.ctx.push.isRegistered('new-token-13')).toBe(true);
+    expect(await server.ctx.push.isRegistered('old-token-13')).toBe(false);
+    expect(await server.ctx.push.isRegistered('new-token-13')).toBe(true);
   });
 });

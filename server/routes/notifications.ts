@@ -1,14 +1,18 @@
 // The notification service: a session per app installation (known by its device secret), the
 // push tokens registered through it, and the development push channel that stands in for the
 // platform push service in a browser.
-import { liveSessionHash } from '../session';
 import type { Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
-import { answering, hashToken, newToken, readObject, refuse, text, credentials } from '../service_common';
-import { checkCredentials, findStaffById, type StaffRow } from '../staff';
+import { answering, readObject, refuse, text, credentials } from '../service_common';
+import { liveSessionHash } from '../session';
+import { checkCredentials } from '../staff';
+import { logActivity } from '../store/activity';
+import { inTransaction } from '../store/database';
+import * as store from '../store/notifications';
+import type { NotificationSession } from '../store/notifications';
+import { findStaffById, type StaffRow } from '../store/staff';
+import { hashToken, newToken } from '../tokens';
 
 const BASE = '/api/MobileNotifications';
 export const NOTIFICATION_SESSION_HEADER = 'X-Notification-Session';
@@ -17,112 +21,69 @@ const DEVICE_SECRET = /^[0-9a-f]{64}$/;
 const MAX_DEVICE_TOKEN = 4096;
 const SESSION_REFUSAL = 'Notification session expired. Please sign in again.';
 
-interface NotificationSession {
-  session_id: number;
-  staff_id: number;
-  device_id: number;
-}
-
-function liveSession(
+async function liveSession(
   ctx: ServerContext,
   token: string | undefined,
-): (NotificationSession & { staff: StaffRow }) | undefined {
+): Promise<(NotificationSession & { staff: StaffRow }) | undefined> {
   if (!token || token.length > 512) return undefined;
-  const row = ctx.db
-    .prepare(
-      `SELECT session_id, staff_id, device_id FROM notification_sessions
-       WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now().toISOString()) as NotificationSession | undefined;
+  const row = await store.liveNotificationSession(ctx.db, hashToken(token), ctx.now());
   if (!row) return undefined;
-  const staff = findStaffById(ctx.db, row.staff_id);
+  const staff = await findStaffById(ctx.db, row.staff_id);
   return staff && staff.active === 1 ? { ...row, staff } : undefined;
 }
 
-/** Drops the device tokens matched by the condition and closes the channels that follow them. */
-function dropTokens(ctx: ServerContext, where: string, ...params: unknown[]): void {
-  const rows = ctx.db
-    .prepare(`SELECT token_hash FROM notification_device_tokens WHERE ${where}`)
-    .all(...params) as {
-    token_hash: string;
-  }[];
-  if (rows.length === 0) return;
-  ctx.db.prepare(`DELETE FROM notification_device_tokens WHERE ${where}`).run(...params);
-  ctx.push.disconnect(rows.map((r) => r.token_hash));
-}
-
-function deviceFor(db: Db, secret: string, appVersion: string, at: string): number {
-  const secretHash = hashToken(secret);
-  const found = db
-    .prepare('SELECT device_id FROM notification_devices WHERE secret_hash = ?')
-    .get(secretHash) as { device_id: number } | undefined;
-  if (found) {
-    db.prepare('UPDATE notification_devices SET app_version = ?, last_seen_at = ? WHERE device_id = ?').run(
-      appVersion,
-      at,
-      found.device_id,
-    );
-    return found.device_id;
-  }
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO notification_devices (secret_hash, app_version, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(secretHash, appVersion, at, at).lastInsertRowid,
-  );
-}
-
-function openSession(
+async function openSession(
   ctx: ServerContext,
   staff: StaffRow,
   secret: string,
   appVersion: string,
   mainSession: string | undefined,
-): string {
-  const { db } = ctx;
+): Promise<string> {
   const now = ctx.now();
   const at = now.toISOString();
   const token = newToken();
-  db.transaction(() => {
-    const deviceId = deviceFor(db, secret, appVersion, at);
+  const dropped = await inTransaction(ctx.db, async (trx) => {
+    const deviceId = await store.deviceFor(trx, hashToken(secret), appVersion, at);
     // One signed-in staff member per installation: earlier sessions of this device end here.
-    dropTokens(ctx, 'device_id = ?', deviceId);
-    db.prepare(
-      'UPDATE notification_sessions SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
-    ).run(at, deviceId);
-    const expires = new Date(now.getTime() + NOTIFICATION_SESSION_DAYS * 86_400_000).toISOString();
-    const sessionId = db
-      .prepare(
-        `INSERT INTO notification_sessions (token_hash, staff_id, device_id, created_at, expires_at, main_session_hash)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(hashToken(token), staff.staff_id, deviceId, at, expires, mainSession ?? null).lastInsertRowid;
-    logActivity(
-      db,
+    const tokens = await store.dropDeviceTokens(trx, { deviceId });
+    await store.revokeDeviceSessions(trx, deviceId, at);
+    const sessionId = await store.insertNotificationSession(trx, {
+      tokenHash: hashToken(token),
+      staffId: staff.staff_id,
+      deviceId,
+      at,
+      expires: new Date(now.getTime() + NOTIFICATION_SESSION_DAYS * 86_400_000).toISOString(),
+      mainSessionHash: mainSession ?? null,
+    });
+    await logActivity(
+      trx,
       {
         staffId: staff.staff_id,
         branchId: staff.branch_id,
         entity: 'notification_session',
-        entityId: Number(sessionId),
+        entityId: sessionId,
         action: 'sign_in',
         detail: `device ${deviceId}, app ${appVersion}`,
       },
       now,
     );
-  })();
+    return tokens;
+  });
+  ctx.push.disconnect(dropped);
   return token;
 }
 
-function requireSession(c: Context, ctx: ServerContext): NotificationSession & { staff: StaffRow } {
-  const session = liveSession(ctx, c.req.header(NOTIFICATION_SESSION_HEADER));
+async function requireSession(
+  c: Context,
+  ctx: ServerContext,
+): Promise<NotificationSession & { staff: StaffRow }> {
+  const session = await liveSession(ctx, c.req.header(NOTIFICATION_SESSION_HEADER));
   if (!session) throw refuse(401, SESSION_REFUSAL);
   return session;
 }
 
 export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void {
-  const { db } = ctx;
-  ctx.push.bind(db, () => ctx.now());
+  ctx.push.bind(ctx.db, () => ctx.now());
 
   app.post(`${BASE}/Session`, (c) =>
     answering(c, async () => {
@@ -136,14 +97,20 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, 'Incorrect User ID or password.');
       return c.json({
-        token: openSession(ctx, staff, secret, appVersion, liveSessionHash(c, ctx, staff.staff_id)),
+        token: await openSession(
+          ctx,
+          staff,
+          secret,
+          appVersion,
+          await liveSessionHash(c, ctx, staff.staff_id),
+        ),
       });
     }),
   );
 
   app.post(`${BASE}/Register`, (c) =>
     answering(c, async () => {
-      const session = requireSession(c, ctx);
+      const session = await requireSession(c, ctx);
       const body = await readObject(c, ctx);
       const deviceToken = body.get('Token');
       if (
@@ -155,17 +122,15 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
       }
       const tokenHash = hashToken(deviceToken);
       const now = ctx.now();
-      db.transaction(() => {
+      const dropped = await inTransaction(ctx.db, async (trx) => {
         // A refreshed token replaces the installation's earlier one; a token moves with its device.
-        dropTokens(ctx, 'device_id = ? AND token_hash <> ?', session.device_id, tokenHash);
-        db.prepare(
-          `INSERT INTO notification_device_tokens (token_hash, staff_id, device_id, session_id, registered_at)
-           VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (token_hash) DO UPDATE SET staff_id = excluded.staff_id, device_id = excluded.device_id,
-             session_id = excluded.session_id, registered_at = excluded.registered_at`,
-        ).run(tokenHash, session.staff_id, session.device_id, session.session_id, now.toISOString());
-        logActivity(
-          db,
+        const tokens = await store.dropDeviceTokens(trx, {
+          deviceId: session.device_id,
+          exceptToken: tokenHash,
+        });
+        await store.registerDeviceToken(trx, { tokenHash, session, at: now.toISOString() });
+        await logActivity(
+          trx,
           {
             staffId: session.staff_id,
             branchId: session.staff.branch_id,
@@ -175,23 +140,22 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
           },
           now,
         );
-      })();
+        return tokens;
+      });
+      ctx.push.disconnect(dropped);
       return c.json({ message: 'Staff notifications connected.' });
     }),
   );
 
   app.post(`${BASE}/Logout`, (c) =>
-    answering(c, () => {
-      const session = requireSession(c, ctx);
+    answering(c, async () => {
+      const session = await requireSession(c, ctx);
       const now = ctx.now();
-      db.transaction(() => {
-        db.prepare('UPDATE notification_sessions SET revoked_at = ? WHERE session_id = ?').run(
-          now.toISOString(),
-          session.session_id,
-        );
-        dropTokens(ctx, 'session_id = ?', session.session_id);
-        logActivity(
-          db,
+      const dropped = await inTransaction(ctx.db, async (trx) => {
+        await store.revokeNotificationSession(trx, session.session_id, now.toISOString());
+        const tokens = await store.dropDeviceTokens(trx, { sessionId: session.session_id });
+        await logActivity(
+          trx,
           {
             staffId: session.staff_id,
             branchId: session.staff.branch_id,
@@ -201,26 +165,28 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
           },
           now,
         );
-      })();
+        return tokens;
+      });
+      ctx.push.disconnect(dropped);
       return c.json({ message: 'Signed out of staff notifications.' });
     }),
   );
 
   // Development push channel: server-sent events for one registered device token.
   app.get(`${BASE}/DevPush`, (c) =>
-    answering(c, () => {
+    answering(c, async () => {
       const deviceToken = c.req.query('token') ?? '';
-      if (!ctx.push.isRegistered(deviceToken)) {
+      if (!(await ctx.push.isRegistered(deviceToken))) {
         throw refuse(403, 'This device token is not registered for staff notifications.');
       }
-      const release = ctx.push.reserveChannel(deviceToken);
+      const release = await ctx.push.reserveChannel(deviceToken);
       if (typeof release === 'string') throw refuse(429, release);
       c.header('Cache-Control', 'no-cache');
       c.header('X-Accel-Buffering', 'no');
       return streamSSE(c, async (stream) => {
         let finish: () => void = () => undefined;
         const finished = new Promise<void>((resolve) => (finish = resolve));
-        const unfollow = ctx.push.follow(deviceToken, {
+        const unfollow = await ctx.push.follow(deviceToken, {
           deliver: (envelope) => void stream.writeSSE({ data: JSON.stringify(envelope) }).catch(finish),
           end: finish,
         });

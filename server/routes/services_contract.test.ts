@@ -12,7 +12,6 @@ import { cryptoRandom } from '../../src/platform/secure_random';
 import { MemorySecureStorage } from '../../src/platform/storage';
 import { StaffServices, StaffServicesException } from '../../src/staff_services/staff_services';
 import { startTestServer } from '../start_test_server';
-import { findStaffByUserId } from '../staff';
 import { STALE_REVISION } from './defects';
 import { ACCESS_REFUSAL } from './staff_services';
 import { DEMO_PASSWORD, call, openPushChannel, until } from './service_test_support';
@@ -188,10 +187,12 @@ describe('NotificationAccount against the server', () => {
 
     const channel = await openPushChannel(server.origin, deviceToken);
     await until(() => server.ctx.push.followerCount(deviceToken) === 1);
-    const staffId = findStaffByUserId(server.ctx.db, 'manager')!.staff_id;
-    expect(server.ctx.push.notifyStaff(staffId, { title: 'Lead allocated', body: 'Lead #7 is yours.' })).toBe(
-      1,
-    );
+    const staffId = (await server.sql.one<{ staff_id: number }>(
+      "SELECT staff_id FROM staff WHERE user_id = 'manager'",
+    ))!.staff_id;
+    expect(
+      await server.ctx.push.notifyStaff(staffId, { title: 'Lead allocated', body: 'Lead #7 is yours.' }),
+    ).toBe(1);
     expect(await channel.next()).toMatchObject({
       notification: { title: 'Lead allocated', body: 'Lead #7 is yours.' },
     });
@@ -199,7 +200,7 @@ describe('NotificationAccount against the server', () => {
     await account.logout();
     expect(await storage.read(SESSION_TO_REVOKE_KEY)).toBeUndefined();
     await channel.ended;
-    expect(server.ctx.push.notifyStaff(staffId, { title: 'x', body: 'y' })).toBe(0);
+    expect(await server.ctx.push.notifyStaff(staffId, { title: 'x', body: 'y' })).toBe(0);
   });
 
   it('revokes a session left by an earlier run at the next sign-in', async () => {

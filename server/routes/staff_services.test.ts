@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../start_test_server';
-import { findStaffByUserId } from '../staff';
 import { DEMO_PASSWORD, call } from './service_test_support';
 import { ACCESS_REFUSAL } from './staff_services';
 
@@ -22,11 +21,13 @@ const post = (path: string, body: unknown, token = adminToken) =>
   call(server.origin, BASE + path, { headers: { 'X-Defective-Session': token }, body });
 
 const count = (sql: string, ...params: unknown[]): number =>
-  (server.ctx.db.prepare(sql).get(...params) as { n: number }).n;
-const staffId = (userId: string): number => findStaffByUserId(server.ctx.db, userId)!.staff_id;
+  (server.raw.prepare(sql).get(...params) as { n: number }).n;
+const staffId = (userId: string): number =>
+  (server.raw.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as { staff_id: number })
+    .staff_id;
 const branchOneSalesman = (): number =>
   (
-    server.ctx.db
+    server.raw
       .prepare('SELECT staff_id FROM staff WHERE branch_id = 1 AND sales_desk = 1 ORDER BY staff_id')
       .get() as {
       staff_id: number;

@@ -1,22 +1,15 @@
 // Managers' decisions on pending close, cancel and lost requests.
-import { prepareCached } from '../db';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { leadInBranch, requireManager, signedInActor } from '../guard';
 import { HttpError, intMember, readJsonObject, sendAnswer, textMember } from '../http_util';
-import {
-  displayDateTime,
-  LIST_SELECT,
-  localStamp,
-  productsOf,
-  REQUEST_LABELS,
-  TEMPERATURE_LABELS,
-  type LeadRow,
-  type ListRowExtras,
-} from '../lead_store';
-import { logActivity } from '../activity';
+import { displayDateTime, localStamp, REQUEST_LABELS, TEMPERATURE_LABELS } from '../lead_format';
 import { LOOSE } from '../loose';
-import { boundedText } from './leads';
+import { boundedText } from '../request_fields';
+import { logActivity } from '../store/activity';
+import { inTransaction } from '../store/database';
+import { productsOf } from '../store/leads';
+import { decideRequest, pendingRequests } from '../store/verification';
 
 const FINAL_STATUS: Readonly<Record<string, string>> = { CR: 'C', NR: 'N', LR: 'L' };
 
@@ -24,19 +17,13 @@ export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void 
   app.post('/api/TolvaneSalesApp/StatusRequests', async (c) => {
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
-    const staff = signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
     requireManager(staff, 'review requests');
     const kind = (textMember(body, 'Status', { optional: true }) ?? '').trim().toUpperCase();
     if (kind !== '' && !Object.hasOwn(FINAL_STATUS, kind))
       throw new HttpError(400, 'Status must be CR, NR or LR.');
-    const rows = prepareCached(
-      ctx.db,
-
-      `${LIST_SELECT}
-         WHERE l.branch_id = ? AND l.status IN ('A', 'P') AND l.update_status ${kind === '' ? "IN ('CR', 'NR', 'LR')" : '= ?'}
-         ORDER BY l.requested_at DESC, l.lead_id DESC`,
-    ).all(branchId, ...(kind === '' ? [] : [kind])) as Array<LeadRow & ListRowExtras>;
-    const products = productsOf(
+    const rows = await pendingRequests(ctx.db, branchId, kind);
+    const products = await productsOf(
       ctx.db,
       rows.map((r) => r.lead_id),
     );
@@ -79,7 +66,7 @@ export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void 
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
     const decider = approve ? 'ApprovedBy' : 'RejectedBy';
-    const staff = signedInActor(c, ctx, {
+    const staff = await signedInActor(c, ctx, {
       staffIds: [intMember(body, 'StaffID'), intMember(body, decider, { optional: true })],
       branchId,
     });
@@ -88,31 +75,20 @@ export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void 
       boundedText(body, 'Remarks') || boundedText(body, approve ? 'ApprovalRemarks' : 'RejectionRemarks');
     if (remarks === '')
       throw new HttpError(400, approve ? 'Approval remarks are required.' : 'Rejection reason is required.');
-    const message = ctx.db.transaction(() => {
-      const lead = leadInBranch(ctx, intMember(body, 'LeadID'), branchId);
+    const leadId = intMember(body, 'LeadID');
+    const message = await inTransaction(ctx.db, async (trx) => {
+      const lead = await leadInBranch(trx, leadId, branchId);
       const code = lead.update_status ?? '';
-      if (!Object.hasOwn(FINAL_STATUS, code) || !['A', 'P'].includes(lead.status)) {
+      const none = (): never => {
         throw new HttpError(409, 'This lead has no pending request.');
-      }
+      };
+      if (!Object.hasOwn(FINAL_STATUS, code) || !['A', 'P'].includes(lead.status)) none();
       const stamp = localStamp(ctx.now());
-      if (approve) {
-        const status = FINAL_STATUS[code] as string;
-        ctx.db
-          .prepare(
-            `UPDATE leads SET status = ?, update_status = NULL, closed_bill_no = ?, closed_at = ?, remarks = ?, updated_at = ?
-             WHERE lead_id = ?`,
-          )
-          .run(status, status === 'C' ? lead.requested_bill_no : null, stamp, remarks, stamp, lead.lead_id);
-      } else {
-        ctx.db
-          .prepare(
-            `UPDATE leads SET update_status = 'R', requested_bill_no = NULL, remarks = ?, updated_at = ? WHERE lead_id = ?`,
-          )
-          .run(remarks, stamp, lead.lead_id);
-      }
+      const decision = approve ? { approve, status: FINAL_STATUS[code] as string } : { approve };
+      if (!(await decideRequest(trx, lead, decision, remarks, stamp))) none();
       const label = (REQUEST_LABELS[code] ?? 'Request').toLowerCase();
-      logActivity(
-        ctx.db,
+      await logActivity(
+        trx,
         {
           staffId: staff.staff_id,
           branchId,
@@ -124,7 +100,7 @@ export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void 
         ctx.now(),
       );
       return approve ? 'Request approved successfully.' : 'Request rejected successfully.';
-    })();
+    });
     return sendAnswer(c, ctx, 200, { Message: message }, LOOSE.verification);
   };
   app.post('/api/TolvaneSalesApp/ApproveStatusRequest', decide(true));

@@ -1,24 +1,16 @@
 // The showroom walk-in register, its daily report, and converting walk-ins into leads.
-import { prepareCached } from '../db';
 import type { Hono } from 'hono';
 import type { JsonObject } from '../../src/platform/json';
-import { logActivity } from '../activity';
 import type { ServerContext } from '../context';
 import { requireManager, signedInActor } from '../guard';
 import { HttpError, intMember, member, readJsonObject, sendAnswer, textMember } from '../http_util';
-import {
-  branchSalesmen,
-  displayDate,
-  isPendingStatus,
-  leadListRecord,
-  LIST_SELECT,
-  localStamp,
-  productsOf,
-  type LeadRow,
-  type ListRowExtras,
-} from '../lead_store';
+import { displayDate, isPendingStatus, leadListRecord, localStamp, type LeadRow } from '../lead_format';
 import { LOOSE } from '../loose';
-import { boundedText, likePattern, pageOf, requestDate } from './leads';
+import { boundedText, pageOf, requestDate } from '../request_fields';
+import { logActivity } from '../store/activity';
+import { inTransaction } from '../store/database';
+import { branchSalesmen, findLead, productsOf } from '../store/leads';
+import { convertWalkIn, walkInRegister, walkInReport } from '../store/walk_ins';
 
 const MAX_REPORT_DAYS = 366;
 const MAX_CONVERT = 100;
@@ -41,7 +33,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/WalkInManagement', async (c) => {
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
-    const staff = signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
     requireManager(staff, 'manage walk-ins');
     const { from, to } = dateRange(body);
     const outFilter = triState(body, 'CustomerOutFilter');
@@ -54,69 +46,32 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     const search = boundedText(body, 'SearchText', 100, { line: true });
     const { page, size } = pageOf(body);
 
-    // The summary counts cover the whole range and filters except the quick filters they stand for.
-    // A converted walk-in has moved to the lead workflow: it leaves the register (the report counts it).
-    const base = ['l.branch_id = ?', 'l.is_walk_in = 1', 'substr(l.created_at, 1, 10) BETWEEN ? AND ?'];
-    const baseParams: unknown[] = [branchId, from, to];
-    if (categoryId > 0) {
-      base.push('l.category_id = ?');
-      baseParams.push(categoryId);
-    }
-    if (salesmanId > 0) {
-      base.push('l.assign_staff_id = ?');
-      baseParams.push(salesmanId);
-    }
-    if (search !== '') {
-      const like = likePattern(search);
-      base.push(
-        "(l.customer_name LIKE ? ESCAPE '\\' OR l.mobile LIKE ? ESCAPE '\\' OR l.lead_no LIKE ? ESCAPE '\\')",
-      );
-      baseParams.push(like, like, like);
-    }
-    const full = [...base];
-    if (outFilter !== -1) full.push(`l.customer_out = ${outFilter}`);
-    if (closedFilter === 0) full.push("l.status IN ('A', 'P')");
-    if (closedFilter === 1) full.push("l.status IN ('C', 'N', 'L')");
-    const fullParams = [...baseParams];
-    if (status === 'P') full.push("l.status IN ('A', 'P')");
-    else if (status !== '' && status !== 'ALL') {
-      full.push('l.status = ?');
-      fullParams.push(status);
-    }
-
-    const db = ctx.db;
-    const summary = prepareCached(
-      db,
-
-      `SELECT COUNT(*) AS total,
-           COALESCE(SUM(l.status IN ('A', 'P') AND l.customer_out = 0), 0) AS inside,
-           COALESCE(SUM(l.customer_out = 1), 0) AS out,
-           COALESCE(SUM(l.status = 'C'), 0) AS completed,
-           COALESCE(SUM(l.status = 'N'), 0) AS cancelled,
-           COALESCE(SUM(l.status = 'L'), 0) AS lost
-         FROM leads l WHERE ${base.join(' AND ')}`,
-    ).get(...baseParams) as {
-      total: number;
-      inside: number;
-      out: number;
-      completed: number;
-      cancelled: number;
-      lost: number;
-    };
-    const where = full.join(' AND ');
-    const totalRecords = (
-      prepareCached(db, `SELECT COUNT(*) AS n FROM leads l WHERE ${where}`).get(...fullParams) as {
-        n: number;
-      }
-    ).n;
-    const rows = prepareCached(
-      db,
-      `${LIST_SELECT} WHERE ${where} ORDER BY l.created_at DESC, l.lead_id DESC LIMIT ? OFFSET ?`,
-    ).all(...fullParams, size, (page - 1) * size) as Array<LeadRow & ListRowExtras>;
-    const products = productsOf(
-      db,
-      rows.map((r) => r.lead_id),
+    const {
+      summary,
+      total: totalRecords,
+      rows,
+    } = await walkInRegister(
+      ctx.db,
+      {
+        branchId,
+        from,
+        to,
+        categoryId,
+        salesmanId,
+        search,
+        customerOut: outFilter,
+        closed: closedFilter,
+        status,
+      },
+      { page, size },
     );
+    const [products, salesmen] = await Promise.all([
+      productsOf(
+        ctx.db,
+        rows.map((r) => r.lead_id),
+      ),
+      branchSalesmen(ctx.db, branchId),
+    ]);
     return sendAnswer(
       c,
       ctx,
@@ -134,7 +89,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
           PageNumber: page,
           PageSize: size,
           TotalPages: Math.max(1, Math.ceil(totalRecords / size)),
-          Salesmen: branchSalesmen(db, branchId).map((s) => ({ ID: s.staff_id, Name: s.staff_name })),
+          Salesmen: salesmen.map((s) => ({ ID: s.staff_id, Name: s.staff_name })),
         },
       },
       LOOSE.walkIns,
@@ -144,26 +99,13 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/WalkInReport', async (c) => {
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
-    const staff = signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
     requireManager(staff, 'read the walk-in report');
     const { from, to } = dateRange(body);
     const days = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
     if (days > MAX_REPORT_DAYS)
       throw new HttpError(400, `The report covers at most ${MAX_REPORT_DAYS} days.`);
-    const rows = prepareCached(
-      ctx.db,
-
-      // Every visit of the day counts in the total; the other figures are those of the register.
-      `SELECT substr(l.created_at, 1, 10) AS day, COUNT(*) AS total,
-           SUM(l.is_walk_in = 1 AND l.status IN ('A', 'P') AND l.customer_out = 0) AS inside,
-           SUM(l.is_walk_in = 1 AND l.customer_out = 1) AS out,
-           SUM(l.is_walk_in = 0) AS converted,
-           SUM(l.is_walk_in = 1 AND l.status = 'C') AS completed,
-           SUM(l.is_walk_in = 1 AND l.status = 'N') AS cancelled,
-           SUM(l.is_walk_in = 1 AND l.status = 'L') AS lost
-         FROM leads l WHERE l.branch_id = ? AND l.from_walk_in = 1 AND substr(l.created_at, 1, 10) BETWEEN ? AND ?
-         GROUP BY day ORDER BY day DESC`,
-    ).all(branchId, from, to) as Array<Record<string, number> & { day: string }>;
+    const rows = await walkInReport(ctx.db, branchId, from, to);
     return sendAnswer(
       c,
       ctx,
@@ -187,7 +129,7 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/ConvertWalkIns', async (c) => {
     const body = await readJsonObject(c, ctx);
     const branchId = intMember(body, 'BranchID');
-    const staff = signedInActor(c, ctx, { staffIds: [intMember(body, 'ActorStaffID')], branchId });
+    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'ActorStaffID')], branchId });
     requireManager(staff, 'convert walk-ins');
     const idsValue = member(body, 'LeadIDs');
     if (!Array.isArray(idsValue) || idsValue.length === 0)
@@ -203,30 +145,28 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
     const remarks = boundedText(body, 'Remarks');
     if (remarks === '') throw new HttpError(400, 'Remarks are required');
     const targetId = intMember(body, 'TargetStaffID');
-    const target = branchSalesmen(ctx.db, branchId).find((s) => s.staff_id === targetId);
+    const target = (await branchSalesmen(ctx.db, branchId)).find((s) => s.staff_id === targetId);
     if (!target) throw new HttpError(400, 'The selected salesman does not work in this branch.');
 
-    const converted = ctx.db.transaction(() => {
-      const leads = unique.map((id) => {
-        const lead = prepareCached(ctx.db, 'SELECT * FROM leads WHERE lead_id = ?').get(id) as
-          LeadRow | undefined;
+    const converted = await inTransaction(ctx.db, async (trx) => {
+      const found: LeadRow[] = [];
+      for (const id of unique) {
+        const lead = await findLead(trx, id);
         if (!lead || lead.branch_id !== branchId || lead.from_walk_in !== 1) {
           throw new HttpError(404, `Walk-in #${id} was not found in this branch.`);
         }
         if (lead.is_walk_in !== 1) throw new HttpError(409, `Walk-in #${id} is already a lead.`);
         if (!isPendingStatus(lead.status)) throw new HttpError(409, `Walk-in #${id} is already closed.`);
-        return lead;
-      });
+        found.push(lead);
+      }
       const stamp = localStamp(ctx.now());
-      const update = prepareCached(
-        ctx.db,
-        `UPDATE leads SET is_walk_in = 0, converted_at = COALESCE(converted_at, ?), assign_staff_id = ?, is_open = 0,
-           status = 'P', assigned_at = ?, updated_at = ? WHERE lead_id = ?`,
-      );
-      for (const lead of leads) {
-        update.run(stamp, target.staff_id, stamp, stamp, lead.lead_id);
-        logActivity(
-          ctx.db,
+      for (const lead of found) {
+        // One that closed meanwhile undoes the whole conversion.
+        if (!(await convertWalkIn(trx, lead, target.staff_id, stamp))) {
+          throw new HttpError(409, `Walk-in #${lead.lead_id} is already closed.`);
+        }
+        await logActivity(
+          trx,
           {
             staffId: staff.staff_id,
             branchId,
@@ -238,10 +178,10 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
           ctx.now(),
         );
       }
-      return leads;
-    })();
+      return found;
+    });
     for (const lead of converted) {
-      ctx.push.notifyStaff(target.staff_id, {
+      await ctx.push.notifyStaff(target.staff_id, {
         title: 'New lead assigned',
         body: lead.customer_name,
         data: { leadId: String(lead.lead_id) },

@@ -8,6 +8,7 @@ import { openDatabase } from '../../server/db';
 import { PushHub } from '../../server/push';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from '../../server/seed';
 import { SignInGuard } from '../../server/sign_in_guard';
+import { sqliteDatabase } from '../../server/store/database';
 import { createBackendContext } from '../backend/backend_context';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AuthService } from '../app/auth_service';
@@ -66,14 +67,17 @@ export class ReferenceBackend implements HttpClient {
     readonly cookies: Map<string, string>,
   ) {
     const now = () => REFERENCE_NOW;
+    const store = sqliteDatabase(db);
     const ctx: ServerContext = {
-      db,
+      db: store,
+      engine: 'sqlite',
+      databaseReady: () => true,
       settings: {
         requiredVersion: appPackageVersion(),
         looseAnswers: false,
         maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
       },
-      push: new PushHub({ db, now }),
+      push: new PushHub({ db: store, now }),
       signIns: new SignInGuard(now),
       now,
       publicOrigin: () => REFERENCE_ORIGIN,

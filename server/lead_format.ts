@@ -1,6 +1,4 @@
 // Leads and walk-ins: the row type, local time texts, and the answer records built from rows.
-import { prepareCached } from './db';
-import type { Db } from './db';
 
 export interface LeadRow {
   lead_id: number;
@@ -45,6 +43,12 @@ const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 /** Local wall-clock time as YYYY-MM-DDTHH:MM:SS (no zone), the form leads keep their times in. */
 export function localStamp(d: Date): string {
   return `${localDate(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The calendar day after a YYYY-MM-DD date: the exclusive end of a day range over stamps. */
+export function nextDay(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return localDate(new Date(y, m - 1, d + 1));
 }
 
 /** Local calendar date as YYYY-MM-DD. */
@@ -97,20 +101,8 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
   L: 'Lost',
 };
 
-/** A lead waiting for a manager's decision on a close, cancel or lost request. */
-export const REQUESTED_SQL = "l.update_status IN ('CR', 'NR', 'LR')";
-/**
- * The opposite of REQUESTED_SQL. Spelled out because NOT (NULL IN (...)) is NULL in SQL, which
- * would drop every lead without a request code.
- */
-export const NOT_REQUESTED_SQL = "(l.update_status IS NULL OR l.update_status NOT IN ('CR', 'NR', 'LR'))";
-
 export function isPendingStatus(status: string): boolean {
   return status === 'A' || status === 'P';
-}
-
-export function findLead(db: Db, leadId: number): LeadRow | undefined {
-  return prepareCached(db, 'SELECT * FROM leads WHERE lead_id = ?').get(leadId) as LeadRow | undefined;
 }
 
 export interface ProductLine {
@@ -119,27 +111,6 @@ export interface ProductLine {
   type_name: string;
   qty: number;
   price: number | null;
-}
-
-/** Product lines of the given leads, grouped by lead, in entry order. */
-export function productsOf(db: Db, leadIds: readonly number[]): Map<number, ProductLine[]> {
-  const out = new Map<number, ProductLine[]>();
-  if (leadIds.length === 0) return out;
-  // A JSON array parameter keeps the statement fixed whatever the number of ids.
-  const rows = prepareCached(
-    db,
-
-    `SELECT lp.lead_id, lp.type_id, pt.name AS type_name, lp.qty, lp.price
-       FROM lead_products lp JOIN product_types pt ON pt.type_id = lp.type_id
-       WHERE lp.lead_id IN (SELECT value FROM json_each(?))
-       ORDER BY lp.lead_id, lp.seq`,
-  ).all(JSON.stringify(leadIds)) as ProductLine[];
-  for (const r of rows) {
-    let list = out.get(r.lead_id);
-    if (!list) out.set(r.lead_id, (list = []));
-    list.push(r);
-  }
-  return out;
 }
 
 export interface ListRowExtras {
@@ -178,28 +149,6 @@ export function leadListRecord(
     CategoryID: row.category_id,
     CategoryName: row.category_name ?? '',
   };
-}
-
-/** Columns for list queries: every lead column plus the assignee and category names. */
-export const LIST_SELECT = `SELECT l.*, s.staff_name AS assign_staff_name, c.name AS category_name, r.staff_name AS requested_by_name
-  FROM leads l
-  LEFT JOIN staff s ON s.staff_id = l.assign_staff_id
-  LEFT JOIN product_categories c ON c.category_id = l.category_id
-  LEFT JOIN staff r ON r.staff_id = l.requested_by`;
-
-/** Salesmen (SalesDesk 1, active) who work in the branch, by name. */
-export function branchSalesmen(
-  db: Db,
-  branchId: number,
-): { staff_id: number; staff_name: string; phone: string | null }[] {
-  return prepareCached(
-    db,
-
-    `SELECT s.staff_id, s.staff_name, s.phone FROM staff s
-       WHERE s.sales_desk = 1 AND s.active = 1
-         AND (s.branch_id = ? OR EXISTS (SELECT 1 FROM staff_branches b WHERE b.staff_id = s.staff_id AND b.branch_id = ?))
-       ORDER BY s.staff_name COLLATE NOCASE`,
-  ).all(branchId, branchId) as { staff_id: number; staff_name: string; phone: string | null }[];
 }
 
 /** Operation texts of lead log entries, by activity action. */
