@@ -3,7 +3,8 @@
 import { PALETTE } from '../ui/palette';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { LazyScreen } from '../ui/lazy_screen';
 import { loadDeferredIonic, prefetchDeferredIonic } from '../ui/deferred_ionic';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { afterNextFrame, whenIdle } from '../ui/schedule';
@@ -29,15 +30,12 @@ const loadSignedInScreens = (toolkit: () => Promise<void> = loadDeferredIonic) =
     signedInScreens = m;
     return m;
   });
-const LazyDashboardPageView = lazy(() =>
-  loadSignedInScreens().then((m) => ({ default: m.DashboardPageView })),
-);
+const LazyDashboardPageView = new LazyScreen(() => loadSignedInScreens().then((m) => m.DashboardPageView))
+  .View;
 
-const BranchSelectionPage = lazy(() =>
-  Promise.all([import('./branch_selection_page'), loadDeferredIonic()]).then(([m]) => ({
-    default: m.BranchSelectionPage,
-  })),
-);
+const BranchSelectionPage = new LazyScreen(() =>
+  Promise.all([import('./branch_selection_page'), loadDeferredIonic()]).then(([m]) => m.BranchSelectionPage),
+).View;
 
 /** Renders straight away once prefetched (a lazy component would suspend, and React holds a
  * revealed Suspense boundary back for a while). */

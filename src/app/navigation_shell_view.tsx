@@ -2,7 +2,8 @@
 
 import { IonButton, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, appsOutline, homeOutline, peopleOutline, refresh, walkOutline } from 'ionicons/icons';
-import { lazy, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { LazyScreen } from '../ui/lazy_screen';
 import { whenIdle } from '../ui/schedule';
 import { ManagerDashboardView, SalesmanDashboardView } from '../dashboard/live_dashboard_view';
 import { AddLeadPageView } from '../lead_entry/add_lead_page_view';
@@ -17,9 +18,9 @@ import { HOME, LEADS, MORE, PAGE_LABELS, NavigationShellController, WALK_IN } fr
 import { useServices } from '../core/services_context';
 
 // Loaded when first opened, so the shell stays small.
-const WalkInManagementPage = lazy(() =>
-  import('../walkins/walk_in_management_page_view').then((m) => ({ default: m.WalkInManagementPageView })),
-);
+const WalkInManagementPage = new LazyScreen(() =>
+  import('../walkins/walk_in_management_page_view').then((m) => m.WalkInManagementPageView),
+).View;
 
 const TAB_ICONS = [homeOutline, peopleOutline, walkOutline, appsOutline];
 

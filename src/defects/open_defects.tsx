@@ -1,11 +1,11 @@
 // The way into the defect screens, from the More page and the dashboard card. The screens load
 // on first use, so the dashboard does not carry them.
 
-import { lazy } from 'react';
+import { LazyScreen } from '../ui/lazy_screen';
 import type { StaffSession } from '../core/app_session';
 import type { UiServices } from '../ui/ui_services';
 
-const DefectPage = lazy(() => import('./defect_page_view').then((m) => ({ default: m.DefectPageView })));
+const DefectPage = new LazyScreen(() => import('./defect_page_view').then((m) => m.DefectPageView)).View;
 
 /** Opens the case list for defect managers and completes when it closes; anyone else gets nothing. */
 export async function openDefects(

@@ -29,6 +29,20 @@ describe('deferred toolkit definitions', () => {
     await vi.waitFor(() => expect(defined).toContain('ion-fab'));
   });
 
+  it('a component whose fetch failed is fetched again by the next load', async () => {
+    const { deferIonicDefinition, loadDeferredIonic } = await fresh();
+    const defined: string[] = [];
+    const select = vi
+      .fn<() => Promise<{ defineCustomElement(): void }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ defineCustomElement: () => void defined.push('ion-select') });
+    deferIonicDefinition(select);
+    await expect(loadDeferredIonic()).rejects.toThrow('Failed to fetch');
+    await expect(loadDeferredIonic()).resolves.toBeUndefined();
+    expect(defined).toEqual(['ion-select']);
+    expect(select).toHaveBeenCalledTimes(2);
+  });
+
   it('resolves at once when the build deferred nothing (tests, dev server)', async () => {
     const { loadDeferredIonic } = await fresh();
     await expect(loadDeferredIonic()).resolves.toBeUndefined();

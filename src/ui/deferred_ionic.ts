@@ -15,11 +15,21 @@ let loading: Promise<void> | undefined;
 let prefetched: Promise<void> | undefined;
 const STEP_MS = 4;
 
-const define = (load: Definition): Promise<void> => load().then((m) => m.defineCustomElement());
+/** Defines one component; a failed fetch (the network dropped) goes back on the list, so the next
+ * load asks for it again instead of failing for good. */
+const define = (load: Definition): Promise<void> =>
+  load().then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      pending.push(load);
+      throw error;
+    },
+  );
 
 /** Called by the toolkit module (rewritten at build time) for each deferred component. */
 export function deferIonicDefinition(load: Definition): void {
-  if (loading) void define(load);
+  // A failure here is left for the next load to retry.
+  if (loading) define(load).catch(() => undefined);
   else pending.push(load);
 }
 
@@ -33,7 +43,14 @@ export function deferIonicClass(load: Definition): undefined {
 /** Fetches and defines every deferred component, once; later calls share the first. What a
  * prefetch has started is awaited, the rest is started at once. */
 export function loadDeferredIonic(): Promise<void> {
-  loading ??= Promise.all([...started, ...pending.splice(0).map(define)]).then(() => undefined);
+  loading ??= Promise.all([...started.splice(0), ...pending.splice(0).map(define)]).then(
+    () => undefined,
+    (error: unknown) => {
+      // The next screen that needs the toolkit tries again.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -47,6 +64,8 @@ const browserIdle: IdleScheduler = (work) => void whenIdle(work, { timeoutMs: 1_
  */
 export function prefetchDeferredIonic(idle: IdleScheduler = browserIdle): Promise<void> {
   prefetched ??= new Promise<void>((resolve, reject) => {
+    // A definition that failed goes back on the list: this pass does not try it twice.
+    const attempted = new Set<Definition>();
     const step: Parameters<IdleScheduler>[0] = (deadline) => {
       if (loading) return void loading.then(resolve, reject);
       // A short slice even when the idle period is long: the fetches' own follow-up work comes
@@ -54,7 +73,9 @@ export function prefetchDeferredIonic(idle: IdleScheduler = browserIdle): Promis
       const until = performance.now() + STEP_MS;
       do {
         const next = pending.shift();
-        if (!next) return void Promise.all(started).then(() => resolve(), reject);
+        if (next && attempted.has(next)) pending.unshift(next);
+        if (!next || attempted.has(next)) return void Promise.all(started).then(() => resolve(), reject);
+        attempted.add(next);
         const defined = define(next);
         // Awaited by whoever loads; a prefetch nobody awaits must not report a failure.
         defined.catch(() => undefined);

@@ -25,6 +25,8 @@ interface WalkInModel {
 }
 
 const isList = (r: HttpRequest) => /\/TolvaneSalesApp\/WalkIn(Management|Report)$/.test(r.url);
+/** A sheet, dialog or progress dialog over the page takes the taps: the cards are out of reach. */
+const reachable = (m: WalkInModel) => m.blocking === 0 && m.world.prompts.pending.length === 0;
 const items = (m: WalkInModel) => m.screen.getSnapshot().result?.items ?? [];
 
 /** A dialog that posts through `submit` until it succeeds or the user cancels. */
@@ -142,26 +144,26 @@ export const walkInManagementScreen: ScreenSpec<WalkInManagementState, WalkInMod
     {
       name: 'tick a walk-in',
       param: fc.tuple(fc.nat(30), fc.boolean()),
-      when: (m) => items(m).length > 0 && m.blocking === 0,
+      when: (m) => items(m).length > 0 && reachable(m),
       run: (m, [i, on]: [number, boolean]) => m.screen.setSelected(items(m)[i % items(m).length]!, on),
     },
     {
       name: 'convert the ticked',
       weight: 3,
-      when: (m) => m.screen.getSnapshot().selectedIds.length > 0 && m.blocking === 0,
+      when: (m) => m.screen.getSnapshot().selectedIds.length > 0 && reachable(m),
       run: (m) => m.screen._convert(m.screen.getSnapshot().selectedIds),
     },
     {
       name: 'card actions',
       weight: 3,
       param: fc.nat(30),
-      when: (m) => items(m).some(_isPending) && m.blocking === 0,
+      when: (m) => items(m).some(_isPending) && reachable(m),
       run: (m, i: number) => m.screen._openActions(items(m)[i % items(m).length]!),
     },
     {
       name: 'card logs',
       param: fc.nat(30),
-      when: (m) => items(m).length > 0 && m.blocking === 0,
+      when: (m) => items(m).length > 0 && reachable(m),
       run: (m, i: number) => m.screen._showLogs(items(m)[i % items(m).length]!),
     },
     { name: 'retry masters', weight: 1, run: (m) => m.screen._loadMasters() },
