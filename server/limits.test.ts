@@ -6,16 +6,22 @@ import { MAX_CHANNELS_PER_STAFF } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { startTestServer } from './start_test_server';
 
+// Only the slow-client server has the short request time-out: on a busy machine an ordinary
+// request to it can take longer than that.
+let slowServer: Awaited<ReturnType<typeof startTestServer>>;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
-  server = await startTestServer({ settings: { requestTimeoutMs: 400 } });
+  [slowServer, server] = await Promise.all([
+    startTestServer({ settings: { requestTimeoutMs: 400 } }),
+    startTestServer(),
+  ]);
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([slowServer.close(), server.close()]));
 afterEach(() => vi.restoreAllMocks());
 
 /** Sends the headers and part of a body, then stalls; resolves with what the server answered. */
 function stalledPost(path: string): Promise<{ answer: string; closedAfterMs: number }> {
-  const { hostname, port } = new URL(server.origin);
+  const { hostname, port } = new URL(slowServer.origin);
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname, () =>
