@@ -372,7 +372,8 @@ test.describe('status chips at 390 px', () => {
     await expect.poll(async () => (await rowState(page)).chips.P!.left).toBeGreaterThanOrEqual(0);
     await row.locator('[data-status="L"]').dispatchEvent('click');
     await expect.poll(async () => (await rowState(page)).chips.L!.right).toBeGreaterThanOrEqual(0);
-    expect((await rowState(page)).fadeAfter).toBe(false);
+    // The row scrolls smoothly: the last chip is in view a moment before the row reaches its end.
+    await expect.poll(async () => (await rowState(page)).fadeAfter).toBe(false);
     await expectAccessible(page, TAB_SELECTOR.leads);
   });
 });
