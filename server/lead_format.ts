@@ -1,42 +1,10 @@
 // Leads and walk-ins: the row type, local time texts, and the answer records built from rows.
 
-export interface LeadRow {
-  lead_id: number;
-  lead_no: string;
-  branch_id: number;
-  is_walk_in: number;
-  from_walk_in: number;
-  category_id: number;
-  customer_name: string;
-  mobile: string;
-  mobile_digits: string;
-  phone: string;
-  location: string;
-  address: string;
-  pin: string;
-  lead_type: string;
-  purpose: string;
-  status: string;
-  assign_staff_id: number | null;
-  is_open: number;
-  lead_status: number;
-  update_status: string | null;
-  requested_by: number | null;
-  requested_at: string | null;
-  requested_reason: string | null;
-  requested_bill_no: string | null;
-  closed_bill_no: string | null;
-  closed_at: string | null;
-  followup_date: string | null;
-  customer_out: number;
-  customer_out_at: string | null;
-  converted_at: string | null;
-  remarks: string;
-  created_by: number | null;
-  created_at: string;
-  assigned_at: string | null;
-  updated_at: string;
-}
+import type { Selectable } from 'kysely';
+import type { LeadTable } from './store/schema';
+
+/** A lead or walk-in row as the store reads it. */
+export type LeadRow = Selectable<LeadTable>;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 

@@ -27,7 +27,7 @@ import { inTransaction, type Executor } from '../store/database';
 import * as staffStore from '../store/staff';
 import type { StaffRow } from '../store/staff';
 import * as store from '../store/staff_services';
-import type { RequestRow } from '../store/staff_services';
+import type { NewStaffRequest, RequestRow } from '../store/staff_services';
 import { hashToken } from '../tokens';
 
 const BASE = '/api/StaffServices';
@@ -113,19 +113,7 @@ async function formLookups(
   };
 }
 
-interface NewRequest {
-  kind: string;
-  branchId: number;
-  subjectStaffId: number | null;
-  staffName: string;
-  designation: string | null;
-  employeeCode: string | null;
-  mobileNumber: string | null;
-  department: string | null;
-  address: string | null;
-  targetBranchId: number | null;
-  remarks: string;
-}
+type NewRequest = Omit<NewStaffRequest, 'requestKey' | 'bodyDigest' | 'requestedBy' | 'requestedAt'>;
 
 async function readRequest(db: Executor, staff: StaffRow, body: JsonObject): Promise<NewRequest> {
   const kind = text(body, 'Kind', { max: 20, blank: 'Kind is required.' });

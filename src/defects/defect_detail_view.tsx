@@ -103,10 +103,10 @@ export function DefectDetailView({
       </IonContent>
       {item && (
         <DefectActionBar
-          label={'Transfer location'}
+          label="Transfer location"
           icon={busOutline}
           onPressed={state.busy ? undefined : () => void controller.transfer()}
-          testId={'transfer-location'}
+          testId="transfer-location"
         />
       )}
     </>

@@ -56,7 +56,7 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
   return (
     <>
       <BranchPageHeader
-        title={'Defect Management'}
+        title="Defect Management"
         branchName={session.branchName}
         onRefresh={state.busy ? undefined : () => void controller.load()}
         onBack={() => route.pop(undefined)}
@@ -162,10 +162,10 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
       </IonContent>
       {session.canManageDefects && (
         <DefectActionBar
-          label={'REGISTER COMPLAINT'}
+          label="REGISTER COMPLAINT"
           icon={add}
           onPressed={state.busy ? undefined : () => void controller.register()}
-          testId={'register-complaint'}
+          testId="register-complaint"
         />
       )}
     </>

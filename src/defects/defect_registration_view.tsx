@@ -83,7 +83,7 @@ export function DefectRegistrationView({ session, route }: { session: StaffSessi
   return (
     <>
       <BranchPageHeader
-        title={'Register defect'}
+        title="Register defect"
         branchName={session.branchName}
         onBack={() => route.pop(undefined)}
         busy={state.busy}
@@ -192,7 +192,7 @@ export function DefectRegistrationView({ session, route }: { session: StaffSessi
         icon={saveOutline}
         onPressed={state.busy || !state.lookups ? undefined : () => void controller.save()}
         error={state.error}
-        testId={'save-complaint'}
+        testId="save-complaint"
       />
     </>
   );

@@ -70,7 +70,7 @@ export function RequestFormView({
   return (
     <>
       <BranchPageHeader
-        title={'Staff Request'}
+        title="Staff Request"
         branchName={session.branchName}
         markSize={34}
         onBack={() => route.pop(undefined)}
@@ -83,64 +83,62 @@ export function RequestFormView({
               <IonSpinner name="crescent" aria-label="Loading staff and branches" />
             </div>
           ) : (
-            <StaffCard className={'staff-form-card'}>
-              {
-                <form
-                  className="staff-form"
-                  noValidate
-                  onSubmit={(e) => {
-                    e.preventDefault();
-                    void controller._save();
-                  }}
+            <StaffCard className="staff-form-card">
+              <form
+                className="staff-form"
+                noValidate
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void controller._save();
+                }}
+              >
+                <h2>{kindTitle(kind)}</h2>
+                <p className="staff-form-from">{`From ${session.branchName}`}</p>
+                {fields.map((spec, i) => textField(spec, fields[i + 1]?.field))}
+                {kind !== 'new' && (
+                  <Choice
+                    label="Staff in this branch *"
+                    rows={state.staff}
+                    value={state.staffId}
+                    error={state.fieldErrors.staffId}
+                    disabled={state.busy}
+                    testId="request-staff"
+                    onChange={(id) => controller.chooseStaff(id)}
+                  />
+                )}
+                {kind === 'transfer' && (
+                  <Choice
+                    label="Transfer to branch *"
+                    rows={controller.destinationBranches}
+                    value={state.targetBranchId}
+                    error={state.fieldErrors.targetBranchId}
+                    disabled={state.busy}
+                    testId="request-target-branch"
+                    onChange={(id) => controller.chooseTargetBranch(id)}
+                  />
+                )}
+                {textField(remarks)}
+                {state.error !== undefined && (
+                  <>
+                    <p className="staff-form-error" role="alert">
+                      {state.error}
+                    </p>
+                    <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
+                      Reload staff and branches
+                    </IonButton>
+                  </>
+                )}
+                <IonButton
+                  type="submit"
+                  expand="block"
+                  className="staff-submit"
+                  disabled={!controller.canSubmit}
+                  data-testid="request-submit"
                 >
-                  <h2>{kindTitle(kind)}</h2>
-                  <p className="staff-form-from">{`From ${session.branchName}`}</p>
-                  {fields.map((spec, i) => textField(spec, fields[i + 1]?.field))}
-                  {kind !== 'new' && (
-                    <Choice
-                      label="Staff in this branch *"
-                      rows={state.staff}
-                      value={state.staffId}
-                      error={state.fieldErrors.staffId}
-                      disabled={state.busy}
-                      testId="request-staff"
-                      onChange={(id) => controller.chooseStaff(id)}
-                    />
-                  )}
-                  {kind === 'transfer' && (
-                    <Choice
-                      label="Transfer to branch *"
-                      rows={controller.destinationBranches}
-                      value={state.targetBranchId}
-                      error={state.fieldErrors.targetBranchId}
-                      disabled={state.busy}
-                      testId="request-target-branch"
-                      onChange={(id) => controller.chooseTargetBranch(id)}
-                    />
-                  )}
-                  {textField(remarks)}
-                  {state.error !== undefined && (
-                    <>
-                      <p className="staff-form-error" role="alert">
-                        {state.error}
-                      </p>
-                      <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
-                        Reload staff and branches
-                      </IonButton>
-                    </>
-                  )}
-                  <IonButton
-                    type="submit"
-                    expand="block"
-                    className="staff-submit"
-                    disabled={!controller.canSubmit}
-                    data-testid="request-submit"
-                  >
-                    {state.busy ? 'Submitting…' : 'Submit Request'}
-                  </IonButton>
-                  <p className="staff-form-note">Track the decision in My requests.</p>
-                </form>
-              }
+                  {state.busy ? 'Submitting…' : 'Submit Request'}
+                </IonButton>
+                <p className="staff-form-note">Track the decision in My requests.</p>
+              </form>
             </StaffCard>
           )}
         </div>

@@ -65,7 +65,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
   return (
     <>
       <BranchPageHeader
-        title={'Staff Management'}
+        title="Staff Management"
         branchName={session.branchName}
         markSize={34}
         onBack={() => route.pop(undefined)}
@@ -73,14 +73,12 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
       <IonContent className="staff-services">
         {!controller.hasAccess ? (
           <div className="staff-list">
-            <StaffCard className={'staff-notice'} testId={'staff-access-notice'}>
-              {
-                <>
-                  <IonIcon icon={lockClosedOutline} className="staff-notice-icon" aria-hidden="true" />
-                  <h2>Staff Management access required</h2>
-                  <p>Your account needs both ManagementDesk and Administer enabled.</p>
-                </>
-              }
+            <StaffCard className="staff-notice" testId="staff-access-notice">
+              <>
+                <IonIcon icon={lockClosedOutline} className="staff-notice-icon" aria-hidden="true" />
+                <h2>Staff Management access required</h2>
+                <p>Your account needs both ManagementDesk and Administer enabled.</p>
+              </>
             </StaffCard>
           </div>
         ) : (
@@ -132,19 +130,17 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                   <IonSpinner name="crescent" aria-label="Loading requests" />
                 </div>
               ) : state.error !== undefined ? (
-                <StaffCard className={'staff-error'} testId={'staff-requests-error'}>
-                  {
-                    <>
-                      <p role="alert">{state.error}</p>
-                      <IonButton fill="outline" onClick={() => void controller._load()}>
-                        Retry
-                      </IonButton>
-                    </>
-                  }
+                <StaffCard className="staff-error" testId="staff-requests-error">
+                  <>
+                    <p role="alert">{state.error}</p>
+                    <IonButton fill="outline" onClick={() => void controller._load()}>
+                      Retry
+                    </IonButton>
+                  </>
                 </StaffCard>
               ) : state.rows.length === 0 ? (
-                <StaffCard className={'staff-empty'} testId={'staff-requests-empty'}>
-                  {<p>No requests yet. Submitted requests and their decisions will appear here.</p>}
+                <StaffCard className="staff-empty" testId="staff-requests-empty">
+                  <p>No requests yet. Submitted requests and their decisions will appear here.</p>
                 </StaffCard>
               ) : (
                 state.rows.map((row, i) => <RequestCard key={`${row.id}-${i}`} row={row} />)
