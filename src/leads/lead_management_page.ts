@@ -197,7 +197,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   // -------------------------------------------------------------------------------------------
   // Queries and totals
 
-  _queryFor(page: number): LeadListQuery {
+  queryFor(page: number): LeadListQuery {
     const s = this.current;
     const scope: RecordScope = s.status !== 'P' ? 'ALL' : s.bucket === 'open' ? 'OPEN' : 'ASSIGNED';
     return new LeadListQuery({
@@ -350,7 +350,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   async _loadFirstPage(): Promise<void> {
     const serial = this.requests.next();
     this.waitingForUser = false;
-    const query = this._queryFor(1);
+    const query = this.queryFor(1);
     if (!this.disposed) {
       this._clearListForNewQuery();
       this.setState({ loading: true });
@@ -430,7 +430,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     try {
       for (let fetched = 0; fetched < MAX_PAGES_PER_LOAD && hasMore; fetched++) {
         const requested = page + 1;
-        const result = await this.deps.leads.getLeads(this._queryFor(requested));
+        const result = await this.deps.leads.getLeads(this.queryFor(requested));
         if (!this.isCurrent(serial)) return;
         const fresh = result.items.filter((l) => !seen.has(l.id) && seen.add(l.id));
         if (fresh.length === 0) {
@@ -481,13 +481,13 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     this.searchTimer = undefined;
   }
 
-  _changeStatus(code: LeadStatusCode): Promise<void> | undefined {
+  changeStatus(code: LeadStatusCode): Promise<void> | undefined {
     if (code === this.current.status) return undefined;
     this.setState({ status: code, bucket: 'assigned', currentPage: 1, displayLimit: LEAD_PAGE_SIZE });
     return this._loadFirstPage();
   }
 
-  async _selectBucket(bucket: LeadBucket): Promise<void> {
+  async selectBucket(bucket: LeadBucket): Promise<void> {
     const s = this.current;
     if (s.status !== 'P' || s.bucket === bucket) return;
     this.setState({ bucket, currentPage: 1, displayLimit: LEAD_PAGE_SIZE });

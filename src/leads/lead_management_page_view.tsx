@@ -148,10 +148,10 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
             bucket={state.bucket}
             assignedCount={view.assignedCount}
             openCount={view.openCount}
-            onSelect={(b) => void controller._selectBucket(b)}
+            onSelect={(b) => void controller.selectBucket(b)}
           />
         )}
-        <StatusSelector status={state.status} onChange={(c) => void controller._changeStatus(c)} />
+        <StatusSelector status={state.status} onChange={(c) => void controller.changeStatus(c)} />
         <SearchRow
           searchText={state.searchText}
           panelShown={state.filterPanelShown}
