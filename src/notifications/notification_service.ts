@@ -159,9 +159,9 @@ export class TolvaneNotifications {
   initialization: Promise<void> | undefined = undefined;
 
   #notice: NotificationNotice | undefined = undefined;
-  #foreground: Subscription | undefined;
-  #opened: Subscription | undefined;
-  #tokenRefresh: Subscription | undefined;
+  private foreground: Subscription | undefined;
+  private opened: Subscription | undefined;
+  private tokenRefresh: Subscription | undefined;
   readonly #push: PushMessaging;
   readonly #settings: NotificationSettingsChannel;
   readonly #preferences: NotificationPreferences;
@@ -338,9 +338,9 @@ export class TolvaneNotifications {
     try {
       await this.#push.initialize();
       this.#push.setBackgroundHandler((message) => tolvaneBackgroundMessage(message, this.#push));
-      this.#foreground ??= this.#push.onForegroundMessage((message) => this._receive(message));
-      this.#opened ??= this.#push.onMessageOpenedApp((message) => this._receive(message));
-      this.#tokenRefresh ??= this.#push.onTokenRefresh(
+      this.foreground ??= this.#push.onForegroundMessage((message) => this._receive(message));
+      this.opened ??= this.#push.onMessageOpenedApp((message) => this._receive(message));
+      this.tokenRefresh ??= this.#push.onTokenRefresh(
         (token) => {
           if (!this.enabled || this.signedOut) return;
           this.deviceToken = token;
