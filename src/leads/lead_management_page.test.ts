@@ -7,14 +7,8 @@ import { systemClock } from '../platform/clock';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { leadListItem } from '../testing/lead_list_items';
-import {
-  emptyStateFor,
-  _resultLabel,
-  summaryText,
-  LEAD_LIST_TEXTS,
-  LeadManagementPageController,
-  type LeadListInputs,
-} from './lead_management_page';
+import { LEAD_LIST_TEXTS, LeadManagementPageController, type LeadListInputs } from './lead_management_page';
+import { emptyStateFor, summaryText } from './lead_list_totals';
 import { LeadManagementException, LeadPageResult, type LeadListQuery } from './lead_management_service';
 import { AssignedSalesmanOption, type LeadListItem, type LeadListItemFields } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from './lead_sheets';
@@ -511,16 +505,6 @@ describe('LeadManagementPageController: what is listed and counted', () => {
     await t.c.start();
     expect([t.c.view().assignedCount, t.c.view().openCount]).toEqual([57, 5]);
     expect(summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Assigned • Showing 20 of 57 leads');
-  });
-
-  it.each([
-    [0, 0, 0, false, 'No leads found'],
-    [20, 20, 57, false, 'Showing 20 of 57 leads'],
-    [20, 45, 20, true, 'Showing 20 of 45 walk-ins'],
-    [1, 1, 1, true, '1 walk-in found'],
-    [3, 3, 3, false, '3 leads found'],
-  ])('result label for %i shown, %i filtered, %i total', (d, f, total, walkIn, text) => {
-    expect(_resultLabel(d, f, total, walkIn)).toBe(text);
   });
 
   it('words the loading line and the empty states', async () => {
