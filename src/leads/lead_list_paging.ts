@@ -1,7 +1,7 @@
 // The list's paging, as pure steps: whether a first page without a paging record is one of
 // several, and what loading the next page adds.
 
-import { LEAD_PAGE_SIZE, type LeadPageResult } from './lead_management_service';
+import { LEAD_PAGE_SIZE, type LeadPageResult } from './lead_requests';
 import type { LeadListItem } from './lead_model';
 
 /** A full first page without a paging record, short of the known total: more pages follow. */

@@ -9,7 +9,8 @@ import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { leadListItem } from '../testing/lead_list_items';
 import { LEAD_LIST_TEXTS, LeadManagementPageController, type LeadListInputs } from './lead_management_page';
 import { emptyStateFor, summaryText } from './lead_list_totals';
-import { LeadManagementException, LeadPageResult, type LeadListQuery } from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { LeadPageResult, type LeadListQuery } from './lead_requests';
 import { AssignedSalesmanOption, type LeadListItem, type LeadListItemFields } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from './lead_sheets';
 

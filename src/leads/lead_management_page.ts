@@ -12,13 +12,8 @@ import { trimText } from '../platform/text';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { Controller } from '../ui/store';
 import { customerWhatsAppUri } from './customer_contact';
-import {
-  LEAD_PAGE_SIZE,
-  LeadListQuery,
-  LeadManagementException,
-  type LeadManagementService,
-  type RecordScope,
-} from './lead_management_service';
+import { LeadManagementException, type LeadManagementService } from './lead_management_service';
+import { LEAD_PAGE_SIZE, LeadListQuery, type RecordScope } from './lead_requests';
 import { type AssignedSalesmanOption, type LeadListItem } from './lead_model';
 import { categoryNameOf, type LeadOperation, type LeadStatusCode } from './lead_model';
 import { pagingInferred, withNextPage, type LoadedPages } from './lead_list_paging';
