@@ -18,6 +18,7 @@ const BOTH_ENGINES = [
   'server/routes/staff_services.test.ts',
   'server/sessions.test.ts',
   'server/limits.test.ts',
+  'server/db_failures.test.ts',
 ];
 
 const postgres = postgresBinDir() !== undefined;
