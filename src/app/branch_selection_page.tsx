@@ -6,6 +6,7 @@ import type { Route } from '../ui/navigator';
 import { TolvaneTMark } from '../core/app_brand';
 import type { StaffBranchOption, StaffSession } from '../core/app_session';
 import { BackHeader } from '../core/page_header';
+import './branch_selection_page.css';
 
 function BranchCard({
   option,
@@ -18,7 +19,7 @@ function BranchCard({
 }) {
   return (
     <button type="button" className={`branch-card ${current ? 'current' : ''}`} onClick={onTap}>
-      <span className="branch-card-icon">
+      <span className="tolvane-icon-tile">
         <IonIcon aria-hidden="true" icon={storefrontOutline} />
       </span>
       <span className="branch-card-text">

@@ -6,7 +6,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../ui/fonts.css';
 import '../ui/theme.css';
-import './app.css';
 
 import { Capacitor } from '@capacitor/core';
 import { flushSync } from 'react-dom';

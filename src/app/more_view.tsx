@@ -24,6 +24,7 @@ import { NotificationSettingsPageView } from '../notifications/notification_sett
 import { openDefects } from '../defects/open_defects';
 import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
 import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
+import './more_view.css';
 
 const DARK = PALETTE.ink;
 const RED = PALETTE.brandRed;

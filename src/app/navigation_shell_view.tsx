@@ -16,6 +16,7 @@ import { MoreView } from './more_view';
 import { LeadVerificationPageView } from '../verification/lead_verification_page_view';
 import { HOME, LEADS, MORE, PAGE_LABELS, NavigationShellController, WALK_IN } from './navigation_shell';
 import { useServices } from '../core/services_context';
+import './navigation_shell_view.css';
 
 // Loaded when first opened, so the shell stays small.
 const WalkInManagementPage = new LazyScreen(() =>

@@ -7,6 +7,7 @@ import { locationSharp } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useStore } from '../ui/hooks';
 import { tolvaneAppVersionLabel } from './app_version_label';
+import './app_brand.css';
 
 export const LOGO_IMAGE = 'assets/images/tolvane_logo.png';
 export const MARK_IMAGE = 'assets/images/tolvane_t.png';

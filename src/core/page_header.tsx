@@ -5,6 +5,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack, refresh as refreshIcon } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { TolvanePageTitle } from './app_brand';
+import './page_header.css';
 
 export function BackHeader({
   title,

@@ -30,6 +30,7 @@ import { afterNextFrame } from '../ui/schedule';
 import { _greeting, _timeText } from './dashboard_text';
 import { LeadDashboardService, type LeadDashboardData } from './dashboard_service';
 import { DASHBOARD_UNAVAILABLE_TEXT, LiveDashboardController } from './live_dashboard';
+import './live_dashboard_view.css';
 
 interface CommonProps {
   session: StaffSession;

@@ -9,6 +9,7 @@ import { useController, useStore, useUi } from '../ui/hooks';
 import { DefectApi } from './defective_items';
 import { DefectDashboardCardController as CardController, defectCardSubtitle } from './defect_dashboard_card';
 import { openDefects } from './open_defects';
+import './defect_dashboard_card_view.css';
 
 export function DefectDashboardCardView({ session, refresh }: { session: StaffSession; refresh: number }) {
   if (!session.canManageDefects) return null;

@@ -8,6 +8,7 @@ import { TolvaneTMark } from '../core/app_brand';
 import { BackHeader } from '../core/page_header';
 import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
+import './notification_settings_page_view.css';
 
 export function NotificationSettingsPageView({ route }: { route: Route }) {
   const { notifications } = useServices();

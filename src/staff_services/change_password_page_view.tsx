@@ -54,7 +54,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
                 void controller._save();
               }}
             >
-              <span className="branch-card-icon">
+              <span className="tolvane-icon-tile">
                 <IonIcon icon={lockClosedOutline} aria-hidden="true" />
               </span>
               <h2>Keep your account secure</h2>

@@ -101,7 +101,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                   data-kind={kind}
                   onClick={() => void controller.create(kind)}
                 >
-                  <span className="branch-card-icon">
+                  <span className="tolvane-icon-tile">
                     <IonIcon icon={KIND_ICONS[kind]} aria-hidden="true" />
                   </span>
                   <span className="staff-kind-title">{title}</span>

@@ -17,6 +17,7 @@ import type { SnackBarHost } from '../ui/snack_bar';
 import type { UiServices } from '../ui/ui_services';
 import type { RequiredAppUpdate } from './app_update_service';
 import { MandatoryUpdateDialog, _open, UPDATE_LINK_FAILED_TEXT } from './mandatory_update_dialog';
+import './mandatory_update_view.css';
 
 interface CardProps {
   update: RequiredAppUpdate;
