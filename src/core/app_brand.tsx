@@ -23,7 +23,7 @@ export function TolvaneTMark({ size, radius }: { size: number; radius: number })
         borderRadius: radius,
         padding: size * 0.045,
         background: PALETTE.white,
-        border: '1px solid #E9E5E2',
+        border: `1px solid ${PALETTE.lightGrey}`,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',

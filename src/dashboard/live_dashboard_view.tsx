@@ -120,7 +120,7 @@ function MetricCard({ m }: { m: Metric }) {
   const body = (
     <>
       <div className="metric-top">
-        <span className="metric-icon" style={{ color: m.colour, background: `${m.colour}1F` }}>
+        <span className="metric-icon" style={{ color: m.colour, background: tint(m.colour, 0x1f / 255) }}>
           <IonIcon aria-hidden="true" icon={m.icon} />
         </span>
         {m.onTap && (
@@ -186,7 +186,7 @@ function QuickAction(props: {
 }) {
   return (
     <button type="button" className="quick-action" onClick={props.onTap}>
-      <span className="quick-icon" style={{ color: props.colour, background: `${props.colour}1A` }}>
+      <span className="quick-icon" style={{ color: props.colour, background: tint(props.colour) }}>
         <IonIcon aria-hidden="true" icon={props.icon} />
       </span>
       <span className="quick-text">
@@ -365,21 +365,21 @@ function LiveDashboardView(props: LiveProps) {
               title="Manage Walk-Ins"
               caption="History, Customer Out, allocation and reports"
               icon={walkOutline}
-              colour="#147A66"
+              colour={PALETTE.teal}
               onTap={props.onManageWalkIns}
             />
             <QuickAction
               title="Lead Overview"
               caption="Review all branch leads"
               icon={analyticsOutline}
-              colour="#2D67A3"
+              colour={PALETTE.tileBlue}
               onTap={props.onOpenLeads}
             />
             <QuickAction
               title="Verification Requests"
               caption="Approve or reject pending requests"
               icon={shieldCheckmarkOutline}
-              colour="#B51F32"
+              colour={PALETTE.brandRed}
               onTap={props.onOpenRequests}
             />
           </div>

@@ -26,9 +26,9 @@ import {
   SheetSelect,
   SheetSubmitFooter,
   TILE_ICONS,
-  tint,
   useVisibleViewport,
 } from './lead_sheet_parts';
+import { tint } from '../ui/palette';
 
 const HEADER_ICONS: Record<AssignMode, string> = {
   addToMyBucket: TILE_ICONS.addToBucket,

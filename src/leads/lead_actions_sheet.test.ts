@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { leadRow, MANAGER, SALESMAN, staffSession } from '../testing/lead_sheet_fixtures';
 import { leadActionSections, leadActionsSheetHeight, leadActionsSubtitle } from './lead_actions_sheet';
 import { ASSIGNMENT_CHOICE, type LeadPermissions } from './lead_sheets';
+import { themeColour } from '../testing/theme_colours';
 
 const perms = (canAct: boolean, canAssign: boolean, canMarkCustomerOut = false): LeadPermissions => ({
   canAct,
@@ -85,7 +86,8 @@ describe('leadActionSections', () => {
     ],
   ])('assignment tile for %o on %o', (who, row, title, description, colour) => {
     const [section] = leadActionSections(staffSession(who), leadRow(row), perms(false, true));
-    expect(section?.tiles[0]).toMatchObject({ title, description, colour });
+    expect(section?.tiles[0]).toMatchObject({ title, description });
+    expect(themeColour(section!.tiles[0]!.colour)).toBe(colour);
   });
 
   it('names a walk-in as such in the subtitle', () => {

@@ -20,9 +20,9 @@ import {
   SheetHeader,
   sheetBoxStyle,
   TILE_ICONS,
-  tint,
   useVisibleViewport,
 } from './lead_sheet_parts';
+import { tint } from '../ui/palette';
 
 export function LeadActionsSheetView({
   session,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { requestBadgeText, textShade } from './lead_card_view';
 import { temperatureOf } from './lead_model';
+import { themeColour } from '../testing/theme_colours';
 
 describe('lead card texts and colours', () => {
   it.each([
@@ -10,7 +11,8 @@ describe('lead card texts and colours', () => {
     [0, 'New', '#756D70'],
     [7, 'New', '#756D70'],
   ])('temperature %i is %s in %s', (status, label, colour) => {
-    expect(temperatureOf(status)).toEqual({ label, colour });
+    const temperature = temperatureOf(status);
+    expect({ label: temperature.label, colour: themeColour(temperature.colour) }).toEqual({ label, colour });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // One lead (or walk-in) of the list: customer, contact buttons, temperature, state, dates,
 // products, assignee, remarks and any pending request. Every server text is rendered as text.
 
-import { PALETTE } from '../ui/palette';
+import { PALETTE, colourValue } from '../ui/palette';
 import { temperatureOf } from './lead_model';
 import {
   add,
@@ -114,7 +114,7 @@ function RoundIconButton(props: {
 }
 
 function InfoChip({ icon, text, colour }: { icon: string; text: string; colour?: string }) {
-  const style = colour ? ({ '--chip-text': textShade(colour) } as CSSProperties) : undefined;
+  const style = colour ? ({ '--chip-text': textShade(colourValue(colour)) } as CSSProperties) : undefined;
   return (
     <span className="info-chip" style={style} title={text}>
       <Glyph icon={icon} colour={colour ?? ICON_COLOURS.chip} />

@@ -4,6 +4,7 @@ import { fakeContext, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import { LeadLogsSheetController, _logVisual } from './lead_logs_sheet';
 import { LeadManagementException, LeadManagementService } from './lead_management_service';
 import { LeadRemarkLog } from './lead_model';
+import { themeColour } from '../testing/theme_colours';
 
 describe('_logVisual', () => {
   it.each([
@@ -14,7 +15,8 @@ describe('_logVisual', () => {
     ['Activity', 'history', '#756D70'],
     ['change-status', 'history', '#756D70'],
   ])('%j', (operation, icon, colour) => {
-    expect(_logVisual(operation)).toEqual({ icon, colour });
+    const visual = _logVisual(operation);
+    expect({ icon: visual.icon, colour: themeColour(visual.colour) }).toEqual({ icon, colour });
   });
 });
 

@@ -17,7 +17,8 @@ import {
 } from './lead_logs_sheet';
 import { LeadManagementService } from './lead_management_service';
 import { type LeadListItem, type LeadRemarkLog } from './lead_model';
-import { inkOf, LOG_ICONS, SheetFrame, SheetHeader, tint, useVisibleViewport } from './lead_sheet_parts';
+import { inkOf, LOG_ICONS, SheetFrame, SheetHeader, useVisibleViewport } from './lead_sheet_parts';
+import { tint } from '../ui/palette';
 
 const MAX_HEIGHT_PX = 720;
 

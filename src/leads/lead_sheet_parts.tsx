@@ -1,7 +1,7 @@
 // Pieces the lead sheets share: the header, the error box, the icons of each role, text shades of
 // the action colours, and the sheet's room above the on-screen keyboard.
 
-import { PALETTE } from '../ui/palette';
+import { PALETTE, tint } from '../ui/palette';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -51,18 +51,12 @@ const TEXT_SHADES: ReadonlyMap<string, string> = new Map([
 ]);
 
 export function inkOf(colour: string): string {
-  return TEXT_SHADES.get(colour.toUpperCase()) ?? colour;
+  return TEXT_SHADES.get(colour) ?? colour;
 }
 
 /** Closes the on-screen keyboard by taking the focus off the field. */
 export function hideKeyboard(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** The colour at an opacity, as the tints of tiles and badges. */
-export function tint(colour: string, alpha: number): string {
-  const n = parseInt(colour.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 /**

@@ -12,6 +12,7 @@
 
 import { useCallback } from 'react';
 import './glyph.css';
+import { colourValue } from './palette';
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
 
@@ -45,7 +46,7 @@ function glyphClass(icon: string, colour: string | undefined): string {
       document.head.append(element);
       sheet = element.sheet;
     }
-    const image = glyphImage(icon, colour ?? '#000');
+    const image = glyphImage(icon, colour === undefined ? 'black' : colourValue(colour));
     const body =
       colour === undefined ? `-webkit-mask-image:${image};mask-image:${image}` : `background-image:${image}`;
     sheet?.insertRule(`.${name}{${body}}`, sheet.cssRules.length);

@@ -11,7 +11,7 @@ import type { CSSProperties } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useController, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
-import { PALETTE } from '../ui/palette';
+import { PALETTE, tint } from '../ui/palette';
 import { DecisionSheetController, REMARKS_MAX_LENGTH } from './decision_sheet';
 import type { LeadVerificationItem, LeadVerificationService } from './lead_verification_service';
 
@@ -54,7 +54,7 @@ export function DecisionSheetView({
     >
       <div className="decision-grip" aria-hidden="true" />
       <div className="decision-head">
-        <span className="decision-tile" style={{ color: colour, background: `${colour}1A` }}>
+        <span className="decision-tile" style={{ color: colour, background: tint(colour) }}>
           <IonIcon icon={isApproval ? checkmarkDoneOutline : closeCircleOutline} aria-hidden="true" />
         </span>
         <div className="decision-title">
@@ -73,7 +73,7 @@ export function DecisionSheetView({
           <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
       </div>
-      <div className="decision-note" style={{ background: `${colour}14` }}>
+      <div className="decision-note" style={{ background: tint(colour, 0x14 / 255) }}>
         {isApproval
           ? 'This applies the requested final lead status immediately.'
           : 'This rejects the salesman request and records your reason.'}

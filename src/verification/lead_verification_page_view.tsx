@@ -1,6 +1,6 @@
 // The Requests screen: a thin view over its controller.
 
-import { PALETTE } from '../ui/palette';
+import { PALETTE, tint } from '../ui/palette';
 import {
   IonButton,
   IonContent,
@@ -235,7 +235,7 @@ function RequestMessageState(props: {
     <div className="verification-message">
       <span
         className="verification-message-badge"
-        style={{ color: props.colour, background: `${props.colour}1A` }}
+        style={{ color: props.colour, background: tint(props.colour) }}
       >
         <IonIcon icon={props.icon} aria-hidden="true" />
       </span>

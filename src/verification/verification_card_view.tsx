@@ -18,7 +18,7 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { trimText } from '../platform/text';
-import { PALETTE } from '../ui/palette';
+import { PALETTE, tint } from '../ui/palette';
 import { _quantity, requestStyle, type RequestKind } from './lead_verification_page';
 import type { LeadVerificationItem } from './lead_verification_service';
 
@@ -58,7 +58,7 @@ function InfoChip({
       <span className="verification-info-text">{text}</span>
     </>
   );
-  const style = { background: `${colour}14` };
+  const style = { background: tint(colour, 0x14 / 255) };
   return onTap ? (
     <button type="button" className="verification-info tappable" style={style} onClick={onTap}>
       {body}
@@ -107,7 +107,7 @@ export function VerificationCard({
       <div className="verification-card-head">
         <span
           className="verification-card-tile"
-          style={{ color: look.colour, background: `${look.colour}1A` }}
+          style={{ color: look.colour, background: tint(look.colour) }}
         >
           <IonIcon icon={look.icon} aria-hidden="true" />
         </span>
@@ -117,7 +117,7 @@ export function VerificationCard({
         </div>
         <span
           className="verification-badge"
-          style={{ color: look.colour, borderColor: look.colour, background: `${look.colour}14` }}
+          style={{ color: look.colour, borderColor: look.colour, background: tint(look.colour, 0x14 / 255) }}
         >
           {badge}
         </span>

@@ -18,6 +18,7 @@ import type { UiServices } from '../ui/ui_services';
 import type { RequiredAppUpdate } from './app_update_service';
 import { MandatoryUpdateDialog, _open, UPDATE_LINK_FAILED_TEXT } from './mandatory_update_dialog';
 import './mandatory_update_view.css';
+import { PALETTE } from '../ui/palette';
 
 interface CardProps {
   update: RequiredAppUpdate;
@@ -72,9 +73,9 @@ function UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardP
       <div className="update-body">
         <p className="update-message">{policy.message}</p>
         <div className="update-versions">
-          <VersionValue caption="Installed" value={update.installedVersion} colour="#6F6669" />
+          <VersionValue caption="Installed" value={update.installedVersion} colour={PALETTE.greyVersion} />
           <div className="update-versions-divider" />
-          <VersionValue caption="Latest" value={policy.requiredVersion} colour="#B51F32" />
+          <VersionValue caption="Latest" value={policy.requiredVersion} colour={PALETTE.brandRed} />
         </div>
         <IonButton expand="block" className="update-download" onClick={() => void onDownload()}>
           <IonIcon aria-hidden="true" slot="start" icon={published ? storefront : download} />
