@@ -4,7 +4,7 @@ import { deferred } from '../testing/deferred';
 import { parseJson, type JsonObject } from '../platform/json';
 import { failure, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
-import { bodyOf, defectApi, defectSession, scriptedPicker } from './defect_test_support';
+import { bodyOf, defectApi, defectSession, scriptedPicker } from '../testing/defect_fixtures';
 
 const CASE = {
   item: {

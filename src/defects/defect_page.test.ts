@@ -7,7 +7,7 @@ import { failure, jsonAnswer, ScriptedHttp } from '../testing/fake_http';
 import { defectActive, defectRows, pickerMatches } from './defect_blocks';
 import { caseSubtitle, caseTitle, DefectPageController } from './defect_page';
 import { openDefects } from './open_defects';
-import { defectApi, defectSession } from './defect_test_support';
+import { defectApi, defectSession } from '../testing/defect_fixtures';
 
 function listPage(http: ScriptedHttp, session = defectSession()) {
   const ui = {

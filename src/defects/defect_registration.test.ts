@@ -6,7 +6,7 @@ import {
   REGISTRATION_TEXTS,
   validRate,
 } from './defect_registration';
-import { bodyOf, defectApi, defectSession, scriptedPicker } from './defect_test_support';
+import { bodyOf, defectApi, defectSession, scriptedPicker } from '../testing/defect_fixtures';
 
 const LOOKUPS = {
   branches: [

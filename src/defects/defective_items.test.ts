@@ -10,7 +10,7 @@ import {
   defectProductsPath,
   defectRequest,
 } from './defective_items';
-import { defectSession } from './defect_test_support';
+import { defectSession } from '../testing/defect_fixtures';
 
 const manager = defectSession();
 

@@ -3,9 +3,9 @@
 
 import { StaffSession } from '../core/app_session';
 import { fromPlain, type JsonObject } from '../platform/json';
-import { fakeContext, type ScriptedHttp } from '../testing/fake_http';
-import { memberText } from './defect_blocks';
-import { DefectApi } from './defective_items';
+import { fakeContext, type ScriptedHttp } from './fake_http';
+import { memberText } from '../defects/defect_blocks';
+import { DefectApi } from '../defects/defective_items';
 
 export function defectSession(salesDesk = 0, defectiveToken = 'tok-1'): StaffSession {
   return StaffSession.fromJson(
