@@ -119,7 +119,7 @@ function emptyFields(): Record<FieldKey, string> {
 }
 
 export class DefectRegistrationController extends Controller<DefectRegistrationState> {
-  private _api: DefectRegistrationApi | undefined;
+  #api: DefectRegistrationApi | undefined;
   #requestId: string | undefined;
 
   constructor(
@@ -146,8 +146,8 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
   }
 
   private get api(): DefectRegistrationApi {
-    this._api ??= this.createApi();
-    return this._api;
+    this.#api ??= this.createApi();
+    return this.#api;
   }
 
   /** Made the first time a save needs it, then kept, so every retry sends the same one. */
