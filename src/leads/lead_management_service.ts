@@ -28,6 +28,7 @@ import {
   responseText,
   sendClassified,
 } from '../backend/request';
+import { isoDay } from '../platform/date_text';
 import type { HttpResponse } from '../platform/http';
 import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { trimText } from '../platform/text';
@@ -59,13 +60,9 @@ export class LeadManagementException extends Error {
 // ---------------------------------------------------------------------------------------------
 // Dates as the backend expects them (local calendar, no zone suffix)
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
 /** The local calendar date of `date` as "YYYY-MM-DDT00:00:00". */
 export function apiDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}T00:00:00`;
+  return `${isoDay(date)}T00:00:00`;
 }
 
 /** Local midnight of the day of `date` in ISO-8601 extended form with milliseconds, no zone. */
