@@ -108,7 +108,7 @@ export function MoreView({
             void ui.navigator.push((route) => <ChangePasswordPageView session={session} route={route} />)
           }
         />
-        {session.managementDesk === 1 && session.administer === 1 && (
+        {session.canManageStaff && (
           <MenuTile
             icon={peopleCircleOutline}
             title="Staff Management"

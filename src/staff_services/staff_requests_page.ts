@@ -32,11 +32,6 @@ export const REQUESTS_PAGE_SIZE = 25;
 export const SUBMITTED_TEXT = 'Staff request submitted successfully.';
 export const SUBMITTED_MS = 4_000;
 
-/** Staff management needs both desk flags at exactly 1. */
-export function canManageStaff(session: StaffSession): boolean {
-  return session.managementDesk === 1 && session.administer === 1;
-}
-
 const ZONE_SUFFIX = /[+-]\d\d:\d\d$/;
 
 /**
@@ -140,7 +135,7 @@ export class StaffRequestsPageController extends Controller<StaffRequestsState> 
   }
 
   get hasAccess(): boolean {
-    return canManageStaff(this.session);
+    return this.session.canManageStaff;
   }
 
   get hasPrevious(): boolean {
