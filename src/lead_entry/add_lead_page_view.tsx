@@ -22,7 +22,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import { ChoiceField } from '../ui/choice_field';
-import { useController, useStore, useUi } from '../ui/hooks';
+import { useController, useLeaveGuard, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import { TextField } from '../ui/text_field';
 import {
@@ -99,6 +99,7 @@ export function AddLeadPageView({
       ),
   );
   const state = useStore(controller);
+  useLeaveGuard(route, controller);
   useEffect(() => {
     void controller.start();
   }, [controller]);
@@ -151,7 +152,7 @@ export function AddLeadPageView({
       <BranchPageHeader
         title={walkIn ? 'Add Walk In' : 'Add Lead'}
         branchName={session.branchName}
-        onBack={() => route.pop(undefined)}
+        onBack={() => route.back()}
       >
         <IonButtons slot="end">
           <IonButton

@@ -122,7 +122,9 @@ function OverlayEntryView({
     opener.current = document.activeElement;
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) {
-      el.querySelector<HTMLElement>('[autofocus]')?.focus();
+      const first = el.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+      // A toolkit button takes focus only on the native button inside it.
+      (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? first)?.focus();
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     }
   }, []);
@@ -141,7 +143,7 @@ function OverlayEntryView({
       className={`tolvane-overlay ${kind} ${entry.closing ? 'closing' : ''}`}
       inert={covered || entry.closing}
       onClick={(ev) => {
-        if (ev.target === ev.currentTarget && entry.dismissible) entry.handle.close(undefined);
+        if (ev.target === ev.currentTarget && entry.dismissible) entry.handle.dismiss();
       }}
     >
       <div ref={panel} className={`${kind}-panel`} role="dialog" aria-modal="true" tabIndex={-1}>

@@ -19,7 +19,7 @@ import {
 import { useId, useState, type ReactNode } from 'react';
 import type { SalesStaffOption } from '../lead_entry';
 import type { LeadListItem } from '../leads';
-import { useStore } from '../ui/hooks';
+import { useLeaveGuard, useStore } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import {
@@ -325,9 +325,12 @@ function FormDialog<D>(props: {
   validate(): D | undefined;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
+  hasUnsavedInput(): boolean;
   children: ReactNode;
 }) {
   const [busy, setBusy] = useState(false);
+  useLeaveGuard(props.handle, { isBusy: () => busy, hasUnsavedInput: props.hasUnsavedInput });
   return (
     <form
       noValidate
@@ -347,7 +350,7 @@ function FormDialog<D>(props: {
         testId={props.testId}
         actions={
           <>
-            <IonButton fill="clear" onClick={() => props.close(undefined)}>
+            <IonButton fill="clear" disabled={busy} onClick={() => props.handle.dismiss()}>
               CANCEL
             </IonButton>
             <IonButton type="submit" disabled={busy}>
@@ -365,6 +368,7 @@ function FormDialog<D>(props: {
 interface FormDialogProps<D> {
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
 }
 
 function showFormDialog<D>(
@@ -373,7 +377,7 @@ function showFormDialog<D>(
   submit: (draft: D) => Promise<boolean>,
 ): Promise<void> {
   return overlays
-    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d) }))
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d), handle }))
     .then(() => undefined);
 }
 
@@ -397,6 +401,7 @@ function WalkInAllocationDialog({
       testId="walk-in-allocation"
       submitLabel="CONVERT & ALLOCATE"
       validate={() => form.submit()}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       <SelectField
         label="Salesman *"
@@ -442,6 +447,7 @@ function WalkInActionDialog({
       testId="walk-in-action"
       submitLabel="CONFIRM"
       validate={() => form.submit()}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       {form.asksOutcome && (
         <SelectField
