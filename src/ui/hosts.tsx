@@ -101,6 +101,17 @@ function lightHost(el: Element): Element {
   return node;
 }
 
+/**
+ * A toolkit button takes focus only on the native button inside its shadow root, which it draws
+ * once it is ready: focus moves there then, unless the user has moved it meanwhile.
+ */
+function focusToolkitButton(panel: HTMLElement, host: HTMLElement): void {
+  const ready = (host as { componentOnReady?(): Promise<unknown> }).componentOnReady?.bind(host);
+  void (ready ? ready() : Promise.resolve()).then(() => {
+    if (document.activeElement === panel) host.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
+  });
+}
+
 const CLOSE_ANIMATION_MS = 180;
 
 /**
@@ -123,9 +134,9 @@ function OverlayEntryView({
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) {
       const first = el.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-      // A toolkit button takes focus only on the native button inside it.
-      (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? first)?.focus();
+      first?.focus();
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      if (first?.dataset.autofocus !== undefined) focusToolkitButton(el, first);
     }
   }, []);
   useEffect(() => {
