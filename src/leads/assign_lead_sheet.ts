@@ -96,7 +96,8 @@ export class AssignLeadSheetController extends Controller<AssignLeadState> imple
   hasUnsavedInput(): boolean {
     const s = this.current;
     return (
-      !this.posted && (trimText(s.remarks) !== '' || (this.mode !== 'addToMyBucket' && s.staffId !== undefined))
+      !this.posted &&
+      (trimText(s.remarks) !== '' || (this.mode !== 'addToMyBucket' && s.staffId !== undefined))
     );
   }
 

@@ -33,7 +33,9 @@ export function useLeaveGuard(
   guard: LeaveGuard,
 ): void {
   const latest = useRef(guard);
-  latest.current = guard;
+  useEffect(() => {
+    latest.current = guard;
+  });
   useEffect(() => {
     target.setLeaveGuard({
       isBusy: () => latest.current.isBusy?.() ?? false,
