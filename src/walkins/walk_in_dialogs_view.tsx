@@ -74,7 +74,12 @@ function SelectField<T extends string | number>(props: {
             props.onChange(props.options[i]?.[0]);
           }}
         >
-          {index < 0 && <option value="">{props.placeholder ?? ''}</option>}
+          {index < 0 && (
+            // Shown empty until a choice is made; a screen reader still hears what it means.
+            <option value="" aria-label={props.placeholder ? undefined : 'Not selected'}>
+              {props.placeholder ?? ''}
+            </option>
+          )}
           {props.options.map(([, text], i) => (
             <option key={i} value={String(i)}>
               {text}
