@@ -121,9 +121,9 @@ function emptyFields(): Record<FieldKey, string> {
 
 export class DefectRegistrationController extends Controller<DefectRegistrationState> implements LeaveGuard {
   private _api: DefectRegistrationApi | undefined;
-  private _requestId: string | undefined;
+  #requestId: string | undefined;
   /** Set once the complaint is saved: nothing typed is left to lose. */
-  private saved = false;
+  #saved = false;
 
   constructor(
     readonly session: StaffSession,
@@ -155,7 +155,7 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
   /** Typed text, or a choice other than the opening ones (the signed-in branch, the first stage). */
   hasUnsavedInput(): boolean {
     const s = this.current;
-    if (this.saved) return false;
+    if (this.#saved) return false;
     const otherBranch = s.branch !== undefined && !jsonEquals(s.branch.get('ID'), this.session.branchId);
     return (
       textsChanged(s.fields, emptyFields()) ||
@@ -177,8 +177,8 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
 
   /** Made the first time a save needs it, then kept, so every retry sends the same one. */
   get requestId(): string {
-    this._requestId ??= this.random.uuid().toLowerCase();
-    return this._requestId;
+    this.#requestId ??= this.random.uuid().toLowerCase();
+    return this.#requestId;
   }
 
   private rows(member: string): JsonObject[] {
@@ -411,8 +411,8 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
     try {
       await this.api.save(body);
       // This registration is done; anything saved from here on is another one.
-      this._requestId = undefined;
-      this.saved = true;
+      this.#requestId = undefined;
+      this.#saved = true;
       if (!this.disposed) this.ui.close();
     } catch (error) {
       this.setState({ error: failureText(error) });

@@ -391,7 +391,7 @@ export class AddLeadPageController extends Controller<AddLeadState> implements L
     this.setState({ assignedStaffId: id, validating: true });
   }
 
-  _categoryFor(id: number | undefined): ProductCategory | undefined {
+  categoryFor(id: number | undefined): ProductCategory | undefined {
     return id === undefined ? undefined : this.current.categories.find((c) => c.id === id);
   }
 
