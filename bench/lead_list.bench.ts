@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
-import { LEADS_PATH, LEAD_PAGE_SIZE } from '../src/leads/lead_management_service';
+import { LEADS_PATH } from '../src/leads/lead_management_service';
+import { LEAD_PAGE_SIZE } from '../src/leads/lead_requests';
 import { buildApp, buildCardList } from './app_build';
 import {
   CARD_LIST_SCROLLER,
