@@ -213,8 +213,8 @@ test.describe('walk-in management', () => {
     await sheet.getByRole('button', { name: 'Close filters' }).click();
     await expect(sheet).toHaveCount(0);
     await filterButton.click();
-    await expect(sheet.getByLabel('Status')).toHaveValue('0');
-    await expect(sheet.getByLabel('Customer')).toHaveValue('0');
+    await expect(sheet.getByLabel('Status').locator('option:checked')).toHaveText('All');
+    await expect(sheet.getByLabel('Customer').locator('option:checked')).toHaveText('All');
     expect(requests.length).toBe(before);
 
     // Apply a category, then the "Inside" chip narrows within it.

@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import type { ProductCategory } from '../lead_entry';
 import { ChipRow } from '../ui/chip_row';
+import { ChoiceField } from '../ui/choice_field';
 import { _formatDate } from '../platform/date_text';
 import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_list_totals';
 import type { AssignedSalesmanOption } from './lead_model';
@@ -195,40 +196,30 @@ export function FilterPanel(p: FilterPanelProps) {
       <div className="filter-panel-clip">
         <div className="filter-panel tolvane-card">
           <h2>Filter Leads</h2>
-          <label className="filter-field">
-            <span className="tolvane-field-label">Salesman</span>
-            <select
-              value={salesmanValue}
-              onChange={(e) => p.onSalesman(Number(e.target.value))}
-              data-testid="salesman-filter"
-            >
-              <option value={0}>All matching salesmen</option>
-              {p.salesmanOptions.map((o) => (
-                <option key={o.id} value={o.id}>
-                  {o.name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="filter-field">
-            <span className="tolvane-field-label">Category</span>
-            <span className="filter-select-row">
-              <select
-                value={p.categoryId}
-                disabled={p.categoriesLoading}
-                onChange={(e) => p.onCategory(Number(e.target.value))}
-                data-testid="category-filter"
-              >
-                <option value={0}>All Categories</option>
-                {p.categories.map((c) => (
-                  <option key={c.id} value={c.id}>
-                    {c.name}
-                  </option>
-                ))}
-              </select>
-              {p.categoriesLoading && <IonSpinner name="crescent" aria-label="Loading categories" />}
-            </span>
-          </label>
+          <ChoiceField
+            reserveMessageLine={false}
+            label="Salesman"
+            value={salesmanValue}
+            options={[
+              { value: 0, label: 'All matching salesmen' },
+              ...p.salesmanOptions.map((o) => ({ value: o.id, label: o.name })),
+            ]}
+            onChange={(v) => p.onSalesman(v ?? 0)}
+            testId="salesman-filter"
+          />
+          <ChoiceField
+            reserveMessageLine={false}
+            label="Category"
+            value={p.categoryId}
+            options={[
+              { value: 0, label: 'All Categories' },
+              ...p.categories.map((c) => ({ value: c.id, label: c.name })),
+            ]}
+            disabled={p.categoriesLoading}
+            loading={p.categoriesLoading}
+            onChange={(v) => p.onCategory(v ?? 0)}
+            testId="category-filter"
+          />
           {p.categoriesError && (
             <div className="filter-error">
               <span role="alert">{p.categoriesError}</span>
