@@ -23,6 +23,14 @@ async function escapeOnNativeList(page: Page, select: Locator, behind: Locator):
   await expect(select).toBeVisible();
 }
 
+/** Leaving a form with typed input asks first; the answer here is to discard it. */
+async function discardChanges(page: Page): Promise<void> {
+  await page
+    .getByRole('alertdialog', { name: 'Discard changes?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
+}
+
 async function signInTo(page: Page, userId: string, tab: 'Leads' | 'Walk In' | 'More'): Promise<void> {
   await openApp(page);
   await signIn(page, userId);
@@ -54,9 +62,7 @@ test('staff request forms: an open choice list takes the Escape, the typed remar
       await expect(remarks).toHaveValue(`Remarks for ${kind}.`);
     }
     await top.getByRole('button', { name: 'Back' }).first().click();
-    // Leaving a typed form may ask first; either way the list of kinds comes back.
-    const discard = openOverlay(page).getByRole('button', { name: /discard/i });
-    if (await discard.isVisible().catch(() => false)) await discard.click();
+    await discardChanges(page);
     await expect(top.locator(`[data-kind="${kind}"]`)).toBeVisible();
   }
 });
@@ -80,8 +86,7 @@ test('add lead and add walk-in: Escape with a drop-down open keeps the form and 
     await escapeOnNativeList(page, top.getByTestId('category'), heading);
     await expect(name).toHaveValue('Meera Thomas');
     await top.getByRole('button', { name: 'Back' }).first().click();
-    const discard = openOverlay(page).getByRole('button', { name: /discard/i });
-    if (await discard.isVisible().catch(() => false)) await discard.click();
+    await discardChanges(page);
     await expect(heading).toHaveCount(0);
   }
 });
@@ -106,8 +111,7 @@ test('lead sheets: the follow-up date picker and the salesman list each take one
   await expect(form.getByTestId('remarks').locator('textarea')).toHaveValue('Call after the weekend');
   await expect(form.getByTestId('followup-date')).toContainText('Tap to select a date');
   await form.getByRole('button', { name: 'Close', exact: true }).click();
-  const discard = openOverlay(page).getByRole('button', { name: /discard/i });
-  if (await discard.isVisible().catch(() => false)) await discard.click();
+  await discardChanges(page);
   await expect(form).toHaveCount(0);
 
   // Reallocation: the salesman drop-down.
@@ -150,6 +154,7 @@ test.describe('walk-in management', () => {
     await escapeOnNativeList(page, allocation.getByLabel('Salesman *'), allocation);
     await expect(allocation.getByLabel('Allocation Remarks *')).toHaveValue('Wants a demo');
     await allocation.getByRole('button', { name: 'CANCEL' }).click();
+    await discardChanges(page);
     await expect(allocation).toHaveCount(0);
 
     // Marking the customer out: the outcome list.
@@ -160,6 +165,7 @@ test.describe('walk-in management', () => {
     await escapeOnNativeList(page, action.getByLabel('Customer outcome'), action);
     await expect(action.getByLabel('Remarks *')).toHaveValue('Left for lunch');
     await action.getByRole('button', { name: 'CANCEL' }).click();
+    await discardChanges(page);
     await expect(action).toHaveCount(0);
 
     // The date range: Escape closes the picker; the next one leaves the screen.

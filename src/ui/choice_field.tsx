@@ -65,7 +65,9 @@ export function ChoiceField<T extends string | number = string>(props: ChoiceFie
           }
         >
           {(props.optional || !chosen) && (
-            <option value="" disabled={!props.optional}>
+            // Shown empty until a choice is made, unless there is a hint; a screen reader still
+            // hears what it means.
+            <option value="" disabled={!props.optional} aria-label={props.hint ? undefined : 'Not selected'}>
               {props.hint ?? ''}
             </option>
           )}

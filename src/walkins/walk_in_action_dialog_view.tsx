@@ -28,6 +28,7 @@ function WalkInActionDialog({
       testId="walk-in-action"
       submitLabel="CONFIRM"
       validate={() => form.submit()}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       {form.asksOutcome && (
         <ChoiceField

@@ -28,6 +28,7 @@ function WalkInAllocationDialog({
       testId="walk-in-allocation"
       submitLabel="CONVERT & ALLOCATE"
       validate={() => form.submit()}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       <ChoiceField
         reserveMessageLine={false}

@@ -3,7 +3,8 @@
 
 import { IonButton } from '@ionic/react';
 import { useId, useState, type ReactNode } from 'react';
-import type { Overlays } from '../ui/overlays';
+import { useLeaveGuard } from '../ui/hooks';
+import type { OverlayHandle, Overlays } from '../ui/overlays';
 
 export function RemarksField(props: {
   label: string;
@@ -59,9 +60,12 @@ export function FormDialog<D>(props: {
   validate(): D | undefined;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
+  hasUnsavedInput(): boolean;
   children: ReactNode;
 }) {
   const [busy, setBusy] = useState(false);
+  useLeaveGuard(props.handle, { isBusy: () => busy, hasUnsavedInput: props.hasUnsavedInput });
   return (
     <form
       noValidate
@@ -81,7 +85,7 @@ export function FormDialog<D>(props: {
         testId={props.testId}
         actions={
           <>
-            <IonButton fill="clear" onClick={() => props.close(undefined)}>
+            <IonButton fill="clear" disabled={busy} onClick={() => props.handle.dismiss()}>
               CANCEL
             </IonButton>
             <IonButton type="submit" disabled={busy}>
@@ -99,6 +103,7 @@ export function FormDialog<D>(props: {
 export interface FormDialogProps<D> {
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
 }
 
 export function showFormDialog<D>(
@@ -107,6 +112,6 @@ export function showFormDialog<D>(
   submit: (draft: D) => Promise<boolean>,
 ): Promise<void> {
   return overlays
-    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d) }))
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d), handle }))
     .then(() => undefined);
 }
