@@ -1,6 +1,8 @@
 // The lead list's controls: bucket and status selectors, search row, filter panel, summary line
 // and the content states. They keep no state; the page gives them values and callbacks.
 
+import { ErrorState } from '../ui/error_state';
+import { EmptyState } from '../ui/empty_state';
 import { LEAD_STATUSES, type LeadStatusCode } from './lead_model';
 import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
@@ -10,12 +12,10 @@ import {
   checkmarkDoneOutline,
   closeCircleOutline,
   closeOutline,
-  cloudOfflineOutline,
   hourglassOutline,
   optionsOutline,
   peopleOutline,
   personOutline,
-  refresh,
   searchOutline,
   trendingDownOutline,
   add,
@@ -278,36 +278,34 @@ export function LeadListSkeleton() {
 
 export function LeadErrorState(props: { error: string; walkIn: boolean; onReload(): void }) {
   return (
-    <div className="lead-state" data-testid="lead-error">
-      <IonIcon icon={cloudOfflineOutline} className="lead-state-icon" aria-hidden="true" />
-      <h2>{props.walkIn ? 'Could not load Walk-Ins' : 'Could not load leads'}</h2>
-      <p role="alert">{props.error}</p>
-      <IonButton onClick={props.onReload}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        RETRY
-      </IonButton>
-    </div>
+    <ErrorState
+      className="lead-state"
+      testId="lead-error"
+      title={props.walkIn ? 'Could not load Walk-Ins' : 'Could not load leads'}
+      message={props.error}
+      onRetry={props.onReload}
+    />
   );
 }
 
 export function LeadEmptyState(props: { empty: EmptyStateText; onAdd(): void }) {
   const { empty } = props;
   return (
-    <div className="lead-state lead-empty" data-testid="lead-empty">
-      <IonIcon
-        icon={empty.searching ? searchOutline : peopleOutline}
-        className="lead-state-icon"
-        aria-hidden="true"
-      />
-      <h2>{empty.title}</h2>
-      <p>{empty.text}</p>
-      {empty.addLabel && (
-        <IonButton onClick={props.onAdd}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          {empty.addLabel}
-        </IonButton>
-      )}
-    </div>
+    <EmptyState
+      className="lead-state lead-empty"
+      testId="lead-empty"
+      icon={empty.searching ? searchOutline : peopleOutline}
+      title={empty.title}
+      text={empty.text}
+      action={
+        empty.addLabel && (
+          <IonButton onClick={props.onAdd}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {empty.addLabel}
+          </IonButton>
+        )
+      }
+    />
   );
 }
 

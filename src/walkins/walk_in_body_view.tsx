@@ -1,8 +1,9 @@
 // The register's body: progress, the error view, the daily report, the empty text or the cards;
 // every state but progress can be pulled down to refresh.
 
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { ErrorState } from '../ui/error_state';
+import { EmptyState } from '../ui/empty_state';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
 import { useScrollElement } from '../ui/use_scroll_element';
 import {
@@ -32,16 +33,17 @@ export function WalkInBody({
     );
   } else if (state.errorMessage !== undefined) {
     content = (
-      <div className="walk-in-centre walk-in-error" role="alert">
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p>{state.errorMessage}</p>
-        <IonButton onClick={() => void controller._load()}>RETRY</IonButton>
-      </div>
+      <ErrorState
+        className="walk-in-centre walk-in-error"
+        message={state.errorMessage}
+        retryIcon={false}
+        onRetry={() => void controller._load()}
+      />
     );
   } else if (state.reportMode) {
     content = <ReportList rows={state.reportRows} />;
   } else if (!state.result || state.result.items.length === 0) {
-    content = <div className="walk-in-centre walk-in-empty">{WALK_IN_TEXTS.noMatches}</div>;
+    content = <EmptyState className="walk-in-centre walk-in-empty" text={WALK_IN_TEXTS.noMatches} />;
   } else {
     content = (
       <WalkInList

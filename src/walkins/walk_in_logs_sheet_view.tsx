@@ -1,8 +1,10 @@
 // The activity log of one walk-in: a sheet that follows its request (progress, failure with
 // retry, empty, or the entries in the order received).
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, refresh, timeOutline } from 'ionicons/icons';
+import { ErrorState } from '../ui/error_state';
+import { EmptyState } from '../ui/empty_state';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useStore } from '../ui/hooks';
 import type { Overlays } from '../ui/overlays';
@@ -19,17 +21,14 @@ function LogsSheet({ sheet }: { sheet: WalkInLogsSheetController }) {
     );
   } else if (s.error !== undefined) {
     body = (
-      <div className="walk-in-centre walk-in-error" role="alert">
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p>{s.error}</p>
-        <IonButton onClick={() => void sheet.retry()}>
-          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          RETRY
-        </IonButton>
-      </div>
+      <ErrorState
+        className="walk-in-centre walk-in-error"
+        message={s.error}
+        onRetry={() => void sheet.retry()}
+      />
     );
   } else if (s.logs.length === 0) {
-    body = <div className="walk-in-centre walk-in-empty">{DIALOG_TEXTS.noLogs}</div>;
+    body = <EmptyState className="walk-in-centre walk-in-empty" text={DIALOG_TEXTS.noLogs} />;
   } else {
     body = (
       // The list scrolls and holds nothing focusable: it takes the focus itself for the keyboard.

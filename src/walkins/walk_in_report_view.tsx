@@ -1,5 +1,6 @@
 // The daily report: one card of counts per report row, in the order received.
 
+import { EmptyState } from '../ui/empty_state';
 import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
@@ -15,7 +16,8 @@ import { type WalkInReportRow } from './walk_in_management_service';
 import { Tag } from './walk_in_tag';
 
 export function ReportList({ rows }: { rows: readonly WalkInReportRow[] }) {
-  if (rows.length === 0) return <div className="walk-in-centre walk-in-empty">{WALK_IN_TEXTS.noReport}</div>;
+  if (rows.length === 0)
+    return <EmptyState className="walk-in-centre walk-in-empty" text={WALK_IN_TEXTS.noReport} />;
   return (
     <div className="walk-in-report" role="list">
       {rows.map((row, i) => (
