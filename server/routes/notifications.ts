@@ -69,7 +69,7 @@ async function openSession(
     );
     return tokens;
   });
-  ctx.push.disconnect(dropped);
+  await ctx.push.disconnect(dropped);
   return token;
 }
 
@@ -142,7 +142,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         );
         return tokens;
       });
-      ctx.push.disconnect(dropped);
+      await ctx.push.disconnect(dropped);
       return c.json({ message: 'Staff notifications connected.' });
     }),
   );
@@ -167,7 +167,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         );
         return tokens;
       });
-      ctx.push.disconnect(dropped);
+      await ctx.push.disconnect(dropped);
       return c.json({ message: 'Signed out of staff notifications.' });
     }),
   );
