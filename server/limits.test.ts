@@ -89,6 +89,8 @@ describe('push channels', () => {
 
   it('take at most a member-wide number of channels across the notification sessions of all devices', async () => {
     const opened: AbortController[] = [];
+    // Held until the end: a response nobody references may be collected, closing its stream.
+    const responses: Response[] = [];
     const statuses: number[] = [];
     for (let i = 0; i < MAX_CHANNELS_PER_STAFF + 1; i++) {
       const token = await registeredDevice(
@@ -101,6 +103,7 @@ describe('push channels', () => {
       const r = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${token}`, {
         signal: abort.signal,
       });
+      responses.push(r);
       statuses.push(r.status);
       if (r.status !== 200)
         expect(await r.json()).toEqual({ message: 'Too many push channels are open for this member.' });
@@ -110,13 +113,11 @@ describe('push channels', () => {
     const other = await registeredDevice('salesman', 'd'.repeat(64), 'salesman-device');
     const abort = new AbortController();
     opened.push(abort);
-    expect(
-      (
-        await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
-          signal: abort.signal,
-        })
-      ).status,
-    ).toBe(200);
+    const otherChannel = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
+      signal: abort.signal,
+    });
+    expect(otherChannel.status).toBe(200);
+    expect(responses).toHaveLength(MAX_CHANNELS_PER_STAFF + 1);
     opened.forEach((a) => a.abort());
   });
 });
