@@ -74,7 +74,7 @@ describe('push channels', () => {
       const abort = new AbortController();
       return fetch(`${server.origin}/api/MobileNotifications/DevPush?token=device-1`, {
         signal: abort.signal,
-      }).then((r) => ({ status: r.status, abort: () => abort.abort() }));
+      }).then((r) => ({ status: r.status, response: r, abort: () => abort.abort() }));
     };
     const channels = await Promise.all(Array.from({ length: 6 }, open));
     expect(channels.map((c) => c.status).sort()).toEqual([200, 200, 200, 200, 429, 429]);
@@ -89,9 +89,9 @@ describe('push channels', () => {
 
   it('take at most a member-wide number of channels across the notification sessions of all devices', async () => {
     const opened: AbortController[] = [];
-    // Held until the end: a response nobody references may be collected, closing its stream.
-    const responses: Response[] = [];
     const statuses: number[] = [];
+    // Held to the end: a response dropped unread may be collected, closing its stream with it.
+    const held: Response[] = [];
     for (let i = 0; i < MAX_CHANNELS_PER_STAFF + 1; i++) {
       const token = await registeredDevice(
         'manager',
@@ -103,8 +103,8 @@ describe('push channels', () => {
       const r = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${token}`, {
         signal: abort.signal,
       });
-      responses.push(r);
       statuses.push(r.status);
+      held.push(r);
       if (r.status !== 200)
         expect(await r.json()).toEqual({ message: 'Too many push channels are open for this member.' });
     }
@@ -113,11 +113,11 @@ describe('push channels', () => {
     const other = await registeredDevice('salesman', 'd'.repeat(64), 'salesman-device');
     const abort = new AbortController();
     opened.push(abort);
-    const otherChannel = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
+    const theirs = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
       signal: abort.signal,
     });
-    expect(otherChannel.status).toBe(200);
-    expect(responses).toHaveLength(MAX_CHANNELS_PER_STAFF + 1);
+    held.push(theirs);
+    expect(theirs.status).toBe(200);
     opened.forEach((a) => a.abort());
   });
 });
