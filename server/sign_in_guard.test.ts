@@ -210,11 +210,11 @@ describe('SignInGuard', () => {
   });
 });
 
-describe.each<[string, () => FailureCounters]>([
-  ['in memory', () => new MemoryFailureCounters(1_000, 60_000)],
+describe.each<[string, () => Promise<FailureCounters>]>([
+  ['in memory', async () => new MemoryFailureCounters(1_000, 60_000)],
   [
     'in the database',
-    () => new DatabaseFailureCounters(sqliteDatabase(openDatabase(':memory:')), 1_000, 60_000),
+    async () => new DatabaseFailureCounters(sqliteDatabase(await openDatabase(':memory:')), 1_000, 60_000),
   ],
 ])('failure counters %s', (_where, make) => {
   const t = Date.UTC(2026, 2, 10, 9);
@@ -222,7 +222,7 @@ describe.each<[string, () => FailureCounters]>([
   const client = { key: 'client\0a', limit: 10 };
 
   it('wait from the limit on, twice as long each time, forgive a quiet spell and clear', async () => {
-    const counters = make();
+    const counters = await make();
     await counters.fail([pair, client], t);
     expect(await counters.waitFor([pair.key, client.key], t)).toBe(0);
     await counters.fail([pair, client], t);
@@ -242,7 +242,7 @@ describe.each<[string, () => FailureCounters]>([
   });
 
   it('lose no failure counted concurrently', async () => {
-    const counters = make();
+    const counters = await make();
     await Promise.all(Array.from({ length: 12 }, () => counters.fail([{ key: 'k', limit: 12 }], t)));
     expect(await counters.waitFor(['k'], t)).toBe(1_000);
   });
