@@ -54,6 +54,11 @@ export class WalkInAllocationDialogController extends Store<AllocationFormState>
     super({ targetStaffId: undefined, remarks: '', salesmanError: undefined, remarksError: undefined });
   }
 
+  /** A chosen salesman or typed remarks. */
+  hasUnsavedInput(): boolean {
+    return this.current.targetStaffId !== undefined || trimText(this.current.remarks) !== '';
+  }
+
   setTarget(id: number | undefined): void {
     this.setState({ targetStaffId: id !== undefined && this.staffIds.includes(id) ? id : undefined });
   }
@@ -102,6 +107,12 @@ export class WalkInActionDialogController extends Store<ActionFormState> {
 
   get title(): string {
     return ACTION_TITLES[this.operation] ?? ACTION_TITLES.O;
+  }
+
+  /** Typed text or another outcome than the opening "Keep Pending". */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    return s.outcome !== 'P' || trimText(s.billNo) !== '' || trimText(s.remarks) !== '';
   }
 
   get asksOutcome(): boolean {

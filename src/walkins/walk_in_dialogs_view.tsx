@@ -19,7 +19,7 @@ import {
 import { useId, useState, type ReactNode } from 'react';
 import type { SalesStaffOption } from '../lead_entry';
 import type { LeadListItem } from '../leads';
-import { useStore } from '../ui/hooks';
+import { useLeaveGuard, useStore } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import {
@@ -69,7 +69,12 @@ function SelectField<T extends string | number>(props: {
             props.onChange(props.options[i]?.[0]);
           }}
         >
-          {index < 0 && <option value="">{props.placeholder ?? ''}</option>}
+          {index < 0 && (
+            // Shown empty until a choice is made; a screen reader still hears what it means.
+            <option value="" aria-label={props.placeholder ? undefined : 'Not selected'}>
+              {props.placeholder ?? ''}
+            </option>
+          )}
           {props.options.map(([, text], i) => (
             <option key={i} value={String(i)}>
               {text}
@@ -261,9 +266,12 @@ function FormDialog<D>(props: {
   validate(): D | undefined;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
+  hasUnsavedInput(): boolean;
   children: ReactNode;
 }) {
   const [busy, setBusy] = useState(false);
+  useLeaveGuard(props.handle, { isBusy: () => busy, hasUnsavedInput: props.hasUnsavedInput });
   return (
     <form
       noValidate
@@ -283,7 +291,7 @@ function FormDialog<D>(props: {
         testId={props.testId}
         actions={
           <>
-            <IonButton fill="clear" onClick={() => props.close(undefined)}>
+            <IonButton fill="clear" disabled={busy} onClick={() => props.handle.dismiss()}>
               CANCEL
             </IonButton>
             <IonButton type="submit" disabled={busy}>
@@ -301,6 +309,7 @@ function FormDialog<D>(props: {
 interface FormDialogProps<D> {
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
 }
 
 function showFormDialog<D>(
@@ -309,7 +318,7 @@ function showFormDialog<D>(
   submit: (draft: D) => Promise<boolean>,
 ): Promise<void> {
   return overlays
-    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d) }))
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d), handle }))
     .then(() => undefined);
 }
 
@@ -333,6 +342,7 @@ function WalkInAllocationDialog({
       testId="walk-in-allocation"
       submitLabel="CONVERT & ALLOCATE"
       validate={() => form.submit()}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       <SelectField
         label="Salesman *"
@@ -378,6 +388,7 @@ function WalkInActionDialog({
       testId="walk-in-action"
       submitLabel="CONFIRM"
       validate={() => form.submit()}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       {form.asksOutcome && (
         <SelectField
