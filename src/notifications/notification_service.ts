@@ -401,6 +401,9 @@ export class TolvaneNotifications {
       this.status = STATUS_DEVICE_READY;
       await this._registerStaff(this.deviceToken);
     } else {
+      // Turned off in the system settings: a token that arrives later must not be registered.
+      this.enabled = false;
+      this.permissionOff = true;
       this.deviceToken = undefined;
       this.status = STATUS_PERMISSION_OFF;
     }
@@ -420,11 +423,14 @@ export class TolvaneNotifications {
   private async _registerStaffNow(token: string): Promise<void> {
     if (!this.account.token || this.signedOut) return;
     const generation = this.generation;
+    // An answer for a token that is no longer the device's (permission turned off, a newer token)
+    // must not report over what happened since.
+    const current = () => generation === this.generation && token === this.deviceToken;
     try {
       await this.account.register(token);
-      if (generation === this.generation) this.status = STATUS_CONNECTED;
+      if (current()) this.status = STATUS_CONNECTED;
     } catch (error) {
-      if (generation === this.generation) {
+      if (current()) {
         this.status =
           error instanceof NotificationAccountException ? error.message : STATUS_REGISTRATION_PENDING;
       }

@@ -19,7 +19,7 @@ import {
 import { useId, useState, type ReactNode } from 'react';
 import type { SalesStaffOption } from '../lead_entry';
 import type { LeadListItem } from '../leads';
-import { useStore } from '../ui/hooks';
+import { useController, useStore } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import {
@@ -316,30 +316,25 @@ export function showActionsMenu(
 
 /**
  * A dialog form: "CANCEL" closes it without a result; the submit button hands a valid draft to
- * `submit`, and the dialog closes when that answers true and stays open with its input otherwise.
+ * `submit` through the form's controller, and the dialog closes when that answers true and stays
+ * open with its input otherwise.
  */
 function FormDialog<D>(props: {
   title: string;
   testId: string;
   submitLabel: string;
-  validate(): D | undefined;
+  busy: boolean;
+  confirm(send: (draft: D) => Promise<boolean>): Promise<D | undefined>;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
   children: ReactNode;
 }) {
-  const [busy, setBusy] = useState(false);
   return (
     <form
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        const draft = busy ? undefined : props.validate();
-        if (draft === undefined) return;
-        setBusy(true);
-        void props.submit(draft).then(
-          (taken) => (taken ? props.close(draft) : setBusy(false)),
-          () => setBusy(false),
-        );
+        void props.confirm(props.submit).then((taken) => taken !== undefined && props.close(taken));
       }}
     >
       <DialogFrame
@@ -350,7 +345,7 @@ function FormDialog<D>(props: {
             <IonButton fill="clear" onClick={() => props.close(undefined)}>
               CANCEL
             </IonButton>
-            <IonButton type="submit" disabled={busy}>
+            <IonButton type="submit" disabled={props.busy}>
               {props.submitLabel}
             </IonButton>
           </>
@@ -382,7 +377,7 @@ function WalkInAllocationDialog({
   staff,
   ...dialog
 }: { count: number; staff: readonly SalesStaffOption[] } & FormDialogProps<AllocationDraft>) {
-  const [form] = useState(
+  const form = useController(
     () =>
       new WalkInAllocationDialogController(
         count,
@@ -396,7 +391,8 @@ function WalkInAllocationDialog({
       title={allocationTitle(count)}
       testId="walk-in-allocation"
       submitLabel="CONVERT & ALLOCATE"
-      validate={() => form.submit()}
+      busy={s.busy}
+      confirm={(send) => form.confirm(send)}
     >
       <SelectField
         label="Salesman *"
@@ -433,7 +429,7 @@ function WalkInActionDialog({
   operation,
   ...dialog
 }: { operation: WalkInActionCode } & FormDialogProps<ActionDraft>) {
-  const [form] = useState(() => new WalkInActionDialogController(operation));
+  const form = useController(() => new WalkInActionDialogController(operation));
   const s = useStore(form);
   return (
     <FormDialog
@@ -441,7 +437,8 @@ function WalkInActionDialog({
       title={form.title}
       testId="walk-in-action"
       submitLabel="CONFIRM"
-      validate={() => form.submit()}
+      busy={s.busy}
+      confirm={(send) => form.confirm(send)}
     >
       {form.asksOutcome && (
         <SelectField
