@@ -392,7 +392,8 @@ export class TolvaneNotifications {
     if (isAllowed(status)) {
       await this._push.setAutoInitEnabled(true);
       const token = await withTimeout(this._push.getToken(), DEVICE_TOKEN_TIMEOUT_MS, this._clock);
-      if (this.signedOut || generation !== this.generation) return;
+      // Permission may have been found off while the token was on its way.
+      if (this.signedOut || generation !== this.generation || !this.enabled) return;
       this.deviceToken = token || undefined;
       if (!this.deviceToken) {
         this.status = STATUS_TOKEN_PENDING;
