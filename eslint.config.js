@@ -118,6 +118,38 @@ export default tseslint.config(
       ],
     },
   },
+  // The server: no import circles, and the routes reach the data only through the store layer.
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['better-sqlite3', 'pg', '../db'].map((name) => ({
+            name,
+            message: 'Routes reach the database only through the store layer (server/store).',
+          })),
+          patterns: [
+            {
+              group: ['pg/*', 'better-sqlite3/*'],
+              message: 'Routes reach the database only through the store layer (server/store).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'tools/**/*.ts', '*.config.ts'],
     rules: { 'no-console': 'off' },

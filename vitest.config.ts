@@ -9,6 +9,16 @@ const BOTH_ENGINES = [
   'server/routes/services_contract.test.ts',
   'server/routes/dashboard.test.ts',
   'server/engines.test.ts',
+  'server/api.test.ts',
+  'server/auth.test.ts',
+  'server/main.test.ts',
+  'server/security.test.ts',
+  'server/routes/defects.test.ts',
+  'server/routes/notifications.test.ts',
+  'server/routes/staff_services.test.ts',
+  'server/sessions.test.ts',
+  'server/limits.test.ts',
+  'server/db_failures.test.ts',
 ];
 
 const postgres = postgresBinDir() !== undefined;

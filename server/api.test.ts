@@ -40,29 +40,25 @@ const listBody = (staffId: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-/** Row counts that every refused request must leave alone. */
-function fingerprint(): string {
-  const db = server.raw;
-  const leads = db
-    .prepare(
-      "SELECT COUNT(*) n, group_concat(status || ifnull(update_status, '') || ifnull(assign_staff_id, '') || is_open, ',') s FROM leads",
-    )
-    .get();
-  const logs = db.prepare("SELECT COUNT(*) n FROM activity_log WHERE entity = 'lead'").get();
-  return JSON.stringify([leads, logs]);
+/** The lead rows and log entries that every refused request must leave alone. */
+async function fingerprint(): Promise<string> {
+  const leads = await server.sql.all(
+    'SELECT lead_id, status, update_status, assign_staff_id, is_open FROM leads ORDER BY lead_id',
+  );
+  const logs = await server.sql.one("SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'lead'");
+  return JSON.stringify([leads, Number(logs?.n)]);
 }
 
-function leadOf(
+async function leadOf(
   where: string,
   ...params: unknown[]
-): { lead_id: number; branch_id: number; assign_staff_id: number | null } {
-  return server.raw
-    .prepare(`SELECT lead_id, branch_id, assign_staff_id FROM leads WHERE ${where} LIMIT 1`)
-    .get(...params) as {
-    lead_id: number;
-    branch_id: number;
-    assign_staff_id: number | null;
-  };
+): Promise<{ lead_id: number; branch_id: number; assign_staff_id: number | null }> {
+  const row = await server.sql.one<{ lead_id: number; branch_id: number; assign_staff_id: number | null }>(
+    `SELECT lead_id, branch_id, assign_staff_id FROM leads WHERE ${where} ORDER BY lead_id LIMIT 1`,
+    ...params,
+  );
+  if (!row) throw new Error(`no lead where ${where}`);
+  return row;
 }
 
 describe('sessions and identities', () => {
@@ -208,9 +204,7 @@ describe('lead list', () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.json.Items).toEqual([]);
     else expect(answer.json.Message).toEqual(expect.any(String));
-    expect(server.raw.prepare('SELECT COUNT(*) n FROM leads').get()).toMatchObject({
-      n: expect.any(Number),
-    });
+    expect(Number((await server.sql.one('SELECT COUNT(*) AS n FROM leads'))?.n)).toBeGreaterThan(0);
   });
 });
 
@@ -231,17 +225,20 @@ describe('changes to a lead', () => {
   });
 
   it('writes one activity entry per change', async () => {
-    const lead = leadOf(
+    const lead = await leadOf(
       "branch_id = 1 AND status = 'P' AND update_status IS NULL AND is_walk_in = 0 AND assign_staff_id = ?",
       salesman.staff.StaffID,
     );
-    const count = () =>
-      (
-        server.raw
-          .prepare("SELECT COUNT(*) n FROM activity_log WHERE entity = 'lead' AND entity_id = ?")
-          .get(String(lead.lead_id)) as { n: number }
-      ).n;
-    const before = count();
+    const count = async () =>
+      Number(
+        (
+          await server.sql.one(
+            "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'lead' AND entity_id = ?",
+            String(lead.lead_id),
+          )
+        )?.n,
+      );
+    const before = await count();
     const answer = await post(
       salesman,
       'UpdateStatus',
@@ -253,7 +250,7 @@ describe('changes to a lead', () => {
       }),
     );
     expect(answer.status).toBe(200);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it.each([
@@ -273,27 +270,27 @@ describe('changes to a lead', () => {
     ['a lead of another branch', 'branch', {}, 404],
     ['a wrong member type', 'salesman', { LeadID: [1] }, 400],
   ])('refuses %s and changes nothing', async (_name, who, over, status) => {
-    const mine = leadOf(
+    const mine = await leadOf(
       "branch_id = 1 AND status = 'P' AND update_status IS NULL AND is_walk_in = 0 AND assign_staff_id = ?",
       salesman.staff.StaffID,
     );
-    const others = leadOf(
+    const others = await leadOf(
       "branch_id = 1 AND status = 'P' AND is_walk_in = 0 AND assign_staff_id <> ?",
       salesman.staff.StaffID,
     );
-    const elsewhere = leadOf('branch_id = 2');
+    const elsewhere = await leadOf('branch_id = 2');
     const leadId =
       { other: others.lead_id, unknown: 999_999, branch: elsewhere.lead_id }[who as string] ?? mine.lead_id;
     const actor = who === 'manager' ? manager : salesman;
-    const before = fingerprint();
+    const before = await fingerprint();
     const answer = await post(actor, 'UpdateStatus', action(actor.staff.StaffID, leadId, over));
     expect(answer.status).toBe(status);
     expect(answer.json.Message).toEqual(expect.any(String));
-    expect(fingerprint()).toBe(before);
+    expect(await fingerprint()).toBe(before);
   });
 
   it('marks a customer out at once and files the chosen outcome as a request', async () => {
-    const visit = leadOf(
+    const visit = await leadOf(
       "branch_id = 1 AND from_walk_in = 1 AND status IN ('A', 'P') AND customer_out = 0 AND update_status IS NULL",
     );
     const m = manager.staff.StaffID;
@@ -306,9 +303,10 @@ describe('changes to a lead', () => {
     );
     expect(answer.json.Message).toBe('Customer marked as out successfully.');
     expect(
-      server.raw
-        .prepare('SELECT customer_out, update_status, requested_bill_no, status FROM leads WHERE lead_id = ?')
-        .get(visit.lead_id),
+      await server.sql.one(
+        'SELECT customer_out, update_status, requested_bill_no, status FROM leads WHERE lead_id = ?',
+        visit.lead_id,
+      ),
     ).toEqual({
       customer_out: 1,
       update_status: 'CR',
@@ -321,12 +319,12 @@ describe('changes to a lead', () => {
   });
 
   it('guards allocation and reallocation', async () => {
-    const open = leadOf("branch_id = 1 AND status = 'A' AND is_open = 1 AND is_walk_in = 0");
-    const assigned = leadOf(
+    const open = await leadOf("branch_id = 1 AND status = 'A' AND is_open = 1 AND is_walk_in = 0");
+    const assigned = await leadOf(
       "branch_id = 1 AND status = 'P' AND is_open = 0 AND is_walk_in = 0 AND assign_staff_id <> ?",
       salesman.staff.StaffID,
     );
-    const before = fingerprint();
+    const before = await fingerprint();
     const m = manager.staff.StaffID;
     const s = salesman.staff.StaffID;
     const refusals: Array<[{ jar: CookieJarHttp }, string, unknown, number]> = [
@@ -421,7 +419,7 @@ describe('changes to a lead', () => {
       const answer = await post(who, path, body);
       expect([path, answer.status]).toEqual([path, status]);
     }
-    expect(fingerprint()).toBe(before);
+    expect(await fingerprint()).toBe(before);
     // A salesman takes an open lead into his own bucket.
     const taken = await post(salesman, 'Allocate', {
       LeadID: open.lead_id,
@@ -431,7 +429,7 @@ describe('changes to a lead', () => {
       Remarks: '',
     });
     expect(taken.status).toBe(200);
-    expect(leadOf('lead_id = ?', open.lead_id).assign_staff_id).toBe(s);
+    expect((await leadOf('lead_id = ?', open.lead_id)).assign_staff_id).toBe(s);
   });
 
   it('answers a repeated save with 208 and refuses bad entries', async () => {
@@ -468,13 +466,13 @@ describe('changes to a lead', () => {
         ...over,
       });
     expect((await save({})).status).toBe(200);
-    expect(server.raw.prepare('SELECT customer_name FROM leads WHERE mobile = ?').get('9000012345')).toEqual({
+    expect(await server.sql.one('SELECT customer_name FROM leads WHERE mobile = ?', '9000012345')).toEqual({
       customer_name: "O'Brien; DROP TABLE staff",
     });
     const again = await save({});
     expect(again.status).toBe(208);
     expect(again.json.Message).toMatch(/already inserted/);
-    const before = fingerprint();
+    const before = await fingerprint();
     for (const [over, status] of [
       [{ CustomerMobile: '12345' }, 400],
       [{ CustomerMobile: '' }, 400],
@@ -499,7 +497,7 @@ describe('changes to a lead', () => {
       });
       expect([over, answer.status]).toEqual([over, status]);
     }
-    expect(fingerprint()).toBe(before);
+    expect(await fingerprint()).toBe(before);
   });
 });
 
@@ -524,11 +522,14 @@ describe('robustness', () => {
   });
 
   it('survives a failing request', async () => {
-    const db = server.raw;
-    const prepare = db.prepare.bind(db);
-    db.prepare = (() => {
-      throw new Error('disk I/O error');
-    }) as typeof db.prepare;
+    const db = server.ctx.db;
+    // Every query of this request fails the way a broken disk or connection would.
+    server.ctx.db = db.withPlugin({
+      transformQuery: () => {
+        throw new Error('disk I/O error');
+      },
+      transformResult: async ({ result }) => result,
+    });
     let failed: Answer;
     try {
       failed = await post(manager, 'Dashboard', {
@@ -537,7 +538,7 @@ describe('robustness', () => {
         IsSalesman: false,
       });
     } finally {
-      db.prepare = prepare;
+      server.ctx.db = db;
     }
     expect(failed.status).toBe(500);
     expect(failed.json.Message).toBe('The server could not complete the request.');

@@ -67,10 +67,11 @@ describe('sign-in', () => {
       '/api/CheckStaffExist',
       signInBody({ Username: 'Secret#2025' }),
     );
-    const details = server.raw
-      .prepare("SELECT detail FROM activity_log WHERE action = 'sign_in_refused'")
-      .all()
-      .map((r) => (r as { detail: string }).detail);
+    const details = (
+      await server.sql.all<{ detail: string }>(
+        "SELECT detail FROM activity_log WHERE action = 'sign_in_refused'",
+      )
+    ).map((r) => r.detail);
     expect(details).toContain('user S********** (11 characters)');
     expect(details.join()).not.toMatch(/ecret|2025/);
   });

@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { openDatabase } from './db';
+import { createDatabase } from './pg_cluster';
+import { sqliteDatabase, type Database } from './store/database';
+import { postgresDatabase } from './store/postgres';
+import { postgresTestCluster, startTestServer } from './start_test_server';
+import { testSql } from './test_sql';
 import { LOOSE_VARIANT_COUNT } from './loose';
-import { startTestServer } from './start_test_server';
 import { call, signIn } from './test_helpers';
 
 describe('main', () => {
@@ -19,12 +23,15 @@ describe('main', () => {
   });
 
   it('creates and seeds its database, prints the address and sign-ins, and logs no secret', async () => {
+    const cluster = postgresTestCluster();
+    const databaseUrl = cluster ? await createDatabase(cluster) : undefined;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
         TOLVANE_DB_FILE: join(dir, 'demo.db'),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
         TOLVANE_DEMO_PASSWORD: 'From env 9',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,14 +65,16 @@ describe('main', () => {
     const exited = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
-    const db = openDatabase(join(dir, 'demo.db'));
+    const db: Database = databaseUrl
+      ? postgresDatabase({ url: databaseUrl, poolSize: 1, statementTimeoutMs: 10_000 })
+      : sqliteDatabase(openDatabase(join(dir, 'demo.db')));
     try {
-      const row = db
-        .prepare("SELECT COUNT(*) AS n FROM sessions JOIN staff USING (staff_id) WHERE user_id = 'manager'")
-        .get() as { n: number };
-      expect(row.n).toBe(1);
+      const row = await testSql(db).one(
+        "SELECT COUNT(*) AS n FROM sessions JOIN staff USING (staff_id) WHERE user_id = 'manager'",
+      );
+      expect(Number(row?.n)).toBe(1);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -75,11 +84,9 @@ describe('loose answers', () => {
     const server = await startTestServer({ settings: { looseAnswers: true } });
     try {
       const { jar } = await signIn(server.origin, 'manager');
-      const staffId = (
-        server.raw.prepare("SELECT staff_id FROM staff WHERE user_id = 'manager'").get() as {
-          staff_id: number;
-        }
-      ).staff_id;
+      const staffId = (await server.sql.one<{ staff_id: number }>(
+        "SELECT staff_id FROM staff WHERE user_id = 'manager'",
+      ))!.staff_id;
       const texts: string[] = [];
       for (let i = 0; i < LOOSE_VARIANT_COUNT; i++) {
         const answer = await call(jar, server.origin, 'POST', '/api/TolvaneSalesApp/Dashboard', {

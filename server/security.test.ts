@@ -175,12 +175,9 @@ describe('body size per endpoint', () => {
 
 describe('defect registration replay', () => {
   it('recognises a repeat whose request id member is spelled in another letter case', async () => {
-    const db = server.raw;
-    const product = db
-      .prepare(
-        'SELECT product_id, brand_id, type_id, sub_type_id, sap_code FROM defect_products WHERE active = 1 LIMIT 1',
-      )
-      .get() as {
+    const product = (await server.sql.one(
+      'SELECT product_id, brand_id, type_id, sub_type_id, sap_code FROM defect_products WHERE active = 1 ORDER BY product_id LIMIT 1',
+    )) as {
       product_id: number;
       brand_id: number;
       type_id: number;
@@ -202,15 +199,15 @@ describe('defect registration replay', () => {
       DefectStage: 'Delivery',
       Remarks: 'Scratched panel.',
     });
-    const cases = (): number =>
-      (db.prepare('SELECT COUNT(*) AS n FROM defect_cases').get() as { n: number }).n;
+    const cases = async (): Promise<number> =>
+      Number((await server.sql.one('SELECT COUNT(*) AS n FROM defect_cases'))?.n);
     const headers = { 'X-Defective-Session': defectToken };
     const first = await post('/api/DefectiveItems/Save', headers, body);
     expect(first.status).toBe(200);
-    const before = cases();
+    const before = await cases();
     const again = await post('/api/DefectiveItems/Save', headers, body);
     expect([again.status, again.json.ID, again.json.Repeated]).toEqual([200, first.json.ID, true]);
-    expect(cases()).toBe(before);
+    expect(await cases()).toBe(before);
   });
 });
 

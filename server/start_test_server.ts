@@ -32,6 +32,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   ctx: ServerContext;
   sql: TestSql;
   seededAt: Date;
+  /** The server's own PostgreSQL database (PostgreSQL run only), for tests that need a second connection. */
+  databaseUrl: string | undefined;
   /** The SQLite handle itself, for tests that set up rows synchronously (SQLite only). */
   raw: Db;
   close(): Promise<void>;
@@ -46,9 +48,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const seededAt = options.seed?.now ?? now();
   // In the PostgreSQL run every test server gets a database of its own on the run's cluster.
   const cluster = postgresTestCluster();
+  const databaseUrl = cluster ? await createDatabase(cluster) : undefined;
   const running = await startServer({
     dbFile: ':memory:',
-    databaseUrl: cluster ? await createDatabase(cluster) : undefined,
+    databaseUrl,
     settings,
     host: '127.0.0.1',
     port: 0,
@@ -61,6 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     origin: running.origin,
     ctx: running.ctx,
     seededAt,
+    databaseUrl,
     sql: testSql(running.ctx.db),
     get raw(): Db {
       if (!running.raw) throw new Error('This test reads the SQLite file directly; it runs on SQLite only.');

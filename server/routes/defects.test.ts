@@ -26,8 +26,13 @@ function post(path: string, body: unknown, token = managerToken) {
   return call(server.origin, BASE + path, { headers: { 'X-Defective-Session': token }, body });
 }
 
-const one = <T>(sql: string, ...params: unknown[]): T => server.raw.prepare(sql).get(...params) as T;
-const count = (sql: string, ...params: unknown[]): number => one<{ n: number }>(sql, ...params).n;
+async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
+  const row = await server.sql.one<T>(sql, ...params);
+  if (!row) throw new Error(`no row for ${sql}`);
+  return row;
+}
+const count = async (sql: string, ...params: unknown[]): Promise<number> =>
+  Number((await one<{ n: unknown }>(sql, ...params)).n);
 
 interface Ids {
   brand: number;
@@ -36,16 +41,16 @@ interface Ids {
   product: { product_id: number; sap_code: string };
 }
 
-function catalogueIds(brand: string, type: string, subType: string): Ids {
-  const b = one<{ brand_id: number }>('SELECT brand_id FROM defect_brands WHERE name = ?', brand).brand_id;
-  const t = one<{ type_id: number }>('SELECT type_id FROM defect_types WHERE name = ?', type).type_id;
-  const s = one<{ sub_type_id: number }>(
-    'SELECT sub_type_id FROM defect_sub_types WHERE name = ?',
-    subType,
+async function catalogueIds(brand: string, type: string, subType: string): Promise<Ids> {
+  const b = (await one<{ brand_id: number }>('SELECT brand_id FROM defect_brands WHERE name = ?', brand))
+    .brand_id;
+  const t = (await one<{ type_id: number }>('SELECT type_id FROM defect_types WHERE name = ?', type)).type_id;
+  const s = (
+    await one<{ sub_type_id: number }>('SELECT sub_type_id FROM defect_sub_types WHERE name = ?', subType)
   ).sub_type_id;
-  const product = one<{ product_id: number; sap_code: string }>(
+  const product = await one<{ product_id: number; sap_code: string }>(
     `SELECT product_id, sap_code FROM defect_products
-     WHERE brand_id = ? AND type_id = ? AND sub_type_id = ? AND active = 1 ORDER BY product_id`,
+     WHERE brand_id = ? AND type_id = ? AND sub_type_id = ? AND active = 1 ORDER BY product_id LIMIT 1`,
     b,
     t,
     s,
@@ -53,8 +58,11 @@ function catalogueIds(brand: string, type: string, subType: string): Ids {
   return { brand: b, type: t, subType: s, product };
 }
 
+/** The catalogue entries of the usual registration, read once the server is up. */
+let lg: Ids;
+
 function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const ids = catalogueIds('LG', 'Refrigerator', 'Double Door');
+  const ids = lg;
   return {
     ID: 0,
     Revision: 0,
@@ -82,6 +90,7 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => new Date(clock) });
   managerToken = (await signIn('manager')).body.token as string;
   adminToken = (await signIn('admin')).body.token as string;
+  lg = await catalogueIds('LG', 'Refrigerator', 'Double Door');
 });
 afterAll(async () => {
   await server.close();
@@ -211,9 +220,9 @@ describe('case list and counts', () => {
 
 describe('one case', () => {
   it('answers the case with its history', async () => {
-    const id = one<{ case_id: number }>(
+    const { case_id: id } = await one<{ case_id: number }>(
       'SELECT case_id FROM defect_cases WHERE current_warehouse_id IS NOT NULL ORDER BY case_id',
-    ).case_id;
+    );
     const r = await get(`/${id}`);
     expect(r.status).toBe(200);
     const item = r.body.item as Record<string, unknown>;
@@ -237,7 +246,9 @@ describe('one case', () => {
   });
 
   it('shows values still to be filled as null', async () => {
-    const id = one<{ case_id: number }>('SELECT case_id FROM defect_cases WHERE vendor_id IS NULL').case_id;
+    const { case_id: id } = await one<{ case_id: number }>(
+      'SELECT case_id FROM defect_cases WHERE vendor_id IS NULL',
+    );
     const item = (await get(`/${id}`)).body.item as Record<string, unknown>;
     expect([item.VendorName, item.ItemValue, item.RegistrationID]).toEqual([null, null, null]);
   });
@@ -251,9 +262,9 @@ describe('one case', () => {
   });
 
   it('refuses a case that only another branch follows', async () => {
-    const id = one<{ case_id: number }>(
+    const { case_id: id } = await one<{ case_id: number }>(
       'SELECT case_id FROM defect_cases WHERE identified_branch_id = 2 AND current_branch_id = 2',
-    ).case_id;
+    );
     const r = await get(`/${id}`, adminToken);
     expect(r.status).toBe(403);
     expect(r.body.message).toBe('This case belongs to a branch you do not have access to.');
@@ -273,7 +284,7 @@ describe('lookups and product search', () => {
   });
 
   it('finds active items of the brand, type and subtype by name or SAP code', async () => {
-    const ids = catalogueIds('LG', 'Refrigerator', 'Double Door');
+    const ids = lg;
     const q = `brandID=${ids.brand}&typeID=${ids.type}&subTypeID=${ids.subType}`;
     const all = (await get(`/Products?${q}&search=`)).body.rows as {
       ID: number;
@@ -289,7 +300,7 @@ describe('lookups and product search', () => {
   });
 
   it.each([["%' OR 1=1 --"], ['%'], ['_']])('treats %j as literal text', async (search) => {
-    const ids = catalogueIds('LG', 'Refrigerator', 'Double Door');
+    const ids = lg;
     const r = await get(
       `/Products?brandID=${ids.brand}&typeID=${ids.type}&subTypeID=${ids.subType}&search=${encodeURIComponent(search)}`,
     );
@@ -323,7 +334,7 @@ describe('registration', () => {
       DefectStage: 'Unloading',
       Revision: 1,
     });
-    const log = count(
+    const log = await count(
       "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'defect_case' AND entity_id = ? AND action = 'register'",
       String(id),
     );
@@ -340,7 +351,7 @@ describe('registration', () => {
   });
 
   it('accepts a type that the brand sells through a further pairing', async () => {
-    const ids = catalogueIds('Samsung', 'Refrigerator', 'Single Door');
+    const ids = await catalogueIds('Samsung', 'Refrigerator', 'Single Door');
     const r = await post(
       '/Save',
       registration({
@@ -357,19 +368,19 @@ describe('registration', () => {
   it('recognises a repeated save by its request id', async () => {
     const body = registration();
     const first = await post('/Save', body);
-    const before = count('SELECT COUNT(*) AS n FROM defect_cases');
+    const before = await count('SELECT COUNT(*) AS n FROM defect_cases');
     const again = await post('/Save', { ...body, RequestID: (body.RequestID as string).toUpperCase() });
     expect(again.status).toBe(200);
     expect(again.body.ID).toBe(first.body.ID);
     expect(again.body.Repeated).toBe(true);
-    expect(count('SELECT COUNT(*) AS n FROM defect_cases')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM defect_cases')).toBe(before);
 
     const changed = await post('/Save', { ...body, Remarks: 'Something else' });
     expect(changed.status).toBe(409);
     expect(changed.body.message).toContain(`DF-${String(first.body.ID)}`);
     const otherStaff = await post('/Save', body, adminToken);
     expect(otherStaff.status).toBe(409);
-    expect(count('SELECT COUNT(*) AS n FROM defect_cases')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM defect_cases')).toBe(before);
   });
 
   const SERIAL = 'Enter quantity 1–100 and one unique serial per unit (maximum 100 characters each).';
@@ -409,12 +420,12 @@ describe('registration', () => {
       'You cannot register cases for this branch.',
     ],
   ])('refuses %s and stores nothing', async (_name, overrides, status, message) => {
-    const before = count('SELECT COUNT(*) AS n FROM defect_cases');
+    const before = await count('SELECT COUNT(*) AS n FROM defect_cases');
     const r = await post('/Save', registration(overrides), adminToken);
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
     if (message) expect(r.body.message).toBe(message);
-    expect(count('SELECT COUNT(*) AS n FROM defect_cases')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM defect_cases')).toBe(before);
   });
 
   it('refuses a body over the size limit', async () => {
@@ -447,7 +458,7 @@ describe('transfer', () => {
     expect(latest.Feedback).toBe('For pickup');
     expect(latest.ActorName).toBe('Priya Menon');
     expect(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'defect_case' AND action = 'transfer' AND entity_id = ?",
         String(id),
       ),
@@ -504,12 +515,12 @@ describe('transfer', () => {
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
     expect(
-      one<{ revision: number }>('SELECT revision FROM defect_cases WHERE case_id = ?', id).revision,
+      (await one<{ revision: number }>('SELECT revision FROM defect_cases WHERE case_id = ?', id)).revision,
     ).toBe(revision);
   });
 
   it('refuses a completed case and a case of another branch', async () => {
-    const done = one<{ case_id: number; revision: number }>(
+    const done = await one<{ case_id: number; revision: number }>(
       'SELECT case_id, revision FROM defect_cases WHERE completed = 1 AND identified_branch_id = 1',
     );
     const r = await post('/Transfer', {
@@ -520,7 +531,7 @@ describe('transfer', () => {
       Feedback: 'n',
     });
     expect(r.status).toBe(409);
-    const foreign = one<{ case_id: number; revision: number }>(
+    const foreign = await one<{ case_id: number; revision: number }>(
       'SELECT case_id, revision FROM defect_cases WHERE identified_branch_id = 2 AND current_branch_id = 2',
     );
     const f = await post(
@@ -535,14 +546,19 @@ describe('transfer', () => {
 describe('demo data', () => {
   it('is the same for the same seed and clock', async () => {
     const options = { now: () => new Date('2025-01-15T06:00:00Z'), seed: { seed: 7 } };
-    const dump = (s: Server): unknown[] =>
-      ['defect_cases', 'defect_case_serials', 'defect_case_history', 'staff_requests'].map((t) =>
-        s.raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+    const dump = (s: Server): Promise<unknown[]> =>
+      Promise.all(
+        [
+          ['defect_cases', 'case_id'],
+          ['defect_case_serials', 'case_id, position'],
+          ['defect_case_history', 'history_id'],
+          ['staff_requests', 'request_id'],
+        ].map(([table, key]) => s.sql.all(`SELECT * FROM ${table} ORDER BY ${key}`)),
       );
     const a = await startTestServer(options);
     const b = await startTestServer(options);
     try {
-      expect(dump(a)).toEqual(dump(b));
+      expect(await dump(a)).toEqual(await dump(b));
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
@@ -558,7 +574,7 @@ describe('schema check', () => {
           body: { Username: 'manager', Password: DEMO_PASSWORD, BranchId: 1 },
         })
       ).body.token as string;
-      started.raw.exec('DROP TABLE defect_case_history');
+      await started.sql.run('DROP TABLE defect_case_history');
       const r = await call(started.origin, `${BASE}/1`, { headers: { 'X-Defective-Session': token } });
       expect(r.status).toBe(503);
       expect(r.body).toMatchObject({ code: 'DEFECT_SCHEMA_REQUIRED', reference: '100_services' });

@@ -5,8 +5,15 @@ import { DEMO_PASSWORD, call, openPushChannel, until } from './service_test_supp
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 
+/** Staff ids by User ID, read once the server is up. */
+let staffIds: Map<string, number>;
+
 beforeAll(async () => {
   server = await startTestServer();
+  const staff = await server.sql.all<{ user_id: string; staff_id: number }>(
+    'SELECT user_id, staff_id FROM staff',
+  );
+  staffIds = new Map(staff.map((s) => [s.user_id, s.staff_id]));
 });
 afterAll(async () => {
   await server.close();
@@ -36,9 +43,7 @@ function logout(token: string) {
   });
 }
 
-const staffId = (userId: string): number =>
-  (server.raw.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as { staff_id: number })
-    .staff_id;
+const staffId = (userId: string): number => staffIds.get(userId)!;
 
 describe('notification session', () => {
   it('issues a random token for valid credentials and records the sign-in', async () => {
@@ -46,16 +51,14 @@ describe('notification session', () => {
     const b = await session('salesman', secret(2));
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a).not.toBe(b);
-    const stored = server.raw.prepare('SELECT token_hash FROM notification_sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await server.sql.all<{ token_hash: string }>(
+      'SELECT token_hash FROM notification_sessions',
+    );
     expect(stored.map((r) => r.token_hash)).not.toContain(a);
-    const log = server.raw
-      .prepare(
-        "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'notification_session' AND action = 'sign_in'",
-      )
-      .get() as { n: number };
-    expect(log.n).toBeGreaterThanOrEqual(2);
+    const log = await server.sql.one(
+      "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'notification_session' AND action = 'sign_in'",
+    );
+    expect(Number(log?.n)).toBeGreaterThanOrEqual(2);
   });
 
   it.each([
@@ -158,11 +161,9 @@ describe('development push channel', () => {
       }),
     });
     const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
-    const lead = server.raw
-      .prepare(
-        "SELECT lead_id, customer_name FROM leads WHERE branch_id = 1 AND is_open = 1 AND status = 'A' LIMIT 1",
-      )
-      .get() as { lead_id: number; customer_name: string };
+    const lead = (await server.sql.one<{ lead_id: number; customer_name: string }>(
+      "SELECT lead_id, customer_name FROM leads WHERE branch_id = 1 AND is_open = 1 AND status = 'A' ORDER BY lead_id LIMIT 1",
+    ))!;
     const allocated = await call(server.origin, '/api/TolvaneSalesApp/Allocate', {
       headers: { cookie },
       body: {

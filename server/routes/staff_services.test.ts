@@ -20,19 +20,13 @@ const get = (path: string, token = adminToken) =>
 const post = (path: string, body: unknown, token = adminToken) =>
   call(server.origin, BASE + path, { headers: { 'X-Defective-Session': token }, body });
 
-const count = (sql: string, ...params: unknown[]): number =>
-  (server.raw.prepare(sql).get(...params) as { n: number }).n;
-const staffId = (userId: string): number =>
-  (server.raw.prepare('SELECT staff_id FROM staff WHERE user_id = ?').get(userId) as { staff_id: number })
-    .staff_id;
-const branchOneSalesman = (): number =>
-  (
-    server.raw
-      .prepare('SELECT staff_id FROM staff WHERE branch_id = 1 AND sales_desk = 1 ORDER BY staff_id')
-      .get() as {
-      staff_id: number;
-    }
-  ).staff_id;
+const count = async (sql: string, ...params: unknown[]): Promise<number> =>
+  Number((await server.sql.one(sql, ...params))?.n);
+/** Staff ids by User ID, and the first salesman of branch 1, read once the server is up. */
+let staffIds: Map<string, number>;
+let salesmanOfBranchOne: number;
+const staffId = (userId: string): number => staffIds.get(userId)!;
+const branchOneSalesman = (): number => salesmanOfBranchOne;
 
 function request(kind: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const base: Record<string, unknown> =
@@ -64,6 +58,14 @@ function request(kind: string, overrides: Record<string, unknown> = {}): Record<
 
 beforeAll(async () => {
   server = await startTestServer();
+  const staff = await server.sql.all<{
+    user_id: string;
+    staff_id: number;
+    branch_id: number;
+    sales_desk: number;
+  }>('SELECT user_id, staff_id, branch_id, sales_desk FROM staff ORDER BY staff_id');
+  staffIds = new Map(staff.map((s) => [s.user_id, s.staff_id]));
+  salesmanOfBranchOne = staff.find((s) => s.branch_id === 1 && s.sales_desk === 1)!.staff_id;
   adminToken = (await signIn('admin')).body.token as string;
   managerToken = (await signIn('manager')).body.token as string;
 });
@@ -124,7 +126,7 @@ describe('request list and lookups', () => {
     const r = await get('/Requests?page=1&status=all');
     const items = r.body.items as Record<string, unknown>[];
     expect(r.body.total).toBe(
-      count('SELECT COUNT(*) AS n FROM staff_requests WHERE requested_by = ?', staffId('admin')),
+      await count('SELECT COUNT(*) AS n FROM staff_requests WHERE requested_by = ?', staffId('admin')),
     );
     expect(new Set(items.map((i) => `${String(i.Kind)}/${String(i.Status)}`)).size).toBe(9);
     const ids = items.map((i) => i.ID as number);
@@ -157,7 +159,7 @@ describe('request list and lookups', () => {
     const staff = r.body.staff as { ID: number; Name: string }[];
     expect(staff.map((s) => s.ID)).toContain(branchOneSalesman());
     expect(staff.map((s) => s.ID)).not.toContain(staffId('admin'));
-    expect((r.body.branches as unknown[]).length).toBe(count('SELECT COUNT(*) AS n FROM branches'));
+    expect((r.body.branches as unknown[]).length).toBe(await count('SELECT COUNT(*) AS n FROM branches'));
     const other = await get('/Lookups?branch=2');
     expect([other.status, other.body.message]).toEqual([403, 'You do not have access to this branch.']);
   });
@@ -182,7 +184,7 @@ describe('submitting a request', () => {
       if (kind === 'new')
         expect(listed).toMatchObject({ EmployeeID: 'EMP-901', MobileNumber: '+919847000111' });
       expect(
-        count(
+        await count(
           "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'staff_request' AND entity_id = ?",
           String(r.body.ID),
         ),
@@ -193,12 +195,12 @@ describe('submitting a request', () => {
   it('recognises a repeated submission by its request key', async () => {
     const body = request('resign');
     const first = await post('/Requests', body);
-    const before = count('SELECT COUNT(*) AS n FROM staff_requests');
+    const before = await count('SELECT COUNT(*) AS n FROM staff_requests');
     const again = await post('/Requests', body);
     expect([again.status, again.body.ID, again.body.Repeated]).toEqual([200, first.body.ID, true]);
     const changed = await post('/Requests', { ...body, Remarks: 'Another reason' });
     expect(changed.status).toBe(409);
-    expect(count('SELECT COUNT(*) AS n FROM staff_requests')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM staff_requests')).toBe(before);
   });
 
   it.each<[string, string, Record<string, unknown>, number, string?]>([
@@ -234,12 +236,12 @@ describe('submitting a request', () => {
     ['a branch that is not mine', 'new', { BranchID: 2 }, 403, 'You do not have access to this branch.'],
     ['a request key that is not a UUID', 'new', { RequestKey: "k'); DELETE FROM staff_requests; --" }, 400],
   ])('refuses %s and stores nothing', async (_name, kind, overrides, status, message) => {
-    const before = count('SELECT COUNT(*) AS n FROM staff_requests');
+    const before = await count('SELECT COUNT(*) AS n FROM staff_requests');
     const r = await post('/Requests', request(kind, overrides));
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
     if (message) expect(r.body.message).toBe(message);
-    expect(count('SELECT COUNT(*) AS n FROM staff_requests')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM staff_requests')).toBe(before);
   });
 
   it('refuses malformed JSON', async () => {
@@ -271,7 +273,7 @@ describe('password change', () => {
     });
     expect(main.status).toBe(200);
     expect(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM activity_log WHERE entity = 'staff' AND action = 'change_password' AND staff_id = ?",
         staffId('deskmanager'),
       ),
