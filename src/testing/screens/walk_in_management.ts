@@ -21,6 +21,8 @@ import {
   _isPending,
   WalkInManagementPageController,
   SUMMARY_FILTERS,
+  summaryCount,
+  WALK_IN_PAGE_SIZE,
   type WalkInManagementState,
 } from '../../walkins/walk_in_management_page';
 import { WalkInManagementService } from '../../walkins/walk_in_management_service';
@@ -35,6 +37,46 @@ interface WalkInModel {
 }
 
 const isList = (r: HttpRequest) => /\/TolvaneSalesApp\/WalkIn(Management|Report)$/.test(r.url);
+const isRegister = (r: HttpRequest) => /\/TolvaneSalesApp\/WalkInManagement$/.test(r.url);
+
+/**
+ * The summary chips and the cards against the register's answer they show (when the backend gave
+ * its own answer to the last request): the chip whose quick filter the list was asked with counts
+ * exactly the matches, every card fits that filter, the page holds what the total leaves for it,
+ * and no chip counts more than Total.
+ */
+function summaryBroken(s: WalkInManagementState, m: WalkInModel): string | undefined {
+  const last = m.world.http.lastSent(isList);
+  if (!s.result || !last || !isRegister(last) || !m.world.http.answeredAsAsked(last)) return undefined;
+  const asked = JSON.parse(last.body ?? '{}') as Record<string, unknown>;
+  const { result } = s;
+  const chip = SUMMARY_FILTERS.find(
+    (f) =>
+      f.customerOut === asked.CustomerOutFilter &&
+      (f.status ?? '') === (asked.Status ?? '') &&
+      asked.ClosedFilter === -1,
+  );
+  if (chip && summaryCount(result, chip.label) !== result.totalRecords) {
+    return `the ${chip.label} chip counts ${summaryCount(result, chip.label)} beside ${result.totalRecords} matching walk-ins`;
+  }
+  const total = summaryCount(result, 'Total');
+  for (const f of SUMMARY_FILTERS) {
+    if (summaryCount(result, f.label) > total) return `the ${f.label} chip counts more than Total`;
+  }
+  const fits = (i: (typeof result.items)[number]) =>
+    (asked.CustomerOutFilter === -1 || i.customerOut === (asked.CustomerOutFilter === 1)) &&
+    (asked.Status === 'P' ? _isPending(i) : !asked.Status || i.status === asked.Status);
+  if (!result.items.every(fits)) return 'a card outside the filter the list was asked with';
+  const page = Number(asked.PageNumber);
+  const expected = Math.max(
+    0,
+    Math.min(WALK_IN_PAGE_SIZE, result.totalRecords - (page - 1) * WALK_IN_PAGE_SIZE),
+  );
+  if (result.items.length !== expected) {
+    return `page ${page} shows ${result.items.length} cards of ${result.totalRecords} matching walk-ins`;
+  }
+  return undefined;
+}
 /** A sheet, dialog or progress dialog over the page takes the taps: the cards are out of reach. */
 const reachable = (m: WalkInModel) => m.blocking === 0 && m.world.prompts.pending.length === 0;
 const items = (m: WalkInModel) => m.screen.getSnapshot().result?.items ?? [];
@@ -194,7 +236,7 @@ export const walkInManagementScreen: ScreenSpec<WalkInManagementState, WalkInMod
       return `"${totalRecords} matching walk-ins" beside ${shown.length} cards`;
     const tickable = new Set(shown.filter(_isPending).map((i) => i.id));
     if (s.selectedIds.some((id) => !tickable.has(id))) return 'a ticked walk-in is not on the page';
-    return undefined;
+    return s.errorMessage ? undefined : summaryBroken(s, m);
   },
   staleKey: (r) => (isList(r) ? 'list' : /BindStaffSales|GetProductCategory/.test(r.url) ? r.url : undefined),
   shown: (s) => ({ result: s.result, rows: s.reportRows, error: s.errorMessage, staff: s.salesStaff }),
