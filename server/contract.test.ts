@@ -11,14 +11,13 @@ import {
   LeadApiException,
 } from '../src/lead_entry/lead_service';
 import { ProductCatalogService } from '../src/lead_entry/product_catalog';
+import { LeadManagementException, LeadManagementService } from '../src/leads/lead_management_service';
 import {
   AssignLeadToStaffRequest,
   LeadActionRequest,
   LeadListQuery,
-  LeadManagementException,
-  LeadManagementService,
   UpdateLeadBranchRequest,
-} from '../src/leads/lead_management_service';
+} from '../src/leads/lead_requests';
 import { leadListQuery } from '../src/testing/lead_fixtures';
 import { staticPackageInfo } from '../src/platform/package_info';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';

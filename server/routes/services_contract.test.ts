@@ -45,7 +45,7 @@ describe('DefectApi against the server', () => {
 
   beforeAll(async () => {
     const token = await DefectApi.signIn(context, 'manager', DEMO_PASSWORD);
-    api = new DefectApi(context, { salesDesk: 0, defectiveToken: token });
+    api = new DefectApi(context, { canManageDefects: true, defectiveToken: token });
   });
 
   it('refuses the sign-in of SalesDesk staff with the server message', async () => {
@@ -121,7 +121,7 @@ describe('DefectApi against the server', () => {
   });
 
   it('turns a refused token into the session-expired text', async () => {
-    const stale = new DefectApi(context, { salesDesk: 0, defectiveToken: 'not-a-token' });
+    const stale = new DefectApi(context, { canManageDefects: true, defectiveToken: 'not-a-token' });
     const error = await failure(stale.lookups());
     expect(error.message).toBe(DEFECT_SESSION_EXPIRED_TEXT);
   });

@@ -20,7 +20,7 @@ import { useUi } from '../ui/hooks';
 import { TolvaneAppVersionText } from '../core/app_brand';
 import type { StaffSession } from '../core/app_session';
 import { _initialOf } from '../core/initials';
-import { NotificationSettingsPage } from '../notifications/notification_settings_page';
+import { NotificationSettingsPageView } from '../notifications/notification_settings_page_view';
 import { openDefects } from '../defects/open_defects';
 import { ChangePasswordPageView } from '../staff_services/change_password_page_view';
 import { StaffRequestsPageView } from '../staff_services/staff_requests_page_view';
@@ -163,7 +163,7 @@ export function MoreView({
           title="Notifications"
           value="Permission · Setup"
           colour={DARK}
-          onTap={() => void ui.navigator.push((route) => <NotificationSettingsPage route={route} />)}
+          onTap={() => void ui.navigator.push((route) => <NotificationSettingsPageView route={route} />)}
         />
         <MenuTile icon={logOutOutline} title="Logout" colour={RED} onTap={onLogout} />
       </div>

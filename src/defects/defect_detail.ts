@@ -55,7 +55,7 @@ export interface DefectDetailUi {
 export type DefectCaseApi = Pick<DefectApi, 'caseDetail' | 'lookups' | 'transfer'>;
 
 export class DefectDetailController extends Controller<DefectDetailState> {
-  private _api: DefectCaseApi | undefined;
+  #api: DefectCaseApi | undefined;
 
   constructor(
     readonly session: StaffSession,
@@ -68,8 +68,8 @@ export class DefectDetailController extends Controller<DefectDetailState> {
   }
 
   private get api(): DefectCaseApi {
-    this._api ??= this.createApi();
-    return this._api;
+    this.#api ??= this.createApi();
+    return this.#api;
   }
 
   get title(): string {

@@ -41,7 +41,7 @@ export interface DefectPageUi {
 export type DefectListApi = Pick<DefectApi, 'listCases'>;
 
 export class DefectPageController extends Controller<DefectPageState> {
-  private _api: DefectListApi | undefined;
+  #api: DefectListApi | undefined;
 
   constructor(
     readonly session: StaffSession,
@@ -52,8 +52,8 @@ export class DefectPageController extends Controller<DefectPageState> {
   }
 
   private get api(): DefectListApi {
-    this._api ??= this.createApi();
-    return this._api;
+    this.#api ??= this.createApi();
+    return this.#api;
   }
 
   async load(): Promise<void> {

@@ -120,7 +120,7 @@ function emptyFields(): Record<FieldKey, string> {
 
 export class DefectRegistrationController extends Controller<DefectRegistrationState> {
   private _api: DefectRegistrationApi | undefined;
-  private _requestId: string | undefined;
+  #requestId: string | undefined;
 
   constructor(
     readonly session: StaffSession,
@@ -152,8 +152,8 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
 
   /** Made the first time a save needs it, then kept, so every retry sends the same one. */
   get requestId(): string {
-    this._requestId ??= this.random.uuid().toLowerCase();
-    return this._requestId;
+    this.#requestId ??= this.random.uuid().toLowerCase();
+    return this.#requestId;
   }
 
   private rows(member: string): JsonObject[] {
@@ -386,7 +386,7 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
     try {
       await this.api.save(body);
       // This registration is done; anything saved from here on is another one.
-      this._requestId = undefined;
+      this.#requestId = undefined;
       if (!this.disposed) this.ui.close();
     } catch (error) {
       this.setState({ error: failureText(error) });

@@ -7,14 +7,14 @@ import { fakeContext, type ScriptedHttp } from '../testing/fake_http';
 import { memberText } from './defect_blocks';
 import { DefectApi } from './defective_items';
 
-export function defectSession(salesDesk = 0): StaffSession {
+export function defectSession(salesDesk = 0, defectiveToken = 'tok-1'): StaffSession {
   return StaffSession.fromJson(
     fromPlain({
       StaffID: 5,
       SalesDesk: salesDesk,
       BranchID: 1,
       BranchName: 'Kochi - MG Road',
-      DefectiveToken: 'tok-1',
+      DefectiveToken: defectiveToken,
     }) as JsonObject,
   );
 }

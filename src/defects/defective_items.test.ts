@@ -10,8 +10,9 @@ import {
   defectProductsPath,
   defectRequest,
 } from './defective_items';
+import { defectSession } from './defect_test_support';
 
-const manager = { salesDesk: 0, defectiveToken: 'tok-1' };
+const manager = defectSession();
 
 function api(http: ScriptedHttp, session = manager) {
   return new DefectApi(fakeContext(http), session);
@@ -84,17 +85,17 @@ describe('DefectApi.call', () => {
   it.each([
     [
       'SalesDesk staff, even with a token',
-      { salesDesk: 1, defectiveToken: 'tok' },
+      defectSession(1, 'tok'),
       'Defect management is not available for SalesDesk staff.',
     ],
     [
       'another desk value',
-      { salesDesk: 2, defectiveToken: 'tok' },
+      defectSession(2, 'tok'),
       'Defect management is not available for SalesDesk staff.',
     ],
     [
       'no token',
-      { salesDesk: 0, defectiveToken: '' },
+      defectSession(0, ''),
       'Defect access is unavailable. Please sign out and sign in again. If this continues, contact your administrator.',
     ],
   ])('refuses without sending: %s', async (_label, session, text) => {

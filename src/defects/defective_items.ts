@@ -5,6 +5,7 @@
 import type { BackendContext } from '../backend/backend_context';
 import { isSuccess, sendRequest } from '../backend/request';
 import { HttpFailure, type HttpResponse } from '../platform/http';
+import type { StaffSession } from '../core/app_session';
 import {
   isJsonObject,
   jsonObject,
@@ -48,10 +49,7 @@ export class DefectRequestError extends Error {
 }
 
 /** The part of the staff session this client reads (the real `StaffSession` fits). */
-export interface DefectSessionFields {
-  readonly salesDesk: number;
-  readonly defectiveToken: string;
-}
+export type DefectSessionFields = Pick<StaffSession, 'canManageDefects' | 'defectiveToken'>;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -179,7 +177,7 @@ export class DefectApi {
   }
 
   private sessionToken(): string {
-    if (this.session.salesDesk !== 0) throw new DefectRequestError(SALES_DESK_TEXT);
+    if (!this.session.canManageDefects) throw new DefectRequestError(SALES_DESK_TEXT);
     if (this.session.defectiveToken === '') throw new DefectRequestError(NO_DEFECT_TOKEN_TEXT);
     return this.session.defectiveToken;
   }

@@ -372,7 +372,7 @@ export class AddLeadPageController extends Controller<AddLeadState> {
     this.setState({ assignedStaffId: id, validating: true });
   }
 
-  _categoryFor(id: number | undefined): ProductCategory | undefined {
+  categoryFor(id: number | undefined): ProductCategory | undefined {
     return id === undefined ? undefined : this.current.categories.find((c) => c.id === id);
   }
 

@@ -105,7 +105,7 @@ export function AddLeadPageView({
 
   const walkIn = mode === 'walkIn';
   const errors = state.validating ? validateForm(state, mode) : undefined;
-  const category = controller._categoryFor(state.selectedCategoryId);
+  const category = controller.categoryFor(state.selectedCategoryId);
   const next = (key: string) => () => focusField(form.current, key, false);
 
   const text = (

@@ -3,7 +3,8 @@ import { SalesStaffOption } from '../lead_entry';
 import { stringifyJson, type JsonObject } from '../platform/json';
 import { deferred, leadRow, MANAGER, SALESMAN, staffSession } from '../testing/lead_sheet_fixtures';
 import { AssignLeadSheetController } from './assign_lead_sheet';
-import { LeadActionResult, LeadManagementException } from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { LeadActionResult } from './lead_requests';
 
 const STAFF = [
   new SalesStaffOption(7, 'Anil Kumar'),

@@ -6,12 +6,8 @@ import type { SalesStaffOption } from '../lead_entry';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import { leadNoun } from './lead_actions_sheet';
-import {
-  AssignLeadToStaffRequest,
-  LeadManagementException,
-  UpdateLeadBranchRequest,
-  type LeadActionResult,
-} from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { AssignLeadToStaffRequest, UpdateLeadBranchRequest, type LeadActionResult } from './lead_requests';
 import { type LeadListItem } from './lead_model';
 
 export type AssignMode = 'addToMyBucket' | 'allocation' | 'reallocation';

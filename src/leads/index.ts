@@ -1,12 +1,8 @@
 // What other subsystems may use from here: the lead model and the lead list's client, for the
 // walk-in screens.
 
-export {
-  LeadActionRequest,
-  LeadActionResult,
-  LeadManagementException,
-  LeadManagementService,
-} from './lead_management_service';
+export { LeadManagementException, LeadManagementService } from './lead_management_service';
+export { LeadActionRequest, LeadActionResult } from './lead_requests';
 export {
   AssignedSalesmanOption,
   categoryNameOf,

@@ -3,7 +3,8 @@ import { stringifyJson } from '../platform/json';
 import { deferred, leadRow, SALESMAN, staffSession } from '../testing/lead_sheet_fixtures';
 import { LEAD_ACTION_TEXTS, LeadActionSheetController } from './lead_action_sheet';
 import { leadActionDefinition } from './lead_actions_sheet';
-import { LeadActionResult, LeadManagementException, type LeadActionRequest } from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { LeadActionResult, type LeadActionRequest } from './lead_requests';
 import type { LeadOperation } from './lead_model';
 
 const NOW = new Date(2026, 2, 5, 15, 30);

@@ -6,7 +6,8 @@ import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
 import { Controller } from '../ui/store';
 import type { LeadActionDefinition } from './lead_actions_sheet';
-import { LeadActionRequest, LeadManagementException, type LeadActionResult } from './lead_management_service';
+import { LeadManagementException } from './lead_management_service';
+import { LeadActionRequest, type LeadActionResult } from './lead_requests';
 import { type LeadListItem } from './lead_model';
 
 export const CUSTOMER_OUTCOMES: ReadonlyArray<{ readonly label: string; readonly value: LeadStatusCode }> =

@@ -23,7 +23,7 @@ import {
 import type { ProductCategory } from '../lead_entry';
 import { ChipRow } from '../ui/chip_row';
 import { _formatDate } from './customer_contact';
-import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_management_page';
+import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_list_totals';
 import type { AssignedSalesmanOption } from './lead_model';
 
 export const SEARCH_HINT = 'Search customer, mobile or product';

@@ -7,15 +7,10 @@ import { systemClock } from '../platform/clock';
 import { fromPlain, type JsonObject } from '../platform/json';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { leadListItem } from '../testing/lead_list_items';
-import {
-  emptyStateFor,
-  _resultLabel,
-  summaryText,
-  LEAD_LIST_TEXTS,
-  LeadManagementPageController,
-  type LeadListInputs,
-} from './lead_management_page';
-import { LeadManagementException, LeadPageResult, type LeadListQuery } from './lead_management_service';
+import { LEAD_LIST_TEXTS, LeadManagementPageController, type LeadListInputs } from './lead_management_page';
+import { emptyStateFor, summaryText } from './lead_list_totals';
+import { LeadManagementException } from './lead_management_service';
+import { LeadPageResult, type LeadListQuery } from './lead_requests';
 import { AssignedSalesmanOption, type LeadListItem, type LeadListItemFields } from './lead_model';
 import { ASSIGNMENT_CHOICE, type LeadSheets } from './lead_sheets';
 
@@ -181,7 +176,7 @@ describe('LeadManagementPageController: paging', () => {
           : paged([lead(999, { isOpen: true, assignStaffId: 0 })], 4, 200, true),
     });
     await t.c.start();
-    await t.c._selectBucket('open');
+    await t.c.selectBucket('open');
     expect(t.queries.at(-1)!.recordScope).toBe('OPEN');
     // The first page held nothing for the bucket, so one load-more ran at once.
     expect(t.pagesAsked()).toEqual([1, 1, 2, 3, 4]);
@@ -193,7 +188,7 @@ describe('LeadManagementPageController: paging', () => {
     const assignedOnly = (q: LeadListQuery) => paged(leads(q.pageNumber * 100, 20), q.pageNumber, 9999, true);
     const t = setup({ pages: assignedOnly });
     await t.c.start();
-    await t.c._selectBucket('open');
+    await t.c.selectBucket('open');
     expect(t.pagesAsked()).toEqual([1, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     // The list asking again by itself after that load fetches nothing; a scroll or the footer does.
     t.c._onScroll(0, false);
@@ -214,7 +209,7 @@ describe('LeadManagementPageController: paging', () => {
           : paged(leads(q.pageNumber * 100, 20), q.pageNumber, 40, true),
     });
     await u.c.start();
-    await u.c._selectBucket('open');
+    await u.c.selectBucket('open');
     expect(u.shownIds()).toEqual([50, 51, 52]);
     await u.c._loadMore();
     expect(u.pagesAsked()).toEqual([1, 1, 2]);
@@ -377,14 +372,14 @@ describe('LeadManagementPageController: status, bucket and filters', () => {
   it('returns to the assigned bucket on a status change and sends filters changed without apply', async () => {
     const t = setup({ pages: (q) => paged([], q.pageNumber, 0, false) });
     await t.c.start();
-    await t.c._selectBucket('open');
+    await t.c.selectBucket('open');
     t.c.setCategoryFilter(4);
-    await t.c._changeStatus('C');
+    await t.c.changeStatus('C');
     expect(t.c.getSnapshot().bucket).toBe('assigned');
     expect(t.queries.at(-1)!.recordScope).toBe('ALL');
     expect(t.queries.at(-1)!.categoryId).toBe(4);
-    await t.c._selectBucket('open'); // no buckets outside pending
-    await t.c._changeStatus('P');
+    await t.c.selectBucket('open'); // no buckets outside pending
+    await t.c.changeStatus('P');
     expect(t.queries.map((q) => q.recordScope)).toEqual(['ASSIGNED', 'OPEN', 'ALL', 'ASSIGNED']);
   });
 
@@ -396,10 +391,10 @@ describe('LeadManagementPageController: status, bucket and filters', () => {
       fromDate: new Date(2026, 2, 1),
       toDate: new Date(2026, 2, 18),
     });
-    expect(t.c._queryFor(1).toJson().get('FromDate')).toBe('2026-03-01T00:00:00');
+    expect(t.c.queryFor(1).toJson().get('FromDate')).toBe('2026-03-01T00:00:00');
     t.c.setDateFilter(false);
     expect(t.c.getSnapshot().fromDate).toEqual(new Date(2026, 2, 1));
-    expect(t.c._queryFor(1).toJson().get('FromDate')).toBe(null);
+    expect(t.c.queryFor(1).toJson().get('FromDate')).toBe(null);
   });
 
   it('moves the other end of the range when a picked date crosses it', async () => {
@@ -513,16 +508,6 @@ describe('LeadManagementPageController: what is listed and counted', () => {
     expect(summaryText(t.c.getSnapshot(), t.c.view(), false)).toBe('Assigned • Showing 20 of 57 leads');
   });
 
-  it.each([
-    [0, 0, 0, false, 'No leads found'],
-    [20, 20, 57, false, 'Showing 20 of 57 leads'],
-    [20, 45, 20, true, 'Showing 20 of 45 walk-ins'],
-    [1, 1, 1, true, '1 walk-in found'],
-    [3, 3, 3, false, '3 leads found'],
-  ])('result label for %i shown, %i filtered, %i total', (d, f, total, walkIn, text) => {
-    expect(_resultLabel(d, f, total, walkIn)).toBe(text);
-  });
-
   it('words the loading line and the empty states', async () => {
     const t = setup({ pages: () => paged([], 1, 0, false) });
     void t.c.start();
@@ -532,13 +517,13 @@ describe('LeadManagementPageController: what is listed and counted', () => {
       title: 'No pending leads',
       addLabel: 'ADD LEAD',
     });
-    await t.c._selectBucket('open');
+    await t.c.selectBucket('open');
     expect(emptyStateFor(t.c.getSnapshot(), true)).toMatchObject({
       title: 'No open walk-ins',
       text: 'There are no unassigned walk-ins in this branch.',
       addLabel: undefined,
     });
-    await t.c._changeStatus('C');
+    await t.c.changeStatus('C');
     expect(summaryText({ ...t.c.getSnapshot(), loading: true }, t.c.view(), true)).toBe(
       'Loading completed walk-ins…',
     );
@@ -572,7 +557,7 @@ describe('LeadManagementPageController: permissions and sheets', () => {
     async (walkIn, salesDesk, status, isOpen, customerOut, expected) => {
       const t = setup({ walkIn, salesDesk });
       await t.c.start();
-      await t.c._changeStatus(status);
+      await t.c.changeStatus(status);
       const p = t.c.permissionsFor(lead(1, { isOpen, customerOut }));
       expect([p.canAct, p.canAssign, p.canMarkCustomerOut]).toEqual(expected);
     },
@@ -581,10 +566,10 @@ describe('LeadManagementPageController: permissions and sheets', () => {
   it('opens no menu without a permission and acts only on what the permissions allow', async () => {
     const t = setup({ salesDesk: SALESMAN });
     await t.c.start();
-    await t.c._changeStatus('C');
+    await t.c.changeStatus('C');
     await t.c._showActions(lead(1));
     expect(t.deps.sheets.showActions).not.toHaveBeenCalled();
-    await t.c._changeStatus('P');
+    await t.c.changeStatus('P');
     t.deps.sheets.showActions.mockResolvedValue('C');
     await t.c._showActions(lead(1, { isOpen: true })); // open: a salesman may only take it
     t.deps.sheets.showActions.mockResolvedValue('unknown');
@@ -612,7 +597,7 @@ describe('LeadManagementPageController: permissions and sheets', () => {
     expect(t.inputs.onAfterOperation).toHaveBeenCalledTimes(1);
     await t.c._loadFirstPage();
     expect(t.shownIds()).toEqual([1, 3]);
-    await t.c._changeStatus('C'); // other statuses list it
+    await t.c.changeStatus('C'); // other statuses list it
     expect(t.shownIds()).toEqual([1, 2, 3]);
   });
 
@@ -635,7 +620,7 @@ describe('LeadManagementPageController: permissions and sheets', () => {
   it('opens the assignment at once for a salesman taking an open lead, then shows his bucket', async () => {
     const t = setup({ salesDesk: SALESMAN, pages: () => paged([lead(1, { isOpen: true })], 1, 1, false) });
     await t.c.start();
-    await t.c._selectBucket('open');
+    await t.c.selectBucket('open');
     t.deps.sheets.showActions.mockResolvedValue(ASSIGNMENT_CHOICE);
     t.deps.sheets.showAssignment.mockResolvedValue('Lead allocated successfully.');
     await t.c._showActions(lead(1, { isOpen: true }));
@@ -675,7 +660,7 @@ describe('LeadManagementPageController: permissions and sheets', () => {
     const t = setup({ pages: () => paged(rows, 1, 2, false) });
     await t.c.start();
     await vi.advanceTimersByTimeAsync(0);
-    await t.c._selectBucket('open');
+    await t.c.selectBucket('open');
     t.deps.sheets.showAssignment.mockResolvedValue('Lead allocated successfully.');
     t.deps.leads.getLeads.mockImplementation(() => new Promise(() => undefined));
     void t.c._openAssignment(rows[0]!);

@@ -1,6 +1,6 @@
 // The lead list (and walk-in list) controller: one status, one bucket of pending leads, search,
-// filters, paging (the server's, or inferred when it sends no paging record), and the sheets that
-// change a lead.
+// filters, loading page by page, and the sheets that change a lead. What a state shows (totals,
+// counts, texts) is in lead_list_totals.ts, the paging steps in lead_list_paging.ts.
 
 import { LatestOnly } from '../ui/latest_only';
 import type { StaffSession } from '../core/app_session';
@@ -12,20 +12,23 @@ import { trimText } from '../platform/text';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { Controller } from '../ui/store';
 import { customerWhatsAppUri } from './customer_contact';
-import {
-  LEAD_PAGE_SIZE,
-  LeadListQuery,
-  LeadManagementException,
-  type LeadManagementService,
-  type RecordScope,
-} from './lead_management_service';
+import { LeadManagementException, type LeadManagementService } from './lead_management_service';
+import { LEAD_PAGE_SIZE, LeadListQuery, type RecordScope } from './lead_requests';
 import { type AssignedSalesmanOption, type LeadListItem } from './lead_model';
-import { categoryNameOf, leadStatusLabel, type LeadOperation, type LeadStatusCode } from './lead_model';
+import { categoryNameOf, type LeadOperation, type LeadStatusCode } from './lead_model';
+import { pagingInferred, withNextPage, type LoadedPages } from './lead_list_paging';
+import {
+  belongsToSelectedBucket,
+  dashboardBucketTotal,
+  dashboardCombinedTotal,
+  filteredLeads,
+  leadListDisplay,
+  type LeadBucket,
+  type LeadListAudience,
+  type LeadListDisplay,
+  type LeadListFacts,
+} from './lead_list_totals';
 import { ASSIGNMENT_CHOICE, type LeadPermissions, type LeadSheets } from './lead_sheets';
-
-export type LeadBucket = 'open' | 'assigned';
-
-export const BUCKET_LABELS: Record<LeadBucket, string> = { assigned: 'Assigned', open: 'Open' };
 
 export const SEARCH_DEBOUNCE_MS = 450;
 /** Scrolling within this distance of the list's end loads more. */
@@ -53,23 +56,11 @@ export const LEAD_LIST_TEXTS = {
 
 const REQUEST_OPERATIONS: ReadonlySet<string> = new Set(['C', 'N', 'L']);
 const ACTION_CODES: ReadonlySet<string> = new Set(['O', 'C', 'F', 'N', 'L']);
-const SALESMAN_HIDDEN_REQUESTS: ReadonlySet<string> = new Set(['CR', 'NR', 'LR']);
 
-export interface LeadListState {
-  readonly leads: readonly LeadListItem[];
-  readonly status: LeadStatusCode;
-  readonly bucket: LeadBucket;
+export interface LeadListState extends LeadListFacts {
   readonly currentPage: number;
-  readonly totalRecords: number;
-  readonly displayLimit: number;
-  readonly serverPaging: boolean;
-  readonly hasMore: boolean;
-  readonly loading: boolean;
   readonly loadingMore: boolean;
   readonly loadError: string | undefined;
-  readonly categoryFilter: number;
-  readonly salesmanFilter: number;
-  readonly dateFilterOn: boolean;
   readonly fromDate: Date | undefined;
   readonly toDate: Date | undefined;
   readonly filterPanelShown: boolean;
@@ -80,10 +71,6 @@ export interface LeadListState {
   readonly salesStaff: readonly SalesStaffOption[];
   readonly salesStaffLoading: boolean;
   readonly salesStaffError: string | undefined;
-  readonly dashboard: LeadDashboardData | undefined;
-  readonly requestedIds: ReadonlySet<number>;
-  readonly markedOutIds: ReadonlySet<number>;
-  readonly searchText: string;
 }
 
 export interface LeadListInputs {
@@ -112,23 +99,12 @@ export interface LeadListDependencies {
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
-/** What the list shows below its header, derived from one state snapshot. */
-export interface LeadListView {
-  readonly filtered: readonly LeadListItem[];
-  readonly displayed: readonly LeadListItem[];
-  readonly canLoadMore: boolean;
-  readonly displayTotal: number;
-  readonly assignedCount: number;
-  readonly openCount: number;
-  readonly resultLabel: string;
-}
-
 const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 export class LeadManagementPageController extends Controller<LeadListState> {
   private inputs: LeadListInputs;
   private searchTimer: unknown;
-  private viewCache: { state: LeadListState; view: LeadListView } | undefined;
+  private viewCache: { state: LeadListState; view: LeadListDisplay } | undefined;
   /** Only the latest list request may change the list. */
   private readonly requests = new LatestOnly();
   /** A load-more used its whole page budget without a new card: more only on the user's word. */
@@ -181,6 +157,10 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     return this.inputs.session.isSalesman;
   }
 
+  private get audience(): LeadListAudience {
+    return { walkIn: this.walkIn, salesman: this.isSalesman };
+  }
+
   start(): Promise<void> {
     void this._loadCategories();
     if (!this.isSalesman) void this._loadSalesStaff();
@@ -197,7 +177,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   // -------------------------------------------------------------------------------------------
   // Queries and totals
 
-  _queryFor(page: number): LeadListQuery {
+  queryFor(page: number): LeadListQuery {
     const s = this.current;
     const scope: RecordScope = s.status !== 'P' ? 'ALL' : s.bucket === 'open' ? 'OPEN' : 'ASSIGNED';
     return new LeadListQuery({
@@ -217,90 +197,16 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     });
   }
 
-  /** The dashboard counts that stand in for the server's total, when they apply to the query. */
-  private applicableCounts(
-    s: LeadListState = this.current,
-    counts = s.dashboard,
-  ): LeadDashboardData | undefined {
-    if (!counts || s.status !== 'P' || s.categoryFilter !== 0 || s.salesmanFilter !== 0) return undefined;
-    if (trimText(s.searchText) !== '' || s.dateFilterOn) return undefined;
-    return counts;
-  }
-
-  _dashboardBucketTotalFor(bucket: LeadBucket, s: LeadListState = this.current): number | undefined {
-    const d = this.applicableCounts(s);
-    if (!d) return undefined;
-    if (bucket === 'open') return this.walkIn ? d.openWalkInsCount : d.openLeadsCount;
-    if (this.walkIn) return Math.max(d.activeWalkInsCount - d.openWalkInsCount, 0);
-    return this.isSalesman ? d.leadsCount : Math.max(d.leadsCount - d.openLeadsCount, 0);
-  }
-
-  _dashboardCombinedTotalFor(
-    s: LeadListState = this.current,
-    counts: LeadDashboardData | undefined = s.dashboard,
-  ): number | undefined {
-    const d = this.applicableCounts(s, counts);
-    if (!d) return undefined;
-    if (this.walkIn) return Math.max(d.activeWalkInsCount, d.openWalkInsCount);
-    return this.isSalesman ? d.leadsCount + d.openLeadsCount : d.leadsCount;
-  }
-
-  _applicableDashboardTotal(s: LeadListState = this.current): number | undefined {
-    return this._dashboardBucketTotalFor(s.bucket, s);
-  }
-
-  _belongsToSelectedBucket(lead: LeadListItem, s: LeadListState = this.current): boolean {
-    if (s.status !== 'P') return true;
-    return s.bucket === 'open' ? lead.isOpen : !lead.isOpen;
-  }
-
   _filteredItems(s: LeadListState = this.current): readonly LeadListItem[] {
-    const needle = trimText(s.searchText).toLowerCase();
-    const pending = s.status === 'P';
-    return s.leads.filter((lead) => {
-      if (!this._belongsToSelectedBucket(lead, s)) return false;
-      if (pending && s.requestedIds.has(lead.id)) return false;
-      if (this.walkIn && (s.markedOutIds.has(lead.id) || lead.customerOut)) return false;
-      if (this.isSalesman && SALESMAN_HIDDEN_REQUESTS.has(trimText(lead.leadUpdateStatus).toUpperCase())) {
-        return false;
-      }
-      return needle === '' || lead.searchText.includes(needle);
-    });
+    return filteredLeads(s, this.audience);
   }
 
   /** Everything the list area shows, computed once per state snapshot. */
-  view(s: LeadListState = this.current): LeadListView {
+  view(s: LeadListState = this.current): LeadListDisplay {
     if (this.viewCache?.state === s) return this.viewCache.view;
-    const filtered = this._filteredItems(s);
-    const displayed = s.serverPaging ? filtered : filtered.slice(0, s.displayLimit);
-    const canLoadMore = s.displayLimit < filtered.length || (s.serverPaging && s.hasMore);
-    const bucketTotal = this._applicableDashboardTotal(s) ?? 0;
-    const effectiveTotal =
-      !s.serverPaging && s.status === 'P'
-        ? Math.max(filtered.length, bucketTotal)
-        : Math.max(s.totalRecords, filtered.length);
-    const displayTotal = !s.serverPaging && trimText(s.searchText) !== '' ? filtered.length : effectiveTotal;
-    const view: LeadListView = {
-      filtered,
-      displayed,
-      canLoadMore,
-      displayTotal,
-      assignedCount: this._bucketCount('assigned', s),
-      openCount: this._bucketCount('open', s),
-      resultLabel: _resultLabel(displayed.length, filtered.length, displayTotal, this.walkIn),
-    };
+    const view = leadListDisplay(s, this.audience);
     this.viewCache = { state: s, view };
     return view;
-  }
-
-  _canLoadMore(): boolean {
-    return this.view().canLoadMore;
-  }
-
-  _bucketCount(bucket: LeadBucket, s: LeadListState = this.current): number {
-    if (s.serverPaging && bucket === s.bucket) return s.totalRecords;
-    const loaded = s.leads.filter((l) => (bucket === 'open' ? l.isOpen : !l.isOpen)).length;
-    return Math.max(loaded, this._dashboardBucketTotalFor(bucket, s) ?? 0);
   }
 
   _categoryNameFor(lead: LeadListItem): string {
@@ -350,7 +256,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   async _loadFirstPage(): Promise<void> {
     const serial = this.requests.next();
     this.waitingForUser = false;
-    const query = this._queryFor(1);
+    const query = this.queryFor(1);
     if (!this.disposed) {
       this._clearListForNewQuery();
       this.setState({ loading: true });
@@ -359,11 +265,8 @@ export class LeadManagementPageController extends Controller<LeadListState> {
       const [page, counts] = await Promise.all([this.deps.leads.getLeads(query), this._getDashboardSafely()]);
       if (!this.isCurrent(serial)) return;
       const s = this.current;
-      const combined = this._dashboardCombinedTotalFor(s, counts ?? s.dashboard) ?? 0;
-      const inferred =
-        !page.hasPagination &&
-        page.items.length >= LEAD_PAGE_SIZE &&
-        page.items.length < Math.max(page.totalRecords, combined);
+      const combined = dashboardCombinedTotal(s, this.audience, counts ?? s.dashboard) ?? 0;
+      const inferred = pagingInferred(page, combined);
       let salesmanOptions = page.salesmen;
       if (s.salesmanFilter !== 0 && !salesmanOptions.some((o) => o.id === s.salesmanFilter)) {
         const previous = s.salesmanOptions.find((o) => o.id === s.salesmanFilter);
@@ -416,42 +319,44 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     this.setState({ loadingMore: true });
     const serial = this.requests.latest;
     const inBucket = (items: readonly LeadListItem[]) =>
-      items.reduce((n, l) => n + (this._belongsToSelectedBucket(l, s) ? 1 : 0), 0);
+      items.reduce((n, l) => n + (belongsToSelectedBucket(l, s) ? 1 : 0), 0);
     const startCount = inBucket(s.leads);
-    const seen = new Set(s.leads.map((l) => l.id));
-    const bucketTotal = this._applicableDashboardTotal(s);
-    const combined = this._dashboardCombinedTotalFor(s) ?? 0;
-    const leads = [...s.leads];
-    let page = s.currentPage;
-    let hasMore: boolean = s.hasMore;
-    let total = s.totalRecords;
+    const bucketTotal = dashboardBucketTotal(s.bucket, s, this.audience);
+    const combined = dashboardCombinedTotal(s, this.audience) ?? 0;
+    let loaded: LoadedPages = {
+      leads: s.leads,
+      page: s.currentPage,
+      hasMore: s.hasMore,
+      total: s.totalRecords,
+    };
     let repeated = false;
     let found = false;
     try {
-      for (let fetched = 0; fetched < MAX_PAGES_PER_LOAD && hasMore; fetched++) {
-        const requested = page + 1;
-        const result = await this.deps.leads.getLeads(this._queryFor(requested));
+      for (let fetched = 0; fetched < MAX_PAGES_PER_LOAD && loaded.hasMore; fetched++) {
+        const requested = loaded.page + 1;
+        const result = await this.deps.leads.getLeads(this.queryFor(requested));
         if (!this.isCurrent(serial)) return;
-        const fresh = result.items.filter((l) => !seen.has(l.id) && seen.add(l.id));
-        if (fresh.length === 0) {
-          hasMore = false;
+        const next = withNextPage(loaded, requested, result, combined);
+        if (!next) {
+          loaded = { ...loaded, hasMore: false };
           repeated = true;
           break;
         }
-        leads.push(...fresh);
-        page = Math.max(requested, result.pageNumber);
-        total = Math.max(total, result.totalRecords, leads.length);
-        hasMore =
-          result.hasNextPage ||
-          (result.items.length >= LEAD_PAGE_SIZE && leads.length < Math.max(result.totalRecords, combined));
-        const count = inBucket(leads);
+        loaded = next;
+        const count = inBucket(loaded.leads);
         found = count > startCount;
         if (found) break;
         if (bucketTotal !== undefined && count >= bucketTotal) break;
       }
       if (!this.isCurrent(serial)) return;
-      this.waitingForUser = hasMore && !found;
-      this.setState({ leads, currentPage: page, hasMore, totalRecords: total, loadingMore: false });
+      this.waitingForUser = loaded.hasMore && !found;
+      this.setState({
+        leads: loaded.leads,
+        currentPage: loaded.page,
+        hasMore: loaded.hasMore,
+        totalRecords: loaded.total,
+        loadingMore: false,
+      });
       if (repeated) this._showMessage(LEAD_LIST_TEXTS.repeated, false);
     } catch {
       if (!this.isCurrent(serial)) return;
@@ -481,13 +386,13 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     this.searchTimer = undefined;
   }
 
-  _changeStatus(code: LeadStatusCode): Promise<void> | undefined {
+  changeStatus(code: LeadStatusCode): Promise<void> | undefined {
     if (code === this.current.status) return undefined;
     this.setState({ status: code, bucket: 'assigned', currentPage: 1, displayLimit: LEAD_PAGE_SIZE });
     return this._loadFirstPage();
   }
 
-  async _selectBucket(bucket: LeadBucket): Promise<void> {
+  async selectBucket(bucket: LeadBucket): Promise<void> {
     const s = this.current;
     if (s.status !== 'P' || s.bucket === bucket) return;
     this.setState({ bucket, currentPage: 1, displayLimit: LEAD_PAGE_SIZE });
@@ -705,61 +610,4 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   add(): void {
     this.inputs.onAdd();
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Texts of the summary line and the empty state
-
-export function _resultLabel(displayed: number, filtered: number, total: number, walkIn: boolean): string {
-  const plural = walkIn ? 'walk-ins' : 'leads';
-  const singular = walkIn ? 'walk-in' : 'lead';
-  if (displayed === 0) return `No ${plural} found`;
-  if (displayed < total) return `Showing ${displayed} of ${total} ${plural}`;
-  if (displayed < filtered) return `Showing ${displayed} of ${filtered} ${plural}`;
-  return `${filtered} ${filtered === 1 ? singular : plural} found`;
-}
-
-export function summaryText(s: LeadListState, view: LeadListView, walkIn: boolean): string {
-  const noun = walkIn ? 'walk-ins' : 'leads';
-  const pending = s.status === 'P';
-  if (s.loading) {
-    const bucket = pending ? `${BUCKET_LABELS[s.bucket].toLowerCase()} ` : '';
-    return `Loading ${bucket}${leadStatusLabel(s.status).toLowerCase()} ${noun}…`;
-  }
-  return `${pending ? `${BUCKET_LABELS[s.bucket]} • ` : ''}${view.resultLabel}`;
-}
-
-export interface EmptyStateText {
-  readonly searching: boolean;
-  readonly title: string;
-  readonly text: string;
-  /** The add button's label, when there is one. */
-  readonly addLabel: string | undefined;
-}
-
-export function emptyStateFor(s: LeadListState, walkIn: boolean): EmptyStateText {
-  const noun = walkIn ? 'walk-ins' : 'leads';
-  const searching = trimText(s.searchText) !== '';
-  if (searching) {
-    return {
-      searching,
-      title: `No matching ${noun}`,
-      text: 'Try a different customer name, mobile or product.',
-      addLabel: undefined,
-    };
-  }
-  if (s.status === 'P' && s.bucket === 'open') {
-    return {
-      searching,
-      title: `No open ${noun}`,
-      text: `There are no unassigned ${noun} in this branch.`,
-      addLabel: undefined,
-    };
-  }
-  return {
-    searching,
-    title: `No ${leadStatusLabel(s.status).toLowerCase()} ${noun}`,
-    text: `Pull down to refresh or add a new ${walkIn ? 'walk-in customer' : 'customer lead'}.`,
-    addLabel: s.status === 'P' ? (walkIn ? 'ADD WALK IN' : 'ADD LEAD') : undefined,
-  };
 }

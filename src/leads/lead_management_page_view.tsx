@@ -25,12 +25,8 @@ import {
   StatusSelector,
   SearchRow,
 } from './lead_list_controls_view';
-import {
-  emptyStateFor,
-  summaryText,
-  LeadManagementPageController,
-  type LeadListUi,
-} from './lead_management_page';
+import { LeadManagementPageController, type LeadListUi } from './lead_management_page';
+import { emptyStateFor, summaryText } from './lead_list_totals';
 import { LeadManagementService } from './lead_management_service';
 import { type LeadListItem } from './lead_model';
 import { createLeadSheets } from './lead_sheets_view';
@@ -148,10 +144,10 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
             bucket={state.bucket}
             assignedCount={view.assignedCount}
             openCount={view.openCount}
-            onSelect={(b) => void controller._selectBucket(b)}
+            onSelect={(b) => void controller.selectBucket(b)}
           />
         )}
-        <StatusSelector status={state.status} onChange={(c) => void controller._changeStatus(c)} />
+        <StatusSelector status={state.status} onChange={(c) => void controller.changeStatus(c)} />
         <SearchRow
           searchText={state.searchText}
           panelShown={state.filterPanelShown}

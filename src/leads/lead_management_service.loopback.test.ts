@@ -5,7 +5,8 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
-import { LeadListQuery, LeadManagementException, LeadManagementService } from './lead_management_service';
+import { LeadManagementException, LeadManagementService } from './lead_management_service';
+import { LeadListQuery } from './lead_requests';
 import { leadListQuery } from '../testing/lead_fixtures';
 
 interface Received {

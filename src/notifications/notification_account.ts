@@ -62,7 +62,7 @@ export class NotificationPreferences {
 type Operation = 'Session' | 'Register' | 'Logout';
 
 export class NotificationAccount {
-  private _token: string | undefined;
+  #token: string | undefined;
 
   constructor(
     private readonly context: BackendContext,
@@ -72,7 +72,7 @@ export class NotificationAccount {
 
   /** The backend notification session token, when one is open. */
   get token(): string | undefined {
-    return this._token;
+    return this.#token;
   }
 
   /** Transport failures propagate unchanged; status handling belongs to each operation. */
@@ -93,9 +93,9 @@ export class NotificationAccount {
    * the new token is recorded for revocation before it is used.
    */
   async signIn(userId: string, password: string, appVersion: string): Promise<void> {
-    this._token = undefined;
+    this.#token = undefined;
     await this.revokePending();
-    const secret = await this._deviceSecret();
+    const secret = await this.#deviceSecret();
     const response = await this._post(
       'Session',
       jsonObject([
@@ -112,18 +112,18 @@ export class NotificationAccount {
     if (typeof token !== 'string' || token === '')
       throw new NotificationAccountException(SESSION_NOT_ISSUED_TEXT);
     await this.secureStorage.write(SESSION_TO_REVOKE_KEY, token);
-    this._token = token;
+    this.#token = token;
   }
 
   /** Registers the device's push token for the signed-in staff member. */
   async register(deviceToken: string): Promise<void> {
-    const sent = this._token;
+    const sent = this.#token;
     if (sent === undefined) throw new NotificationAccountException(NOT_SIGNED_IN_TEXT);
     const response = await this._post('Register', jsonObject([['Token', deviceToken]]), sent);
     if (response.status === 200) return;
     if (response.status === 401) {
       // A newer session may have been opened meanwhile; only the expired one is forgotten.
-      if (this._token === sent) this._token = undefined;
+      if (this.#token === sent) this.#token = undefined;
       throw new NotificationAccountException(SESSION_EXPIRED_TEXT);
     }
     throw new NotificationAccountException(REGISTRATION_PENDING_TEXT);
@@ -146,12 +146,12 @@ export class NotificationAccount {
   }
 
   async logout(): Promise<void> {
-    this._token = undefined;
+    this.#token = undefined;
     await this.revokePending();
   }
 
   /** The installation's device secret: 32 random bytes as hex, made once and kept. */
-  private async _deviceSecret(): Promise<string> {
+  async #deviceSecret(): Promise<string> {
     const stored = await this.secureStorage.read(DEVICE_SECRET_KEY);
     if (stored !== undefined && stored !== '') return stored;
     const secret = this.random.hexSecret(32);

@@ -132,16 +132,16 @@ function isAllowed(status: AuthorizationStatus): boolean {
 }
 
 export class TolvaneNotifications {
-  private static _instance: TolvaneNotifications | undefined;
+  static #instance: TolvaneNotifications | undefined;
 
   /** Creates the process-wide coordinator (once, at start-up). */
   static configure(deps: NotificationDependencies): TolvaneNotifications {
-    TolvaneNotifications._instance = new TolvaneNotifications(deps);
-    return TolvaneNotifications._instance;
+    TolvaneNotifications.#instance = new TolvaneNotifications(deps);
+    return TolvaneNotifications.#instance;
   }
 
   static get instance(): TolvaneNotifications {
-    const instance = TolvaneNotifications._instance;
+    const instance = TolvaneNotifications.#instance;
     if (!instance) throw new Error('TolvaneNotifications.configure() must run before first use.');
     return instance;
   }
@@ -158,67 +158,67 @@ export class TolvaneNotifications {
   deviceToken: string | undefined = undefined;
   initialization: Promise<void> | undefined = undefined;
 
-  private _notice: NotificationNotice | undefined = undefined;
-  private _foreground: Subscription | undefined;
-  private _opened: Subscription | undefined;
-  private _tokenRefresh: Subscription | undefined;
-  private readonly _push: PushMessaging;
-  private readonly _settings: NotificationSettingsChannel;
-  private readonly _preferences: NotificationPreferences;
-  private readonly _clock: Clock;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _noticeListeners = new Set<(notice: NotificationNotice | undefined) => void>();
-  private _snapshot: NotificationSnapshot;
+  #notice: NotificationNotice | undefined = undefined;
+  private foreground: Subscription | undefined;
+  private opened: Subscription | undefined;
+  private tokenRefresh: Subscription | undefined;
+  readonly #push: PushMessaging;
+  readonly #settings: NotificationSettingsChannel;
+  readonly #preferences: NotificationPreferences;
+  readonly #clock: Clock;
+  readonly #listeners = new Set<() => void>();
+  readonly #noticeListeners = new Set<(notice: NotificationNotice | undefined) => void>();
+  #snapshot: NotificationSnapshot;
 
   constructor(deps: NotificationDependencies) {
-    this._push = deps.push;
-    this._settings = deps.settings;
-    this._preferences = new NotificationPreferences(deps.preferences);
+    this.#push = deps.push;
+    this.#settings = deps.settings;
+    this.#preferences = new NotificationPreferences(deps.preferences);
     this.account = deps.account;
-    this._clock = deps.clock ?? systemClock;
-    this._snapshot = this._takeSnapshot();
+    this.#clock = deps.clock ?? systemClock;
+    this.#snapshot = this.#takeSnapshot();
   }
 
   // --- observation -------------------------------------------------------------------------
 
   get notice(): NotificationNotice | undefined {
-    return this._notice;
+    return this.#notice;
   }
 
   /** Calls `listener` whenever the coordinator notifies; gives the unsubscribe function. */
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  getSnapshot = (): NotificationSnapshot => this._snapshot;
+  getSnapshot = (): NotificationSnapshot => this.#snapshot;
 
   /** Calls `listener` with every new notice (even one equal to the last) and when it is cleared. */
   onNotice(listener: (notice: NotificationNotice | undefined) => void): () => void {
-    this._noticeListeners.add(listener);
-    return () => this._noticeListeners.delete(listener);
+    this.#noticeListeners.add(listener);
+    return () => this.#noticeListeners.delete(listener);
   }
 
-  private _takeSnapshot(): NotificationSnapshot {
+  #takeSnapshot(): NotificationSnapshot {
     return Object.freeze({
       permissionOff: this.permissionOff,
       busy: this.busy,
       enabled: this.enabled,
       status: this.status,
-      notice: this._notice,
+      notice: this.#notice,
       deviceToken: this.deviceToken,
     });
   }
 
-  private _notify(): void {
-    this._snapshot = this._takeSnapshot();
-    for (const listener of [...this._listeners]) listener();
+  #notify(): void {
+    this.#snapshot = this.#takeSnapshot();
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  private _setNotice(notice: NotificationNotice | undefined): void {
-    this._notice = notice;
-    this._notify();
-    for (const listener of [...this._noticeListeners]) listener(notice);
+  #setNotice(notice: NotificationNotice | undefined): void {
+    this.#notice = notice;
+    this.#notify();
+    for (const listener of [...this.#noticeListeners]) listener(notice);
   }
 
   // --- operations --------------------------------------------------------------------------
@@ -247,7 +247,7 @@ export class TolvaneNotifications {
       this.busy = false;
       if (generation === this.generation) this.status = STATUS_NOT_CONNECTED;
     }
-    this._notify();
+    this.#notify();
   }
 
   async refreshRegistration(): Promise<void> {
@@ -261,13 +261,13 @@ export class TolvaneNotifications {
       if (generation === this.generation) this.status = STATUS_REFRESH_PENDING;
     }
     this.busy = false;
-    this._notify();
+    this.#notify();
   }
 
   async enable(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this._notify();
+    this.#notify();
     try {
       if (!this.ready) {
         // Let a set-up that is still running finish before starting another one.
@@ -278,15 +278,15 @@ export class TolvaneNotifications {
         }
         if (!this.ready) {
           this.busy = false;
-          this._notify();
+          this.#notify();
           return;
         }
       }
-      await this._preferences.markPermissionAsked();
-      const status = await this._push.requestPermission();
+      await this.#preferences.markPermissionAsked();
+      const status = await this.#push.requestPermission();
       this.enabled = isAllowed(status);
       this.permissionOff = !this.enabled;
-      await this._preferences.setEnabled(this.enabled);
+      await this.#preferences.setEnabled(this.enabled);
       if (!this.enabled) {
         this.deviceToken = undefined;
         this.status = STATUS_NOT_GRANTED;
@@ -298,15 +298,15 @@ export class TolvaneNotifications {
       this.status = STATUS_COULD_NOT_REGISTER;
     }
     this.busy = false;
-    this._notify();
+    this.#notify();
   }
 
   async openSettings(): Promise<void> {
     try {
-      await this._settings.open();
+      await this.#settings.open();
     } catch {
       this.status = STATUS_OPEN_SETTINGS_BY_HAND;
-      this._notify();
+      this.#notify();
     }
   }
 
@@ -315,16 +315,16 @@ export class TolvaneNotifications {
     this.signedOut = true;
     this.deviceToken = undefined;
     this.status = STATUS_SIGNED_OUT;
-    if (this._notice) this._setNotice(undefined);
-    else this._notify();
+    if (this.#notice) this.#setNotice(undefined);
+    else this.#notify();
     const accountLogout = this.account.logout().catch(() => undefined);
     if (this.ready) {
       try {
         const unregister = async (): Promise<void> => {
-          await this._push.setAutoInitEnabled(false);
-          await this._push.deleteToken();
+          await this.#push.setAutoInitEnabled(false);
+          await this.#push.deleteToken();
         };
-        await withTimeout(unregister(), SIGN_OUT_TOKEN_TIMEOUT_MS, this._clock);
+        await withTimeout(unregister(), SIGN_OUT_TOKEN_TIMEOUT_MS, this.#clock);
       } catch {
         // Sign-out never fails because of the push service.
       }
@@ -336,49 +336,49 @@ export class TolvaneNotifications {
 
   private async _initialize(): Promise<void> {
     try {
-      await this._push.initialize();
-      this._push.setBackgroundHandler((message) => tolvaneBackgroundMessage(message, this._push));
-      this._foreground ??= this._push.onForegroundMessage((message) => this._receive(message));
-      this._opened ??= this._push.onMessageOpenedApp((message) => this._receive(message));
-      this._tokenRefresh ??= this._push.onTokenRefresh(
+      await this.#push.initialize();
+      this.#push.setBackgroundHandler((message) => tolvaneBackgroundMessage(message, this.#push));
+      this.foreground ??= this.#push.onForegroundMessage((message) => this._receive(message));
+      this.opened ??= this.#push.onMessageOpenedApp((message) => this._receive(message));
+      this.tokenRefresh ??= this.#push.onTokenRefresh(
         (token) => {
           if (!this.enabled || this.signedOut) return;
           this.deviceToken = token;
           void this._registerStaff(token);
-          this._notify();
+          this.#notify();
         },
         () => {
           this.status = STATUS_TOKEN_STREAM_ERROR;
-          this._notify();
+          this.#notify();
         },
       );
       this.ready = true;
-      this.enabled = await this._preferences.enabled();
+      this.enabled = await this.#preferences.enabled();
       if (this.enabled) await this._refreshToken();
-      const launching = await this._push.getInitialMessage();
+      const launching = await this.#push.getInitialMessage();
       if (launching) this._receive(launching);
     } catch {
       this.status = STATUS_SETUP_UNAVAILABLE;
     }
-    this._notify();
+    this.#notify();
   }
 
   private _receive(message: PushMessage): void {
     if (!this.enabled || this.signedOut) return;
     // A data-only message gives no notice: the banner shows nothing and the latest notice clears.
-    this._setNotice(NotificationNotice.fromMessage(message));
+    this.#setNotice(NotificationNotice.fromMessage(message));
   }
 
   private async _syncPermission(requestIfNeeded = false): Promise<void> {
     const generation = this.generation;
-    let status = await this._push.getNotificationSettings();
-    if (requestIfNeeded && !(await this._preferences.permissionAsked()) && !isAllowed(status)) {
-      await this._preferences.markPermissionAsked();
-      status = await this._push.requestPermission();
+    let status = await this.#push.getNotificationSettings();
+    if (requestIfNeeded && !(await this.#preferences.permissionAsked()) && !isAllowed(status)) {
+      await this.#preferences.markPermissionAsked();
+      status = await this.#push.requestPermission();
     }
     this.enabled = isAllowed(status);
     this.permissionOff = !this.enabled;
-    await this._preferences.setEnabled(this.enabled);
+    await this.#preferences.setEnabled(this.enabled);
     if (!this.enabled && generation === this.generation) {
       this.deviceToken = undefined;
       this.status = STATUS_PERMISSION_OFF;
@@ -387,11 +387,11 @@ export class TolvaneNotifications {
 
   private async _refreshToken(): Promise<void> {
     const generation = this.generation;
-    const status = await this._push.getNotificationSettings();
+    const status = await this.#push.getNotificationSettings();
     if (this.signedOut || generation !== this.generation) return;
     if (isAllowed(status)) {
-      await this._push.setAutoInitEnabled(true);
-      const token = await withTimeout(this._push.getToken(), DEVICE_TOKEN_TIMEOUT_MS, this._clock);
+      await this.#push.setAutoInitEnabled(true);
+      const token = await withTimeout(this.#push.getToken(), DEVICE_TOKEN_TIMEOUT_MS, this.#clock);
       // Permission may have been found off while the token was on its way.
       if (this.signedOut || generation !== this.generation || !this.enabled) return;
       this.deviceToken = token || undefined;
@@ -436,6 +436,6 @@ export class TolvaneNotifications {
           error instanceof NotificationAccountException ? error.message : STATUS_REGISTRATION_PENDING;
       }
     }
-    this._notify();
+    this.#notify();
   }
 }

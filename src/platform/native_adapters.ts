@@ -38,16 +38,16 @@ export class NativeSecureStorage implements SecureStorage {
 
 /** The installed version from the App plugin, read once per process. */
 export class NativePackageInfo implements PackageInfo {
-  private _version: Promise<string> | undefined;
+  #version: Promise<string> | undefined;
 
   version(): Promise<string> {
-    this._version ??= App.getInfo()
+    this.#version ??= App.getInfo()
       .then((info) => info.version)
       .catch((error: unknown) => {
-        this._version = undefined;
+        this.#version = undefined;
         throw error;
       });
-    return this._version;
+    return this.#version;
   }
 }
 

@@ -9,10 +9,10 @@ export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListe
 
 /** A visible page counts as resumed, a hidden one (another tab, a locked phone) as paused. */
 export class WebLifecycle implements AppLifecycle {
-  constructor(private readonly _document: VisibilitySource | undefined = globalThis.document) {}
+  constructor(private readonly document: VisibilitySource | undefined = globalThis.document) {}
 
   onChange(listener: (state: LifecycleState) => void): () => void {
-    const doc = this._document;
+    const doc = this.document;
     if (!doc) return () => {};
     const handler = (): void => listener(doc.visibilityState === 'visible' ? 'resumed' : 'paused');
     doc.addEventListener('visibilitychange', handler);
@@ -31,10 +31,10 @@ export interface LauncherWindow {
  * javascript: or data: address can never run in the app's page.
  */
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly _window: LauncherWindow | undefined = globalThis.window) {}
+  constructor(private readonly window: LauncherWindow | undefined = globalThis.window) {}
 
   async open(url: string): Promise<boolean> {
-    const win = this._window;
+    const win = this.window;
     if (!win) return false;
     const parsed = launchableUrl(url);
     if (!parsed) return false;
@@ -72,10 +72,10 @@ export interface ClosableWindow {
  * page is replaced by a blank one, which ends the app just as surely (and leaves no back step).
  */
 export class WebAppControl implements AppControl {
-  constructor(private readonly _window: ClosableWindow | undefined = globalThis.window) {}
+  constructor(private readonly window: ClosableWindow | undefined = globalThis.window) {}
 
   async exitApp(): Promise<void> {
-    const win = this._window;
+    const win = this.window;
     if (!win) return;
     win.close();
     if (!win.closed) win.location.replace('about:blank');

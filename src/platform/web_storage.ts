@@ -20,26 +20,26 @@ const FALSE_TEXT = 'b:false';
 
 /** Texts and booleans over a text-only store, kept apart by a one-letter kind tag. */
 export class TaggedPreferenceStorage implements PreferenceStorage {
-  constructor(private readonly _store: TextStore) {}
+  constructor(private readonly store: TextStore) {}
 
   async getString(key: string): Promise<string | undefined> {
-    const raw = await this._store.get(key);
+    const raw = await this.store.get(key);
     return typeof raw === 'string' && raw.startsWith(TEXT_TAG) ? raw.slice(TEXT_TAG.length) : undefined;
   }
   async setString(key: string, value: string): Promise<void> {
-    await this._store.set(key, TEXT_TAG + value);
+    await this.store.set(key, TEXT_TAG + value);
   }
   async getBool(key: string): Promise<boolean | undefined> {
-    const raw = await this._store.get(key);
+    const raw = await this.store.get(key);
     if (raw === TRUE_TEXT) return true;
     if (raw === FALSE_TEXT) return false;
     return undefined;
   }
   async setBool(key: string, value: boolean): Promise<void> {
-    await this._store.set(key, value ? TRUE_TEXT : FALSE_TEXT);
+    await this.store.set(key, value ? TRUE_TEXT : FALSE_TEXT);
   }
   async remove(key: string): Promise<void> {
-    await this._store.remove(key);
+    await this.store.remove(key);
   }
 }
 
@@ -100,34 +100,34 @@ const TAG_BYTES = 16;
  * longer opens (its key lost, the bytes altered) reads as absent and the next write replaces it.
  */
 export class WebSecureStorage implements SecureStorage {
-  private readonly _idb: IDBFactory | undefined;
-  private readonly _crypto: Crypto | undefined;
-  private readonly _databaseName: string;
-  private _db: Promise<IDBDatabase> | undefined;
-  private _key: CryptoKey | undefined;
+  readonly #idb: IDBFactory | undefined;
+  readonly #crypto: Crypto | undefined;
+  readonly #databaseName: string;
+  #db: Promise<IDBDatabase> | undefined;
+  #key: CryptoKey | undefined;
 
   constructor(options: WebSecureStorageOptions = {}) {
     const g = globalThis as { indexedDB?: IDBFactory; crypto?: Crypto };
-    this._idb = options.indexedDB ?? g.indexedDB;
-    this._crypto = options.crypto ?? g.crypto;
-    this._databaseName = options.databaseName ?? 'tolvane_secure';
+    this.#idb = options.indexedDB ?? g.indexedDB;
+    this.#crypto = options.crypto ?? g.crypto;
+    this.#databaseName = options.databaseName ?? 'tolvane_secure';
   }
 
   get available(): boolean {
-    return this._idb !== undefined && this._crypto?.subtle !== undefined;
+    return this.#idb !== undefined && this.#crypto?.subtle !== undefined;
   }
 
   async read(key: string): Promise<string | undefined> {
     if (!this.available) return undefined;
-    const db = await this._open();
+    const db = await this.#open();
     const stored = await readRecord(db, VALUE_STORE, key);
     if (typeof stored !== 'string') return undefined;
-    const cryptoKey = await this._cryptoKey(db, false);
+    const cryptoKey = await this.#cryptoKey(db, false);
     if (!cryptoKey) return undefined;
     const sealed = fromBase64(stored);
     if (!sealed || sealed.length < IV_BYTES + TAG_BYTES) return undefined;
     try {
-      const plain = await this._subtle().decrypt(
+      const plain = await this.#subtle().decrypt(
         { name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES), additionalData: utf8(key) },
         cryptoKey,
         sealed.subarray(IV_BYTES),
@@ -142,10 +142,10 @@ export class WebSecureStorage implements SecureStorage {
     if (!this.available) {
       throw new SecureStorageUnavailableError('Secure storage needs Web Crypto and IndexedDB.');
     }
-    const db = await this._open();
-    const cryptoKey = (await this._cryptoKey(db, true)) as CryptoKey;
-    const iv = (this._crypto as Crypto).getRandomValues(new Uint8Array(IV_BYTES));
-    const cipher = await this._subtle().encrypt(
+    const db = await this.#open();
+    const cryptoKey = (await this.#cryptoKey(db, true)) as CryptoKey;
+    const iv = (this.#crypto as Crypto).getRandomValues(new Uint8Array(IV_BYTES));
+    const cipher = await this.#subtle().encrypt(
       { name: 'AES-GCM', iv, additionalData: utf8(key) },
       cryptoKey,
       utf8(value),
@@ -158,42 +158,42 @@ export class WebSecureStorage implements SecureStorage {
 
   async delete(key: string): Promise<void> {
     if (!this.available) return;
-    const db = await this._open();
+    const db = await this.#open();
     await writeRecord(db, VALUE_STORE, (s) => s.delete(key));
   }
 
-  private _subtle(): SubtleCrypto {
-    return (this._crypto as Crypto).subtle;
+  #subtle(): SubtleCrypto {
+    return (this.#crypto as Crypto).subtle;
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= openDatabase(this._idb as IDBFactory, this._databaseName, () => {
-      this._db = undefined;
-      this._key = undefined;
+  #open(): Promise<IDBDatabase> {
+    this.#db ??= openDatabase(this.#idb as IDBFactory, this.#databaseName, () => {
+      this.#db = undefined;
+      this.#key = undefined;
     }).catch((error: unknown) => {
-      this._db = undefined;
+      this.#db = undefined;
       throw error;
     });
-    return this._db;
+    return this.#db;
   }
 
-  private async _cryptoKey(db: IDBDatabase, create: boolean): Promise<CryptoKey | undefined> {
-    if (this._key) return this._key;
+  async #cryptoKey(db: IDBDatabase, create: boolean): Promise<CryptoKey | undefined> {
+    if (this.#key) return this.#key;
     const stored = await readRecord(db, KEY_STORE, KEY_ID);
-    if (isAesKey(stored)) return (this._key = stored);
+    if (isAesKey(stored)) return (this.#key = stored);
     if (!create) return undefined;
-    const fresh = await this._subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const fresh = await this.#subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     try {
       // `add` refuses to replace: when another tab or call got there first, use its key.
       await writeRecord(db, KEY_STORE, (s) => s.add(fresh, KEY_ID));
-      return (this._key = fresh);
+      return (this.#key = fresh);
     } catch (error) {
       const winner = await readRecord(db, KEY_STORE, KEY_ID);
       if (!isAesKey(winner)) throw error;
-      return (this._key = winner);
+      return (this.#key = winner);
     }
   }
 }

@@ -39,7 +39,7 @@ describe('StaffRequestsPageController', () => {
     const { page: p, listRequests, ui } = screen(session(1, 0));
     expect(p.hasAccess).toBe(false);
     await p._load();
-    await p._create('new');
+    await p.create('new');
     expect(listRequests).not.toHaveBeenCalled();
     expect(ui.openRequestForm).not.toHaveBeenCalled();
   });
@@ -125,10 +125,10 @@ describe('StaffRequestsPageController', () => {
     await p._load();
     await p.nextPage();
     ui.openRequestForm.mockResolvedValueOnce(undefined);
-    await p._create('resign');
+    await p.create('resign');
     expect(listRequests).toHaveBeenCalledTimes(2);
     ui.openRequestForm.mockResolvedValueOnce(true);
-    await p._create('transfer');
+    await p.create('transfer');
     expect(ui.openRequestForm).toHaveBeenLastCalledWith('transfer');
     expect(ui.showMessage).toHaveBeenCalledWith(SUBMITTED_TEXT, 4_000);
     expect(listRequests).toHaveBeenLastCalledWith('sst', 1, 'all');

@@ -220,7 +220,7 @@ export class StaffRequestsPageController extends Controller<StaffRequestsState> 
     return this._load();
   }
 
-  async _create(kind: StaffRequestKind): Promise<void> {
+  async create(kind: StaffRequestKind): Promise<void> {
     if (!this.hasAccess) return;
     const submitted = await this.ui.openRequestForm(kind);
     if (submitted !== true || this.disposed) return;

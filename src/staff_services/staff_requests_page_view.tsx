@@ -99,7 +99,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                   type="button"
                   className="tolvane-card staff-card staff-kind"
                   data-kind={kind}
-                  onClick={() => void controller._create(kind)}
+                  onClick={() => void controller.create(kind)}
                 >
                   <span className="branch-card-icon">
                     <IonIcon icon={KIND_ICONS[kind]} aria-hidden="true" />

@@ -1,7 +1,7 @@
 // The everyday lead-list query (pending leads of every bucket, first page, no filters) for tests
 // and benchmarks; each caller overrides only what it is about.
 
-import { LeadListQuery, type LeadListQueryFields } from '../leads/lead_management_service';
+import { LeadListQuery, type LeadListQueryFields } from '../leads/lead_requests';
 
 export function leadListQuery(overrides: Partial<LeadListQueryFields> = {}): LeadListQuery {
   return new LeadListQuery({

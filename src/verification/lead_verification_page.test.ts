@@ -5,7 +5,7 @@ import {
   LeadVerificationPageController,
   VERIFICATION_TEXTS,
   _quantity,
-  _requestStyle,
+  requestStyle,
   countLine,
   dialUri,
   type LeadVerificationUi,
@@ -52,7 +52,7 @@ describe('LeadVerificationPageController', () => {
     expect(c.getSnapshot()._loading).toBe(true);
     await c.start();
     await c._load();
-    await c._openDecision(item(1), true);
+    await c.openDecision(item(1), true);
     expect(c.restricted).toBe(true);
     expect(c.getSnapshot()._loading).toBe(false);
     expect(service.getRequests).not.toHaveBeenCalled();
@@ -63,12 +63,12 @@ describe('LeadVerificationPageController', () => {
     const { c, calls } = page();
     const first = c.start();
     expect(calls[0]!.query.toJson()).toEqual(fromPlain({ StaffID: 7, BranchID: 3, Status: null }));
-    expect(c._selectStatus('CR')).toBeUndefined(); // still loading
+    expect(c.selectStatus('CR')).toBeUndefined(); // still loading
     calls[0]!.resolve([item(1), item(2)]);
     await first;
     expect(c.getSnapshot()).toMatchObject({ _loading: false, _errorMessage: undefined });
-    expect(c._selectStatus(null)).toBeUndefined(); // already chosen
-    const second = c._selectStatus('LR');
+    expect(c.selectStatus(null)).toBeUndefined(); // already chosen
+    const second = c.selectStatus('LR');
     expect(c.getSnapshot()).toMatchObject({ _selectedStatus: 'LR', _loading: true });
     expect(calls[1]!.query.status).toBe('LR');
     calls[1]!.resolve([]);
@@ -115,10 +115,10 @@ describe('LeadVerificationPageController', () => {
     calls[0]!.resolve([item(1), item(2), item(1), item(3)]);
     await first;
     ui.showDecision.mockResolvedValueOnce(undefined);
-    await c._openDecision(item(2), false);
+    await c.openDecision(item(2), false);
     expect(c.getSnapshot()._requests).toHaveLength(4);
     ui.showDecision.mockResolvedValueOnce('Request approved successfully.');
-    await c._openDecision(item(1), true);
+    await c.openDecision(item(1), true);
     expect(ui.showDecision).toHaveBeenLastCalledWith(item(1), true);
     expect(c.getSnapshot()._requests.map((r) => r.leadId)).toEqual([2, 3]);
     expect(ui.showMessage).toHaveBeenCalledWith('Request approved successfully.', true);
@@ -131,7 +131,7 @@ describe('LeadVerificationPageController', () => {
     ['call me', undefined, VERIFICATION_TEXTS.noNumber],
   ])('dials %j with digits and "+" only', async (mobile, uri, message) => {
     const { c, ui } = page();
-    await c._call(item(1, { Mobile: mobile }));
+    await c.call(item(1, { Mobile: mobile }));
     expect(ui.openUrl.mock.calls.map((a) => a[0])).toEqual(uri ? [uri] : []);
     if (message) expect(ui.showMessage).toHaveBeenCalledWith(message, false);
     else expect(ui.showMessage).not.toHaveBeenCalled();
@@ -140,8 +140,8 @@ describe('LeadVerificationPageController', () => {
   it('falls back to the phone number, and says so when the dialler cannot open', async () => {
     const { c, ui } = page();
     ui.openUrl.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('no handler'));
-    await c._call(item(1, { Mobile: '', Phone: '0484 2345' }));
-    await c._call(item(1, { Mobile: '0484 2345' }));
+    await c.call(item(1, { Mobile: '', Phone: '0484 2345' }));
+    await c.call(item(1, { Mobile: '0484 2345' }));
     expect(ui.openUrl.mock.calls.map((a) => a[0])).toEqual(['tel:04842345', 'tel:04842345']);
     expect(ui.showMessage.mock.calls).toEqual([
       [VERIFICATION_TEXTS.noDialler, false],
@@ -158,7 +158,7 @@ describe('card texts', () => {
     ['R', 'Request', 'other'],
     ['', 'Request', 'other'],
   ])('style of %j', (code, label, kind) => {
-    expect(_requestStyle(code)).toEqual({ label, kind });
+    expect(requestStyle(code)).toEqual({ label, kind });
   });
 
   it('writes quantities and the count line as shown', () => {

@@ -37,7 +37,7 @@ export interface RequestStyle {
   readonly kind: RequestKind;
 }
 
-export function _requestStyle(code: string): RequestStyle {
+export function requestStyle(code: string): RequestStyle {
   switch (trimText(code).toUpperCase()) {
     case 'CR':
       return { label: 'Closing Request', kind: 'CR' };
@@ -126,13 +126,13 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
     }
   }
 
-  _selectStatus(code: RequestCode | null): Promise<void> | undefined {
+  selectStatus(code: RequestCode | null): Promise<void> | undefined {
     if (code === this.current._selectedStatus || this.current._loading) return undefined;
     this.setState({ _selectedStatus: code });
     return this._load();
   }
 
-  async _openDecision(item: LeadVerificationItem, isApproval: boolean): Promise<void> {
+  async openDecision(item: LeadVerificationItem, isApproval: boolean): Promise<void> {
     if (this.restricted) return;
     const message = await this.ui.showDecision(item, isApproval);
     if (message === undefined || this.disposed) return;
@@ -140,7 +140,7 @@ export class LeadVerificationPageController extends Controller<LeadVerificationS
     this._showMessage(message, true);
   }
 
-  async _call(item: LeadVerificationItem): Promise<void> {
+  async call(item: LeadVerificationItem): Promise<void> {
     const uri = dialUri(item.callableNumber);
     if (uri === undefined) {
       this._showMessage(VERIFICATION_TEXTS.noNumber);

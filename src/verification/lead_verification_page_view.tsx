@@ -43,7 +43,7 @@ import {
   LeadVerificationPageController,
   REQUEST_FILTERS,
   _quantity,
-  _requestStyle,
+  requestStyle,
   countLine,
   type RequestKind,
 } from './lead_verification_page';
@@ -66,7 +66,7 @@ const KIND_LOOK: Record<RequestKind, { icon: string; colour: string }> = {
   other: { icon: fileTrayOutline, colour: BRAND_RED },
 };
 
-const filterLook = (code: string | null) => KIND_LOOK[code === null ? 'other' : _requestStyle(code).kind];
+const filterLook = (code: string | null) => KIND_LOOK[code === null ? 'other' : requestStyle(code).kind];
 
 export function LeadVerificationPageView({ session, route }: { session: StaffSession; route: Route }) {
   const ui = useUi();
@@ -175,7 +175,7 @@ function RequestsList({ page, onBack }: { page: LeadVerificationPageController; 
                   aria-pressed={selected}
                   data-filter={f.label}
                   style={{ '--chip-colour': look.colour } as React.CSSProperties}
-                  onClick={() => void page._selectStatus(f.code)}
+                  onClick={() => void page.selectStatus(f.code)}
                 >
                   <span className="verification-chip-pill">
                     <IonIcon icon={look.icon} aria-hidden="true" />
@@ -249,9 +249,9 @@ function Body({ page }: { page: LeadVerificationPageController }) {
         <VerificationCard
           key={`${r.leadId}-${i}`}
           item={r}
-          onCall={() => void page._call(r)}
-          onApprove={() => void page._openDecision(r, true)}
-          onReject={() => void page._openDecision(r, false)}
+          onCall={() => void page.call(r)}
+          onApprove={() => void page.openDecision(r, true)}
+          onReject={() => void page.openDecision(r, false)}
         />
       ))}
     </div>
@@ -336,7 +336,7 @@ function VerificationCard({
   onApprove(): void;
   onReject(): void;
 }) {
-  const style = _requestStyle(item.requestStatus);
+  const style = requestStyle(item.requestStatus);
   const look = KIND_LOOK[style.kind];
   const badge = trimText(item.requestStatusLabel) !== '' ? item.requestStatusLabel : style.label;
   const phone = trimText(item.callableNumber);

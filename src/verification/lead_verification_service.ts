@@ -216,7 +216,7 @@ export class LeadVerificationService {
     remarks: string,
   ): Promise<LeadVerificationResult> {
     const text = trimText(remarks);
-    return this._submitDecision(
+    return this.submitDecision(
       APPROVE_PATH,
       'Request approved successfully.',
       jsonObject([
@@ -237,7 +237,7 @@ export class LeadVerificationService {
     remarks: string,
   ): Promise<LeadVerificationResult> {
     const text = trimText(remarks);
-    return this._submitDecision(
+    return this.submitDecision(
       REJECT_PATH,
       'Request rejected successfully.',
       jsonObject([
@@ -251,7 +251,7 @@ export class LeadVerificationService {
     );
   }
 
-  private async _submitDecision(
+  private async submitDecision(
     path: string,
     successMessage: string,
     body: JsonObject,
@@ -260,12 +260,12 @@ export class LeadVerificationService {
     if (!isSuccess(status))
       throw new LeadVerificationException(message ?? `Could not save the decision (${status}).`);
     return new LeadVerificationResult(
-      message === undefined ? successMessage : this._normaliseSuccess(message, successMessage),
+      message === undefined ? successMessage : this.normaliseSuccess(message, successMessage),
     );
   }
 
   /** Generic acknowledgements become the fixed text; anything else the server says is shown. */
-  private _normaliseSuccess(message: string, successMessage: string): string {
+  private normaliseSuccess(message: string, successMessage: string): string {
     const trimmed = trimText(message);
     const lower = trimmed.toLowerCase();
     if (lower.includes('success') || lower === 'updated' || lower === 'inserted') return successMessage;

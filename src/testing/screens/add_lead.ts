@@ -123,7 +123,7 @@ function addLeadSpec(mode: LeadEntryMode): ScreenSpec<AddLeadState, AddLeadModel
         param: fc.tuple(fc.nat(9), fc.nat(9)),
         when: (m) => rows(m).length > 0,
         run(m, [i, t]: [number, number]) {
-          const types = m.screen._categoryFor(m.screen.getSnapshot().selectedCategoryId)?.types ?? [];
+          const types = m.screen.categoryFor(m.screen.getSnapshot().selectedCategoryId)?.types ?? [];
           m.screen.setProductType(row(m, i).seq, types[t % Math.max(types.length, 1)]?.id ?? t);
         },
       },
@@ -162,7 +162,7 @@ function addLeadSpec(mode: LeadEntryMode): ScreenSpec<AddLeadState, AddLeadModel
           if (!p) return;
           m.qty.set(p.seq, p.qty);
           m.price.set(p.seq, p.price);
-          const type = s._categoryFor(s.getSnapshot().selectedCategoryId)?.types[0];
+          const type = s.categoryFor(s.getSnapshot().selectedCategoryId)?.types[0];
           if (type) s.setProductType(p.seq, type.id);
         },
       },

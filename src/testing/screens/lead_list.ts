@@ -108,13 +108,13 @@ function leadListSpec(walkIn: boolean): ScreenSpec<LeadListState, LeadListModel>
         name: 'status tab',
         weight: 1,
         param: fc.constantFrom(...LEAD_STATUSES.map((o) => o.code)),
-        run: (m, code) => (gesture(m), m.screen._changeStatus(code)),
+        run: (m, code) => (gesture(m), m.screen.changeStatus(code)),
       },
       {
         name: 'bucket tab',
         param: fc.constantFrom('open' as const, 'assigned' as const),
         when: (m) => m.screen.getSnapshot().status === 'P',
-        run: (m, bucket) => (gesture(m), m.screen._selectBucket(bucket)),
+        run: (m, bucket) => (gesture(m), m.screen.selectBucket(bucket)),
       },
       { name: 'filter button', run: (m) => m.screen.toggleFilterPanel() },
       {

@@ -115,7 +115,7 @@ export const assignLeadSheetScreen: ScreenSpec<AssignLeadState, AssignModel> = {
   name: 'assignment sheet',
   users: ['salesman', 'manager'],
   async open(world) {
-    const salesman = world.session.salesDesk === 1;
+    const salesman = world.session.isSalesman;
     const lead = await someLead(world, salesman || world.session.staffId % 2 === 0);
     const staff = await new LeadService(world.backend).getSalesStaff(world.session.branchId);
     const service = new LeadManagementService(world.context);

@@ -51,7 +51,7 @@ export const staffRequestsScreen: ScreenSpec<StaffRequestsState, RequestsModel> 
     {
       name: 'new request',
       param: fc.constantFrom('new' as const, 'resign' as const, 'transfer' as const),
-      run: (m, kind) => m.screen._create(kind),
+      run: (m, kind) => m.screen.create(kind),
     },
   ],
   busy: (s, m) => (s.loading && m.screen.hasAccess ? ['loading'] : []),

@@ -41,7 +41,7 @@ export const verificationScreen: ScreenSpec<LeadVerificationState, VerificationM
     {
       name: 'kind chip',
       param: fc.constantFrom(...REQUEST_FILTERS.map((f) => f.code)),
-      run: (m, code) => m.screen._selectStatus(code),
+      run: (m, code) => m.screen.selectStatus(code),
     },
     {
       name: 'approve or reject',
@@ -49,13 +49,13 @@ export const verificationScreen: ScreenSpec<LeadVerificationState, VerificationM
       param: fc.tuple(fc.nat(20), fc.boolean()),
       when: (m) => requests(m).length > 0,
       run: (m, [i, approve]: [number, boolean]) =>
-        m.screen._openDecision(requests(m)[i % requests(m).length]!, approve),
+        m.screen.openDecision(requests(m)[i % requests(m).length]!, approve),
     },
     {
       name: 'call',
       param: fc.nat(20),
       when: (m) => requests(m).length > 0,
-      run: (m, i: number) => m.screen._call(requests(m)[i % requests(m).length]!),
+      run: (m, i: number) => m.screen.call(requests(m)[i % requests(m).length]!),
     },
   ],
   busy: (s) => (s._loading ? ['loading'] : []),

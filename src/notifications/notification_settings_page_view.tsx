@@ -9,7 +9,7 @@ import { BackHeader } from '../core/page_header';
 import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 
-export function NotificationSettingsPage({ route }: { route: Route }) {
+export function NotificationSettingsPageView({ route }: { route: Route }) {
   const { notifications } = useServices();
   const state = useSyncExternalStore(notifications.subscribe, notifications.getSnapshot);
   return (
