@@ -79,6 +79,8 @@ export interface ScreenSpec<S, M extends { readonly screen: Snapshotting<S> }> {
    * may still move (and must still settle), only the user's taps stop.
    */
   readonly appWide?: boolean;
+  /** Commands a run may take at most (default 100): long forms need longer runs to be filled in. */
+  readonly maxCommands?: number;
 }
 
 export interface FuzzReport {
@@ -369,7 +371,7 @@ export async function fuzzScreen<S, M extends { readonly screen: Snapshotting<S>
   try {
     const property = fc.asyncProperty(
       fc.constantFrom(...spec.users),
-      fc.commands(cmds, { maxCommands: options.maxCommands ?? 100, size: 'max' }),
+      fc.commands(cmds, { maxCommands: options.maxCommands ?? spec.maxCommands ?? 100, size: 'max' }),
       async (user, commands) => {
         const { backend, session } = await ReferenceBackend.open(user);
         const run = new Run(anySpec, backend, session, user, report) as AnyRun;
