@@ -75,6 +75,13 @@ describe('DefectDetailController', () => {
     expect(detail.logs).toHaveLength(1);
   });
 
+  it('shows the case as typed details and history lines', async () => {
+    const { detail } = await openCase(new ScriptedHttp(), []);
+    expect(detail.details).toMatchObject({ productName: 'LG Fridge', completed: false });
+    expect(detail.details?.fields[0]).toEqual({ label: 'SAP code', member: 'SAPCode', value: 'SAP-1' });
+    expect(detail.history).toEqual([{ heading: 'Registered · Priya', text: '2026-12-01\nDent' }]);
+  });
+
   it('transfers to an active other branch under the case revision, then closes', async () => {
     const http = new ScriptedHttp();
     const { detail, ui, calls } = await openCase(

@@ -10,6 +10,7 @@ import {
   defectRows,
   failureText,
   jsonEquals,
+  memberText,
   type PickDefect,
 } from './defect_blocks';
 import type { DefectApi } from './defective_items';
@@ -36,6 +37,22 @@ const TRANSFER_KINDS = [choiceRow('branch', 'Branch'), choiceRow('warehouse', 'W
 export function detailValue(item: JsonObject, member: string): string {
   const value = item.get(member);
   return value === undefined || value === null ? PENDING_TEXT : textOf(value);
+}
+
+/** The case as its screen shows it. */
+export interface DefectCaseDetails {
+  readonly productName: string;
+  readonly completed: boolean;
+  /** Label, member name and shown value of each detail, in order. */
+  readonly fields: ReadonlyArray<{ readonly label: string; readonly member: string; readonly value: string }>;
+}
+
+/** One entry of the case's history as shown. */
+export interface DefectLogLine {
+  /** Action and who took it. */
+  readonly heading: string;
+  /** When, then the note, on two lines. */
+  readonly text: string;
 }
 
 export interface DefectDetailState {
@@ -84,6 +101,28 @@ export class DefectDetailController extends Controller<DefectDetailState> {
 
   get logs(): JsonObject[] {
     return defectRows(this.current.answer?.get('logs'));
+  }
+
+  /** The case of the last answer as shown, when it holds one; only the boolean true reads as completed. */
+  get details(): DefectCaseDetails | undefined {
+    const item = this.item;
+    if (!item) return undefined;
+    return {
+      productName: memberText(item, 'ProductName'),
+      completed: item.get('IsCompleted') === true,
+      fields: DEFECT_DETAIL_FIELDS.map(([label, member]) => ({
+        label,
+        member,
+        value: detailValue(item, member),
+      })),
+    };
+  }
+
+  get history(): readonly DefectLogLine[] {
+    return this.logs.map((log) => ({
+      heading: `${memberText(log, 'Action')} · ${memberText(log, 'ActorName')}`,
+      text: `${memberText(log, 'CreatedAt')}\n${memberText(log, 'Feedback')}`,
+    }));
   }
 
   async load(): Promise<void> {

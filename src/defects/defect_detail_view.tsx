@@ -9,7 +9,6 @@ import { useServices } from '../core/services_context';
 import type { JsonValue } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
-import { memberText } from './defect_blocks';
 import {
   DefectSection,
   showTransferNote,
@@ -17,7 +16,7 @@ import {
   DefectActionBar,
   DefectError,
 } from './defect_blocks_view';
-import { DEFECT_DETAIL_FIELDS, DefectDetailController, detailValue } from './defect_detail';
+import { DefectDetailController } from './defect_detail';
 import { DefectApi } from './defective_items';
 
 export function DefectDetailView({
@@ -44,8 +43,8 @@ export function DefectDetailView({
     void controller.load();
   }, [controller]);
 
-  const item = controller.item;
-  const logs = controller.logs;
+  const details = controller.details;
+  const history = controller.history;
   return (
     <>
       <BranchPageHeader
@@ -60,19 +59,19 @@ export function DefectDetailView({
           {state.error !== undefined && (
             <DefectError text={state.error} retry={state.busy ? undefined : () => void controller.load()} />
           )}
-          {item && (
+          {details && (
             <>
               <DefectSection
-                title={memberText(item, 'ProductName')}
-                subtitle={item.get('IsCompleted') === true ? 'Completed case' : 'Open case'}
+                title={details.productName}
+                subtitle={details.completed ? 'Completed case' : 'Open case'}
                 icon={cubeOutline}
                 testId="defect-details"
               >
                 <dl className="defect-details">
-                  {DEFECT_DETAIL_FIELDS.map(([label, member]) => (
+                  {details.fields.map(({ label, member, value }) => (
                     <div key={member} className="defect-detail-row" data-field={member}>
                       <dt>{label}</dt>
-                      <dd>{detailValue(item, member)}</dd>
+                      <dd>{value}</dd>
                     </div>
                   ))}
                 </dl>
@@ -84,14 +83,14 @@ export function DefectDetailView({
                 icon={timeOutline}
                 testId="defect-history"
               >
-                {logs.length === 0 ? (
+                {history.length === 0 ? (
                   <p className="defect-empty">No activity recorded yet.</p>
                 ) : (
                   <ol className="defect-history">
-                    {logs.map((log, i) => (
+                    {history.map((line, i) => (
                       <li key={i} data-testid="defect-log">
-                        <b>{`${memberText(log, 'Action')} · ${memberText(log, 'ActorName')}`}</b>
-                        <small>{`${memberText(log, 'CreatedAt')}\n${memberText(log, 'Feedback')}`}</small>
+                        <b>{line.heading}</b>
+                        <small>{line.text}</small>
                       </li>
                     ))}
                   </ol>
@@ -101,7 +100,7 @@ export function DefectDetailView({
           )}
         </div>
       </IonContent>
-      {item && (
+      {details && (
         <DefectActionBar
           label="Transfer location"
           icon={busOutline}

@@ -67,6 +67,33 @@ describe('case cards', () => {
   });
 });
 
+describe('the case list as shown', () => {
+  it('gives typed cases and counts, and none while an error is shown', async () => {
+    const http = new ScriptedHttp().reply(
+      jsonAnswer(200, {
+        items: [
+          { ID: 7, ProductName: 'TV', IsCompleted: true, CurrentLocation: 'Hub', Qty: 2, SerialNumbers: 'A' },
+        ],
+        total: 1,
+        kpis: { Total: 4, Open: null },
+      }),
+      failure('socket'),
+    );
+    const { page } = listPage(http);
+    await page.load();
+    expect(page.cases).toEqual([
+      { id: 7, title: 'DF-7 · TV', subtitle: 'Completed • Hub\nQty 2 · Serial A' },
+    ]);
+    expect(page.counts).toEqual([
+      { name: 'Total', text: '4' },
+      { name: 'Open', text: '0' },
+      { name: 'Completed', text: '0' },
+    ]);
+    await page.load();
+    expect([page.cases, page.counts]).toEqual([undefined, undefined]);
+  });
+});
+
 describe('openDefects', () => {
   it('opens the case list for SalesDesk 0 only, and completes when it closes', async () => {
     const navigator = new Navigator();

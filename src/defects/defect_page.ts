@@ -1,7 +1,7 @@
 // The branch's defect cases: counts, track filter, 25 cases a page, and the screens it opens.
 
 import type { StaffSession } from '../core/app_session';
-import type { JsonObject, JsonValue } from '../platform/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { Controller } from '../ui/store';
 import { defectRows, failureText, memberNumber, memberText } from './defect_blocks';
 import type { DefectApi } from './defective_items';
@@ -24,6 +24,22 @@ export function caseSubtitle(row: JsonObject): string {
   const state = row.get('IsCompleted') === true ? 'Completed' : 'Open';
   return `${state} • ${memberText(row, 'CurrentLocation')}\nQty ${memberText(row, 'Qty')} · Serial ${memberText(row, 'SerialNumbers')}`;
 }
+
+/** One case of the list as shown. */
+export interface DefectCaseRow {
+  /** The case's "ID" as the row holds it. */
+  readonly id: JsonValue;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** One of the counts over the list: its name and the number shown (absent or null shows 0). */
+export interface DefectCount {
+  readonly name: string;
+  readonly text: string;
+}
+
+const COUNT_NAMES = ['Total', 'Open', 'Completed'] as const;
 
 export interface DefectPageState {
   readonly answer: JsonObject | undefined;
@@ -101,6 +117,27 @@ export class DefectPageController extends Controller<DefectPageState> {
   get items(): JsonObject[] | undefined {
     const { answer, error } = this.current;
     return answer && error === undefined ? defectRows(answer.get('items')) : undefined;
+  }
+
+  /** The current page's cases as shown, when an answer is shown. */
+  get cases(): readonly DefectCaseRow[] | undefined {
+    return this.items?.map((row) => ({
+      id: row.get('ID') ?? null,
+      title: caseTitle(row),
+      subtitle: caseSubtitle(row),
+    }));
+  }
+
+  /** The counts of the last answer, when one is shown. */
+  get counts(): readonly DefectCount[] | undefined {
+    const { answer, error } = this.current;
+    if (!answer || error !== undefined) return undefined;
+    const value = answer.get('kpis');
+    const kpis = isJsonObject(value) ? value : undefined;
+    return COUNT_NAMES.map((name) => {
+      const v = kpis?.get(name);
+      return { name, text: v === undefined || v === null ? '0' : memberText(kpis, name) };
+    });
   }
 
   /** Opens a case; the list reloads as it was (page and track kept) once the case screen closes. */

@@ -20,20 +20,13 @@ import {
 import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
-import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
-import { memberText } from './defect_blocks';
 import { DefectSection, DefectActionBar, DefectError } from './defect_blocks_view';
 import { DefectDetailView } from './defect_detail_view';
-import { caseSubtitle, caseTitle, DEFECT_TRACKS, DefectPageController } from './defect_page';
+import { DEFECT_TRACKS, DefectPageController } from './defect_page';
 import { DefectRegistrationView } from './defect_registration_view';
 import { DefectApi } from './defective_items';
-
-function countText(kpis: JsonObject | undefined, name: string): string {
-  const v = kpis?.get(name);
-  return v === undefined || v === null ? '0' : memberText(kpis, name);
-}
 
 export function DefectPageView({ session, route }: { session: StaffSession; route: Route }) {
   const { context } = useServices();
@@ -50,9 +43,8 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
     void controller.load();
   }, [controller]);
 
-  const items = controller.items;
-  const kpisValue = state.answer?.get('kpis');
-  const kpis = kpisValue instanceof Map ? kpisValue : undefined;
+  const cases = controller.cases;
+  const counts = controller.counts;
   return (
     <>
       <BranchPageHeader
@@ -90,11 +82,11 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
                 </button>
               ))}
             </div>
-            {state.answer && state.error === undefined && (
+            {counts && (
               <div className="defect-counts" data-testid="defect-counts">
-                {['Total', 'Open', 'Completed'].map((name) => (
+                {counts.map(({ name, text }) => (
                   <div key={name} className="defect-count" data-count={name}>
-                    <b>{countText(kpis, name)}</b>
+                    <b>{text}</b>
                     <small>{name}</small>
                   </div>
                 ))}
@@ -105,7 +97,7 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
           {state.error !== undefined && (
             <DefectError text={state.error} retry={state.busy ? undefined : () => void controller.load()} />
           )}
-          {items && items.length === 0 && (
+          {cases && cases.length === 0 && (
             <DefectSection
               title="No complaints found"
               subtitle="Cases for this branch will appear here."
@@ -114,22 +106,22 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
               <p className="defect-empty">Use Register complaint to record a defective item.</p>
             </DefectSection>
           )}
-          {items && items.length > 0 && (
+          {cases && cases.length > 0 && (
             <ul className="defect-cases" aria-label="Cases">
-              {items.map((row, i) => (
+              {cases.map((row, i) => (
                 <li key={i}>
                   <button
                     type="button"
                     className="defect-case tolvane-card"
                     data-testid="defect-case"
-                    onClick={() => void controller.openCase(row.get('ID') ?? null)}
+                    onClick={() => void controller.openCase(row.id)}
                   >
                     <span className="defect-case-icon">
                       <IonIcon icon={cubeOutline} aria-hidden="true" />
                     </span>
                     <span className="defect-case-text">
-                      <b>{caseTitle(row)}</b>
-                      <small>{caseSubtitle(row)}</small>
+                      <b>{row.title}</b>
+                      <small>{row.subtitle}</small>
                     </span>
                     <IonIcon icon={chevronForward} className="defect-case-arrow" aria-hidden="true" />
                   </button>
@@ -137,7 +129,7 @@ export function DefectPageView({ session, route }: { session: StaffSession; rout
               ))}
             </ul>
           )}
-          {items && (
+          {cases && (
             <nav className="defect-pager" aria-label="Pages">
               <IonButton
                 fill="clear"
