@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { _formatDate } from '../src/leads/customer_contact';
+import { _formatDate } from '../src/platform/date_text';
 import { expectAccessible } from './a11y';
 import { expect, openApp, openTab, signIn, staffIdOf, test, topPage, type TestServer } from './fixtures';
 

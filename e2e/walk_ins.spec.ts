@@ -2,6 +2,7 @@
 // leads, marking a customer out, the daily report, the filter sheet and the failure paths.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible, expectKeyboardScrollable } from './a11y';
+import { pickOnWheel } from './date_picker';
 import {
   addWalkIns,
   expect,
@@ -322,16 +323,16 @@ test.describe('walk-in management', () => {
     const from = topPage(page).locator('[data-date="From"]');
     const today = await from.locator('b').innerText();
     await from.click();
-    const picker = dialog(page, 'walk-in-date-picker');
+    const picker = dialog(page, 'date-picker');
     await expect(picker.getByRole('heading')).toHaveText('SELECT FROM DATE');
     await expectOverlayAccessible(page);
-    await picker.getByRole('button', { name: 'CANCEL' }).click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
     await expect(picker).toHaveCount(0);
     await expect(from.locator('b')).toHaveText(today);
     // A To date before the From date moves the From date with it.
     await topPage(page).locator('[data-date="To"]').click();
     await expect(picker.getByRole('heading')).toHaveText('SELECT TO DATE');
-    await picker.getByLabel('Date').fill('2025-01-15');
+    await pickOnWheel(picker, { day: '15', month: 'January', year: '2025' });
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(from.locator('b')).toHaveText('15-01-2025');
     await expect(topPage(page).locator('[data-date="To"] b')).toHaveText('15-01-2025');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _greeting, _timeText } from './dashboard_text';
+import { _greeting } from './dashboard_text';
 
 const at = (hours: number, minutes: number) => new Date(2026, 2, 5, hours, minutes);
 
@@ -21,18 +21,5 @@ describe('_greeting', () => {
     ['Tolvane Staff', 'Tolvane'],
   ])('greets %j by its first word', (name, word) => {
     expect(_greeting(name, at(9, 0))).toBe(`Good morning, ${word}`);
-  });
-});
-
-describe('_timeText', () => {
-  it.each([
-    [0, 5, '12:05 AM'],
-    [9, 7, '9:07 AM'],
-    [11, 59, '11:59 AM'],
-    [12, 30, '12:30 PM'],
-    [13, 0, '1:00 PM'],
-    [23, 45, '11:45 PM'],
-  ])('%i:%i -> %s', (h, m, text) => {
-    expect(_timeText(at(h, m))).toBe(text);
   });
 });

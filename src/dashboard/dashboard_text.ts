@@ -9,11 +9,3 @@ export function _greeting(name: string, now: Date): string {
   const firstWord = trimText(name).split(/\s+/)[0] ?? '';
   return `${salutation}, ${firstWord}`;
 }
-
-/** "9:05 AM": a 12-hour clock without a leading zero on the hour. */
-export function _timeText(time: Date): string {
-  const hours = time.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  return `${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}

@@ -27,7 +27,8 @@ import { useServices } from '../core/services_context';
 import { DefectDashboardCardView } from '../defects';
 import { useController, useStore } from '../ui/hooks';
 import { afterNextFrame } from '../ui/schedule';
-import { _greeting, _timeText } from './dashboard_text';
+import { _timeText } from '../platform/date_text';
+import { _greeting } from './dashboard_text';
 import { LeadDashboardService, type LeadDashboardData } from './dashboard_service';
 import { DASHBOARD_UNAVAILABLE_TEXT, LiveDashboardController } from './live_dashboard';
 

@@ -3,7 +3,9 @@
 
 import type { LeadStatusCode } from './lead_model';
 import type { StaffSession } from '../core/app_session';
+import { startOfDay } from '../platform/date_text';
 import { trimText } from '../platform/text';
+import type { DatePickerRequest } from '../ui/date_picker_request';
 import { Controller } from '../ui/store';
 import type { LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementException } from './lead_management_service';
@@ -39,13 +41,6 @@ export interface LeadActionState {
   readonly remarksError: string | undefined;
 }
 
-export interface DatePickerRequest {
-  readonly helpText: string;
-  readonly min: Date;
-  readonly max: Date;
-  readonly initial: Date;
-}
-
 export interface LeadActionUi {
   hideKeyboard(): void;
   pickDate(request: DatePickerRequest): Promise<Date | undefined>;
@@ -56,10 +51,6 @@ export interface LeadActionUi {
 export interface LeadActionDependencies {
   updateLead(request: LeadActionRequest): Promise<LeadActionResult>;
   now(): Date;
-}
-
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 export class LeadActionSheetController extends Controller<LeadActionState> {

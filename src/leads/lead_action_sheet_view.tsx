@@ -12,7 +12,7 @@ import { useController, useStore, useUi } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { TextField } from '../ui/text_field';
-import { _formatDate } from './customer_contact';
+import { _formatDate } from '../platform/date_text';
 import { CUSTOMER_OUTCOMES, LeadActionSheetController } from './lead_action_sheet';
 import type { LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementService } from './lead_management_service';

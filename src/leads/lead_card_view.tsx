@@ -26,7 +26,7 @@ import { memo, type CSSProperties } from 'react';
 import { _initialOf } from '../core/initials';
 import { Glyph } from '../ui/glyph';
 import { trimText } from '../platform/text';
-import { _friendlyDate } from './customer_contact';
+import { _friendlyDate } from '../platform/date_text';
 import type { LeadListItem } from './lead_model';
 
 export const CARD_COLOURS = {

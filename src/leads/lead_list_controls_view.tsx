@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import type { ProductCategory } from '../lead_entry';
 import { ChipRow } from '../ui/chip_row';
-import { _formatDate } from './customer_contact';
+import { _formatDate } from '../platform/date_text';
 import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_list_totals';
 import type { AssignedSalesmanOption } from './lead_model';
 

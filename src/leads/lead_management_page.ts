@@ -8,8 +8,10 @@ import type { LeadDashboardData, LeadDashboardService } from '../dashboard';
 import { LeadApiException, type LeadService, type SalesStaffOption } from '../lead_entry';
 import { ProductCatalogException, type ProductCatalogService, type ProductCategory } from '../lead_entry';
 import type { Clock } from '../platform/clock';
+import { startOfDay } from '../platform/date_text';
 import { trimText } from '../platform/text';
 import type { UrlLauncher } from '../platform/url_launcher';
+import type { DatePickerRequest } from '../ui/date_picker_request';
 import { Controller } from '../ui/store';
 import { customerWhatsAppUri } from './customer_contact';
 import { LeadManagementException, type LeadManagementService } from './lead_management_service';
@@ -84,7 +86,7 @@ export interface LeadListInputs {
 
 export interface LeadListUi {
   showMessage(text: string, success: boolean): void;
-  pickDate(options: { helpText: string; min: Date; max: Date; initial: Date }): Promise<Date | undefined>;
+  pickDate(request: DatePickerRequest): Promise<Date | undefined>;
   /** Scrolls the list to its top, when it is attached. */
   scrollToTop(durationMs: number): void;
 }
@@ -98,8 +100,6 @@ export interface LeadListDependencies {
   launcher: UrlLauncher;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
-
-const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 export class LeadManagementPageController extends Controller<LeadListState> {
   private inputs: LeadListInputs;
@@ -418,7 +418,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
 
   setDateFilter(on: boolean): void {
     if (on && !this.current.fromDate) {
-      const today = dayOf(this.deps.clock.now());
+      const today = startOfDay(this.deps.clock.now());
       this.setState({
         dateFilterOn: on,
         fromDate: new Date(today.getFullYear(), today.getMonth(), 1),
@@ -430,7 +430,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
   }
 
   async _pickDate(which: 'from' | 'to'): Promise<void> {
-    const today = dayOf(this.deps.clock.now());
+    const today = startOfDay(this.deps.clock.now());
     const s = this.current;
     const picked = await this.ui.pickDate({
       helpText: which === 'from' ? 'SELECT FROM DATE' : 'SELECT TO DATE',
@@ -439,7 +439,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
       initial: (which === 'from' ? s.fromDate : s.toDate) ?? today,
     });
     if (!picked || this.disposed) return;
-    const date = dayOf(picked);
+    const date = startOfDay(picked);
     const { fromDate, toDate } = this.current;
     if (which === 'from') {
       this.setState({ fromDate: date, toDate: toDate && date > toDate ? date : toDate });

@@ -1,6 +1,7 @@
 // What the lead screens send to the backend and what they get back: the list query, one page
 // of the list, and the three kinds of change to a lead, each with its wire body in order.
 
+import { isoDay } from '../platform/date_text';
 import { jsonObject, type JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
 import type { AssignedSalesmanOption, LeadListItem, LeadOperation } from './lead_model';
@@ -10,13 +11,9 @@ export const LEAD_PAGE_SIZE = 20;
 // ---------------------------------------------------------------------------------------------
 // Dates as the backend expects them (local calendar, no zone suffix)
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
 /** The local calendar date of `date` as "YYYY-MM-DDT00:00:00". */
 export function apiDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}T00:00:00`;
+  return `${isoDay(date)}T00:00:00`;
 }
 
 /** Local midnight of the day of `date` in ISO-8601 extended form with milliseconds, no zone. */

@@ -3,6 +3,7 @@
 
 import type { StaffSession } from '../core/app_session';
 import { textOf } from '../backend/readers';
+import { minuteStamp, parseIsoMoment } from '../platform/date_text';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { Controller } from '../ui/store';
 import { StaffServices, StaffServicesException, STAFF_UNEXPECTED_TEXT } from './staff_services';
@@ -37,29 +38,6 @@ export function canManageStaff(session: StaffSession): boolean {
 }
 
 const ZONE_SUFFIX = /[+-]\d\d:\d\d$/;
-// Date, then optionally a time and a zone: 2024-05-01, 2024-05-01T14:03:00.000Z,
-// 2024-05-01 14:03+05:30.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function parseIsoInstant(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const millis = Math.round(Number(`0.${m[7] ?? '0'}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const at = new Date(0);
-  at.setUTCFullYear(year, month - 1, day);
-  if (at.getUTCDate() !== day) return undefined;
-  const offset = m[9] === undefined ? 0 : (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === '-' ? -1 : 1);
-  // Without a zone the time is local, as ISO 8601 reads it.
-  if (m[8] === undefined) return new Date(year, month - 1, day, hour, minute, second, millis);
-  at.setUTCHours(hour, minute - offset, second, millis);
-  return at;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * A server time as "2024-05-01 14:03" in the device's time; a time without a zone is UTC.
@@ -68,10 +46,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function _date(value: JsonValue | undefined): string {
   let text = textOf(value);
   if (!/[zZ]/.test(text) && !ZONE_SUFFIX.test(text)) text += 'Z';
-  const at = parseIsoInstant(text);
+  const at = parseIsoMoment(text);
   if (!at || Number.isNaN(at.getTime())) return '—';
-  const year = String(at.getFullYear()).padStart(4, '0');
-  return `${year}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return minuteStamp(at);
 }
 
 /** One raised request as the list shows it; optional members are undefined when absent. */

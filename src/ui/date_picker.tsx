@@ -1,27 +1,12 @@
-// A calendar date picker as an awaited dialog: the chosen local date, or undefined on cancel.
+// The app's one date picker: a calendar wheel in an awaited dialog, answering the chosen local
+// day, or undefined on cancel.
 
 import { IonButton, IonDatetime } from '@ionic/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
+import { isoDay, parseIsoDay } from '../platform/date_text';
+import type { DatePickerRequest } from './date_picker_request';
 import type { OverlayHandle, Overlays } from './overlays';
 import './date_picker.css';
-
-export interface DatePickerOptions {
-  /** The small capitals line over the calendar ("SELECT TO DATE"). */
-  readonly helpText: string;
-  readonly min: Date;
-  readonly max: Date;
-  readonly initial: Date;
-}
-
-function isoDay(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function fromIsoDay(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d\d)-(\d\d)/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-}
 
 function clamp(d: Date, min: Date, max: Date): Date {
   if (isoDay(d) < isoDay(min)) return min;
@@ -29,21 +14,25 @@ function clamp(d: Date, min: Date, max: Date): Date {
   return d;
 }
 
-export function pickDate(overlays: Overlays, options: DatePickerOptions): Promise<Date | undefined> {
-  return overlays.showDialog<Date>((handle) => <DatePickerDialog handle={handle} options={options} />);
+export function pickDate(overlays: Overlays, request: DatePickerRequest): Promise<Date | undefined> {
+  return overlays.showDialog<Date>((handle) => <DatePickerDialog handle={handle} request={request} />);
 }
 
-function DatePickerDialog({ handle, options }: { handle: OverlayHandle; options: DatePickerOptions }) {
-  const [value, setValue] = useState(() => isoDay(clamp(options.initial, options.min, options.max)));
+function DatePickerDialog({ handle, request }: { handle: OverlayHandle; request: DatePickerRequest }) {
+  const [value, setValue] = useState(() => isoDay(clamp(request.initial, request.min, request.max)));
+  const headingId = useId();
   return (
-    <div className="tolvane-date-picker" aria-label={options.helpText} role="group">
-      <div className="tolvane-date-picker-help">{options.helpText}</div>
+    <div className="tolvane-date-picker" aria-label={request.helpText} role="group" data-testid="date-picker">
+      <h2 id={headingId} className="tolvane-date-picker-help">
+        {request.helpText}
+      </h2>
       <IonDatetime
         presentation="date"
         preferWheel
         value={value}
-        min={isoDay(options.min)}
-        max={isoDay(options.max)}
+        min={isoDay(request.min)}
+        max={isoDay(request.max)}
+        aria-labelledby={headingId}
         onIonChange={(e) => {
           const v = e.detail.value;
           if (typeof v === 'string') setValue(v);
@@ -53,7 +42,7 @@ function DatePickerDialog({ handle, options }: { handle: OverlayHandle; options:
         <IonButton fill="clear" onClick={() => handle.close(undefined)}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" data-testid="date-picker-ok" onClick={() => handle.close(fromIsoDay(value))}>
+        <IonButton fill="clear" data-testid="date-picker-ok" onClick={() => handle.close(parseIsoDay(value))}>
           OK
         </IonButton>
       </div>

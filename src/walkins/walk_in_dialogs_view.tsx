@@ -1,4 +1,4 @@
-// The sheets and dialogs of the walk-in screen: date picker, filter sheet, actions menu,
+// The sheets and dialogs of the walk-in screen: filter sheet, actions menu,
 // allocation and action dialogs, activity log, and the progress dialog of a conversion.
 
 import { LEAD_STATUSES, type LeadStatusCode } from '../leads';
@@ -34,12 +34,7 @@ import {
 } from './walk_in_dialogs';
 import { COLOURS, type ColourWord } from './walk_in_colours';
 import { WalkInIconButton } from './walk_in_icon_button';
-import type {
-  WalkInManagementPageController,
-  DatePickRequest,
-  WalkInMenuEntry,
-} from './walk_in_management_page';
-import { _date } from './walk_in_management_service';
+import type { WalkInManagementPageController, WalkInMenuEntry } from './walk_in_management_page';
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
@@ -118,65 +113,6 @@ function DialogFrame(props: { title: string; children: ReactNode; actions: React
       <div className="tolvane-alert-actions">{props.actions}</div>
     </div>
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Date picker
-
-/** The platform's own date control inside a small dialog that carries the help text. */
-function DatePickerDialog({ request, close }: { request: DatePickRequest; close(d?: Date): void }) {
-  const [value, setValue] = useState(_date(request.initial));
-  const min = _date(request.first);
-  const max = _date(request.last);
-  const valid = value !== '' && value >= min && value <= max;
-  const id = useId();
-  return (
-    <DialogFrame
-      title={request.helpText}
-      testId="walk-in-date-picker"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => close(undefined)}>
-            CANCEL
-          </IonButton>
-          <IonButton
-            disabled={!valid}
-            onClick={() => {
-              const [y, m, d] = value.split('-').map(Number);
-              close(new Date(y!, m! - 1, d!));
-            }}
-          >
-            OK
-          </IonButton>
-        </>
-      }
-    >
-      <label className="tolvane-field-label" htmlFor={id}>
-        Date
-      </label>
-      <div className="tolvane-field enabled">
-        <input
-          id={id}
-          type="date"
-          className="walk-in-date-input"
-          value={value}
-          min={min}
-          max={max}
-          required
-          onChange={(e) => setValue(e.target.value)}
-        />
-      </div>
-    </DialogFrame>
-  );
-}
-
-export function showWalkInDatePicker(
-  overlays: Overlays,
-  request: DatePickRequest,
-): Promise<Date | undefined> {
-  return overlays.showDialog<Date>((handle) => (
-    <DatePickerDialog request={request} close={(d) => handle.close(d)} />
-  ));
 }
 
 // ---------------------------------------------------------------------------------------------

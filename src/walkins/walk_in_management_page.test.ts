@@ -1,4 +1,5 @@
 import type { WalkInActionCode, WalkInMenuCode } from './walk_in_management_service';
+import type { DatePickerRequest } from '../ui/date_picker_request';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StaffSession } from '../core/app_session';
 import { LeadApiException, SalesStaffOption } from '../lead_entry';
@@ -19,7 +20,6 @@ import {
   actionEntries,
   WalkInManagementPageController,
   WALK_IN_TEXTS,
-  type DatePickRequest,
   type WalkInManagementUi,
 } from './walk_in_management_page';
 import {
@@ -85,7 +85,7 @@ function setup(options: { salesDesk?: number } = {}) {
   };
   const ui = {
     message: vi.fn<(text: string, success: boolean) => void>(),
-    pickDate: vi.fn(async (_r: DatePickRequest): Promise<Date | undefined> => undefined),
+    pickDate: vi.fn(async (_r: DatePickerRequest): Promise<Date | undefined> => undefined),
     showFilters: vi.fn(async (): Promise<boolean | undefined> => undefined),
     showActions: vi.fn(async (): Promise<WalkInMenuCode | undefined> => undefined),
     /** The dialog's submit answers, one per submitted draft. */
@@ -375,8 +375,8 @@ describe('dates', () => {
     await t.c._pickDate(true);
     await t.c._pickDate(false);
     const [from, to] = t.ui.pickDate.mock.calls.map((c) => c[0]);
-    expect(from).toMatchObject({ helpText: 'SELECT FROM DATE', first: new Date(2020, 0, 1) });
-    expect(from!.last.getTime()).toBe(TODAY.getTime() + 365 * 86_400_000);
+    expect(from).toMatchObject({ helpText: 'SELECT FROM DATE', min: new Date(2020, 0, 1) });
+    expect(from!.max.getTime()).toBe(TODAY.getTime() + 365 * 86_400_000);
     expect(to).toMatchObject({ helpText: 'SELECT TO DATE', initial: new Date(2026, 2, 5) });
     expect(t.pages).toHaveLength(1);
   });

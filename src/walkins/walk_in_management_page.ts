@@ -16,6 +16,8 @@ import {
   type LeadManagementService,
 } from '../leads';
 import type { Clock } from '../platform/clock';
+import { startOfDay } from '../platform/date_text';
+import type { DatePickerRequest } from '../ui/date_picker_request';
 import { Controller } from '../ui/store';
 import { type ActionDraft, type AllocationDraft, WalkInLogsSheetController } from './walk_in_dialogs';
 import {
@@ -134,17 +136,10 @@ export interface WalkInManagementState {
   readonly selectedIds: readonly number[];
 }
 
-export interface DatePickRequest {
-  readonly initial: Date;
-  readonly first: Date;
-  readonly last: Date;
-  readonly helpText: string;
-}
-
 export interface WalkInManagementUi {
   /** Hides the current snack bar and shows a green (success) or red one. */
   message(text: string, success: boolean): void;
-  pickDate(request: DatePickRequest): Promise<Date | undefined>;
+  pickDate(request: DatePickerRequest): Promise<Date | undefined>;
   /** The filter sheet over this controller's state: true for "APPLY FILTERS". */
   showFilters(): Promise<boolean | undefined>;
   showActions(item: LeadListItem, entries: readonly WalkInMenuEntry[]): Promise<WalkInMenuCode | undefined>;
@@ -173,10 +168,6 @@ export interface WalkInManagementDependencies {
 }
 
 const DAY_MS = 86_400_000;
-
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
 
 export class WalkInManagementPageController extends Controller<WalkInManagementState> {
   private _searchDebounce: unknown = undefined;
@@ -400,8 +391,8 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     const now = this.deps.clock.now();
     const picked = await this.ui.pickDate({
       initial: isFrom ? s.fromDate : s.toDate,
-      first: new Date(2020, 0, 1),
-      last: new Date(now.getTime() + 365 * DAY_MS),
+      min: new Date(2020, 0, 1),
+      max: new Date(now.getTime() + 365 * DAY_MS),
       helpText: isFrom ? 'SELECT FROM DATE' : 'SELECT TO DATE',
     });
     if (!picked || this.disposed) return;

@@ -43,7 +43,9 @@ import { useServices } from '../core/services_context';
 import { LeadService } from '../lead_entry';
 import { ProductCatalogService } from '../lead_entry';
 import { LeadManagementService, type LeadListItem } from '../leads';
+import { dashedDate, friendlyDateTime } from '../platform/date_text';
 import { trimText } from '../platform/text';
+import { pickDate } from '../ui/date_picker';
 import { Glyph } from '../ui/glyph';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { useScrollElement } from '../ui/use_scroll_element';
@@ -56,7 +58,6 @@ import {
   showBlocking,
   showFilterSheet,
   showLogsSheet,
-  showWalkInDatePicker,
 } from './walk_in_dialogs_view';
 import {
   _isPending,
@@ -73,12 +74,6 @@ import { COLOURS, WALK_IN_OUTCOME, type ColourWord } from './walk_in_colours';
 import { WalkInIconButton } from './walk_in_icon_button';
 import './walk_in_management_page.css';
 
-/** "05-03-2026": the date buttons' text. */
-export function dateButtonText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
-
 function createController(session: StaffSession, ui: UiServices, services: ReturnType<typeof useServices>) {
   const controller: WalkInManagementPageController = new WalkInManagementPageController(
     session,
@@ -91,7 +86,7 @@ function createController(session: StaffSession, ui: UiServices, services: Retur
     },
     {
       message: (text, success) => ui.snackBar.showOutcome(text, success, WALK_IN_OUTCOME),
-      pickDate: (request) => showWalkInDatePicker(ui.overlays, request),
+      pickDate: (request) => pickDate(ui.overlays, request),
       showFilters: () => showFilterSheet(ui.overlays, controller),
       showActions: (item, entries) => showActionsMenu(ui.overlays, item, entries),
       showAllocation: (count, staff, submit) => showAllocationDialog(ui.overlays, count, staff, submit),
@@ -242,7 +237,7 @@ function HeaderCard({
 }
 
 function DateButton({ label, date, onTap }: { label: string; date: Date; onTap(): void }) {
-  const text = dateButtonText(date);
+  const text = dashedDate(date);
   return (
     <button
       type="button"
@@ -509,7 +504,7 @@ const WalkInCard = memo(function WalkInCard({
         )}
       </div>
       <div className="walk-in-tags">
-        <Tag icon={calendarOutline} text={item.assignDate} />
+        <Tag icon={calendarOutline} text={friendlyDateTime(item.assignDate)} />
         <Tag icon={gridOutline} text={categoryName} />
         <Tag icon={flagOutline} text={leadStatusLabel(item.status)} />
         {item.customerOut ? (

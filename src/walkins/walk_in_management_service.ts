@@ -17,6 +17,7 @@ import {
 } from '../backend/readers';
 import { isSuccess, JSON_POST_HEADERS, responseText, sendClassified } from '../backend/request';
 import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { isoDay } from '../platform/date_text';
 import { trimText } from '../platform/text';
 import { type AssignedSalesmanOption, LeadListItem, parseAssignedSalesmen } from '../leads';
 
@@ -31,14 +32,10 @@ export class WalkInManagementException extends Error {
   }
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
 /** The local calendar date as "YYYY-MM-DD", with no time part. */
 export function _date(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('A walk-in date must be a valid date.');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  return isoDay(date);
 }
 
 export interface WalkInManagementQueryFields {
