@@ -16,7 +16,7 @@ import {
   swapHorizontalOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { SalesStaffOption } from '../lead_entry';
 import type { LeadListItem } from '../leads';
 import { useController, useStore } from '../ui/hooks';
