@@ -19,6 +19,7 @@ const BOTH_ENGINES = [
   'server/sessions.test.ts',
   'server/limits.test.ts',
   'server/db_failures.test.ts',
+  'server/migrations.test.ts',
 ];
 
 const postgres = postgresBinDir() !== undefined;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPackageVersion } from '../server/context';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/store/migrations';
 import { createDatabase, postgresBinDir, startPgCluster } from '../server/pg_cluster';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from '../server/seed';
 import { postgresDatabase, preparePostgres } from '../server/store/postgres';
@@ -124,8 +124,8 @@ export async function run(): Promise<void> {
   try {
     const seed = { reuseHashes: true, leadCount: LEADS, walkInCount: 200 };
     const dbFile = join(dir, 'bench.db');
-    const sqlite = openDatabase(dbFile);
-    seedDatabase(sqlite, seed);
+    const sqlite = await openDatabase(dbFile);
+    await seedDatabase(sqlite, seed);
     sqlite.close();
     const databaseUrl = await createDatabase(cluster.url);
     const pg = postgresDatabase({ url: databaseUrl, poolSize: 2, statementTimeoutMs: 60_000 });

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPackageVersion, DEFAULT_MAX_BODY_BYTES } from '../server/context';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/store/migrations';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from '../server/seed';
 import { startServer } from '../server/server';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
@@ -117,8 +117,8 @@ export async function run(): Promise<void> {
   const dbFile = join(dir, 'bench.db');
   try {
     const seedStart = performance.now();
-    const db = openDatabase(dbFile);
-    seedDatabase(db, { reuseHashes: true, leadCount: LEADS, walkInCount: 200 });
+    const db = await openDatabase(dbFile);
+    await seedDatabase(db, { reuseHashes: true, leadCount: LEADS, walkInCount: 200 });
     db.close();
     console.log(
       `lead list endpoint: ${LEADS} leads seeded in ${(performance.now() - seedStart).toFixed(0)} ms`,

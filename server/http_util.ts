@@ -2,7 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { isJsonObject, JsonReal, JsonSyntaxError, parseJson } from '../src/platform/json';
+import { isJsonObject, JsonSyntaxError, parseJson } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import type { ServerContext } from './context';
 import { looseAnswerText, type LooseProfile } from './loose';
@@ -215,13 +215,17 @@ export async function readJsonObject(c: Context, ctx: ServerContext): Promise<Js
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL_CHARACTERS.test(text);
+}
+
 export function refuseControlCharacters(text: string, name: string): string {
-  if (CONTROL_CHARACTERS.test(text)) throw new HttpError(400, `${name} must not contain control characters.`);
+  if (hasControlCharacters(text)) throw new HttpError(400, `${name} must not contain control characters.`);
   return text;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Typed members of a request object. Names are matched exactly first, then in any letter case.
+// Members of a request object. Names are matched exactly first, then in any letter case.
 
 export function member(obj: JsonObject, name: string): JsonValue | undefined {
   if (obj.has(name)) return obj.get(name);
@@ -230,90 +234,10 @@ export function member(obj: JsonObject, name: string): JsonValue | undefined {
   return undefined;
 }
 
-interface MemberOptions {
-  /** Absent or null is allowed and gives undefined. */
-  optional?: boolean;
-}
-
-export function intMember(
-  obj: JsonObject,
-  name: string,
-  opts: MemberOptions & { optional: true },
-): number | undefined;
-export function intMember(obj: JsonObject, name: string, opts?: MemberOptions): number;
-export function intMember(obj: JsonObject, name: string, opts: MemberOptions = {}): number | undefined {
-  const v = member(obj, name);
-  if (v === undefined || v === null) {
-    if (opts.optional) return undefined;
-    throw new HttpError(400, `${name} is required.`);
-  }
-  let n: number | undefined;
-  if (typeof v === 'number') n = v;
-  else if (v instanceof JsonReal && Number.isInteger(v.value)) n = v.value;
-  else if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v.trim());
-  if (n === undefined || !Number.isSafeInteger(n))
-    throw new HttpError(400, `${name} must be a whole number.`);
-  return n;
-}
-
-export function textMember(
-  obj: JsonObject,
-  name: string,
-  opts: MemberOptions & { optional: true },
-): string | undefined;
-export function textMember(obj: JsonObject, name: string, opts?: MemberOptions): string;
-export function textMember(obj: JsonObject, name: string, opts: MemberOptions = {}): string | undefined {
-  const v = member(obj, name);
-  if (v === undefined || v === null) {
-    if (opts.optional) return undefined;
-    throw new HttpError(400, `${name} is required.`);
-  }
-  if (typeof v === 'string') return v;
-  throw new HttpError(400, `${name} must be text.`);
-}
-
-export function boolMember(
-  obj: JsonObject,
-  name: string,
-  opts: MemberOptions & { optional: true },
-): boolean | undefined;
-export function boolMember(obj: JsonObject, name: string, opts?: MemberOptions): boolean;
-export function boolMember(obj: JsonObject, name: string, opts: MemberOptions = {}): boolean | undefined {
-  const v = member(obj, name);
-  if (v === undefined || v === null) {
-    if (opts.optional) return undefined;
-    throw new HttpError(400, `${name} is required.`);
-  }
-  if (typeof v === 'boolean') return v;
-  if (v === 0 || v === 1) return v === 1;
-  if (typeof v === 'string' && ['true', 'false', '1', '0'].includes(v.trim().toLowerCase())) {
-    return ['true', '1'].includes(v.trim().toLowerCase());
-  }
-  throw new HttpError(400, `${name} must be true or false.`);
-}
-
 /** An integer query parameter; absent or blank gives undefined. */
 export function intQuery(c: Context, name: string): number | undefined {
   const raw = c.req.query(name);
   if (raw === undefined || raw.trim() === '') return undefined;
   if (!/^\s*-?\d{1,15}\s*$/.test(raw)) throw new HttpError(400, `${name} must be a whole number.`);
   return Number(raw.trim());
-}
-
-/** A number (integer or real) member. */
-export function numberMember(
-  obj: JsonObject,
-  name: string,
-  opts: MemberOptions & { optional: true },
-): number | undefined;
-export function numberMember(obj: JsonObject, name: string, opts?: MemberOptions): number;
-export function numberMember(obj: JsonObject, name: string, opts: MemberOptions = {}): number | undefined {
-  const v = member(obj, name);
-  if (v === undefined || v === null) {
-    if (opts.optional) return undefined;
-    throw new HttpError(400, `${name} is required.`);
-  }
-  const n = typeof v === 'number' ? v : v instanceof JsonReal ? v.value : undefined;
-  if (n === undefined || !Number.isFinite(n)) throw new HttpError(400, `${name} must be a number.`);
-  return n;
 }

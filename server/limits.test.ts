@@ -74,7 +74,7 @@ describe('push channels', () => {
       const abort = new AbortController();
       return fetch(`${server.origin}/api/MobileNotifications/DevPush?token=device-1`, {
         signal: abort.signal,
-      }).then((r) => ({ status: r.status, abort: () => abort.abort() }));
+      }).then((r) => ({ status: r.status, response: r, abort: () => abort.abort() }));
     };
     const channels = await Promise.all(Array.from({ length: 6 }, open));
     expect(channels.map((c) => c.status).sort()).toEqual([200, 200, 200, 200, 429, 429]);
@@ -90,6 +90,8 @@ describe('push channels', () => {
   it('take at most a member-wide number of channels across the notification sessions of all devices', async () => {
     const opened: AbortController[] = [];
     const statuses: number[] = [];
+    // Held to the end: a response dropped unread may be collected, closing its stream with it.
+    const held: Response[] = [];
     for (let i = 0; i < MAX_CHANNELS_PER_STAFF + 1; i++) {
       const token = await registeredDevice(
         'manager',
@@ -102,6 +104,7 @@ describe('push channels', () => {
         signal: abort.signal,
       });
       statuses.push(r.status);
+      held.push(r);
       if (r.status !== 200)
         expect(await r.json()).toEqual({ message: 'Too many push channels are open for this member.' });
     }
@@ -110,13 +113,11 @@ describe('push channels', () => {
     const other = await registeredDevice('salesman', 'd'.repeat(64), 'salesman-device');
     const abort = new AbortController();
     opened.push(abort);
-    expect(
-      (
-        await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
-          signal: abort.signal,
-        })
-      ).status,
-    ).toBe(200);
+    const theirs = await fetch(`${server.origin}/api/MobileNotifications/DevPush?token=${other}`, {
+      signal: abort.signal,
+    });
+    held.push(theirs);
+    expect(theirs.status).toBe(200);
     opened.forEach((a) => a.abort());
   });
 });

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
-import { openDatabase } from './db';
 import { createDatabase } from './pg_cluster';
 import { sqliteDatabase, type Database } from './store/database';
+import { openDatabase } from './store/migrations';
 import { postgresDatabase } from './store/postgres';
 import { postgresTestCluster, startTestServer } from './start_test_server';
 import { testSql } from './test_sql';
@@ -67,7 +67,7 @@ describe('main', () => {
     await exited;
     const db: Database = databaseUrl
       ? postgresDatabase({ url: databaseUrl, poolSize: 1, statementTimeoutMs: 10_000 })
-      : sqliteDatabase(openDatabase(join(dir, 'demo.db')));
+      : sqliteDatabase(await openDatabase(join(dir, 'demo.db')));
     try {
       const row = await testSql(db).one(
         "SELECT COUNT(*) AS n FROM sessions JOIN staff USING (staff_id) WHERE user_id = 'manager'",

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { PushHub, type PushEnvelope } from './push';
 import { sqliteDatabase } from './store/database';
+import { openDatabase } from './store/migrations';
 import { hashToken } from './tokens';
 
 let db: Db;
@@ -47,8 +48,8 @@ function recorder() {
   };
 }
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await openDatabase(':memory:');
   db.prepare("INSERT INTO branches (branch_id, branch_name) VALUES (1, 'Main')").run();
   const staff = db.prepare(
     `INSERT INTO staff (staff_id, user_id, password_hash, staff_name, branch_id, sales_desk, management_desk, administer)

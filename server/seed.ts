@@ -117,7 +117,7 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** Fills an empty database. Does nothing when staff already exist. */
-export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
+export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<boolean> {
   const existing = db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number };
   if (existing.n > 0) return false;
   const now = options.now ?? new Date();
@@ -133,7 +133,9 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
   const passwordFor = (userId: string): string =>
     options.passwords?.[userId.toLowerCase()] ?? defaultPassword;
 
-  db.transaction(() => {
+  // One transaction: a half-seeded database would never be seeded again.
+  db.exec('BEGIN');
+  try {
     const insertBranch = db.prepare('INSERT INTO branches (branch_id, branch_name) VALUES (?, ?)');
     for (const b of BRANCHES) insertBranch.run(b.id, b.name);
     db.prepare('INSERT INTO version_policy (id, app_store_published) VALUES (1, 0)').run();
@@ -178,8 +180,11 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
       }
     }
     seedLeadData(db, { now, random, leadCount: options.leadCount, walkInCount: options.walkInCount });
-    // Inside the same transaction: a half-seeded database would never be seeded again.
-    seedServiceData(db, { now, random });
-  })();
+    await seedServiceData(db, { now, random });
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
   return true;
 }

@@ -2,47 +2,8 @@
 // locations, cases in every state the case screens show, and staff requests of every kind and state.
 import type { Db } from './db';
 import { DEFECT_STAGES } from './routes/defect_fields';
-import type { NewCase } from './store/defects';
-
-function insertCase(db: Db, staffId: number, r: NewCase, at: string): number {
-  const caseId = Number(
-    db
-      .prepare(
-        `INSERT INTO defect_cases (identified_branch_id, current_branch_id, brand_id, type_id, sub_type_id,
-           product_id, new_product_name, sap_code, qty, item_value, purchase_rate, registration_id, vendor_id,
-           defect_stage, remarks, revision, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-      )
-      .run(
-        r.identifiedBranchId,
-        r.identifiedBranchId,
-        r.brandId,
-        r.typeId,
-        r.subTypeId,
-        r.productId,
-        r.newProductName,
-        r.sapCode,
-        r.qty,
-        r.itemValue,
-        r.purchaseRate,
-        r.registrationId,
-        r.vendorId,
-        r.defectStage,
-        r.remarks,
-        staffId,
-        at,
-        at,
-      ).lastInsertRowid,
-  );
-  const serial = db.prepare(
-    'INSERT INTO defect_case_serials (case_id, position, serial_number) VALUES (?, ?, ?)',
-  );
-  r.serials.forEach((s, i) => serial.run(caseId, i + 1, s));
-  db.prepare(
-    'INSERT INTO defect_case_history (case_id, action, actor_staff_id, created_at, feedback) VALUES (?, ?, ?, ?, ?)',
-  ).run(caseId, `Registered (identified during ${r.defectStage})`, staffId, at, r.remarks);
-  return caseId;
-}
+import { sqliteDatabase } from './store/database';
+import { insertCase } from './store/defects';
 
 export interface ServiceSeedOptions {
   now: Date;
@@ -235,7 +196,9 @@ function seedCatalogue(db: Db): Catalogue {
   return catalogue;
 }
 
-function seedCases(db: Db, catalogue: Catalogue, { now, random }: ServiceSeedOptions): void {
+async function seedCases(db: Db, catalogue: Catalogue, { now, random }: ServiceSeedOptions): Promise<void> {
+  // Cases are stored the way the app's registrations are.
+  const store = sqliteDatabase(db);
   const branches = (
     db.prepare('SELECT branch_id FROM branches ORDER BY branch_id').all() as { branch_id: number }[]
   ).map((b) => b.branch_id);
@@ -282,8 +245,8 @@ function seedCases(db: Db, catalogue: Catalogue, { now, random }: ServiceSeedOpt
       const createdHours = (count - i) * 20 + Math.floor(random() * 10);
       const createdAt = hoursBefore(now, createdHours);
       const newItem = state === 4;
-      const caseId = insertCase(
-        db,
+      const caseId = await insertCase(
+        store,
         actor,
         {
           identifiedBranchId: branchId,
@@ -445,11 +408,9 @@ function seedStaffRequests(db: Db, { now, random }: ServiceSeedOptions): void {
   }
 }
 
-/** Fills the service tables; expects branches and staff to be seeded already. */
-export function seedServiceData(db: Db, options: ServiceSeedOptions): void {
-  db.transaction(() => {
-    const catalogue = seedCatalogue(db);
-    seedCases(db, catalogue, options);
-    seedStaffRequests(db, options);
-  })();
+/** Fills the service tables, inside the caller's transaction; expects branches and staff already. */
+export async function seedServiceData(db: Db, options: ServiceSeedOptions): Promise<void> {
+  const catalogue = seedCatalogue(db);
+  await seedCases(db, catalogue, options);
+  seedStaffRequests(db, options);
 }

@@ -11,9 +11,10 @@ import {
   type ServerContext,
   type ServerSettings,
 } from './context';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { PushHub } from './push';
 import { sqliteDatabase, type Database } from './store/database';
+import { openDatabase } from './store/migrations';
 import { postgresDatabase, preparePostgres } from './store/postgres';
 import { seedDatabase, type SeedOptions } from './seed';
 import { SignInGuard, type SignInGuardOptions } from './sign_in_guard';
@@ -77,8 +78,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     preparing = attempt();
     await Promise.race([preparing, new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
   } else {
-    raw = openDatabase(options.dbFile);
-    seeded = seedDatabase(raw, options.seed);
+    raw = await openDatabase(options.dbFile);
+    seeded = await seedDatabase(raw, options.seed);
     db = sqliteDatabase(raw);
   }
   let listening = '';

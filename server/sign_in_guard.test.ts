@@ -3,8 +3,8 @@ import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { appPackageVersion } from './context';
-import { openDatabase } from './db';
 import { sqliteDatabase } from './store/database';
+import { openDatabase } from './store/migrations';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
 import { BUSY_TEXT, SignInGuard } from './sign_in_guard';
@@ -50,14 +50,14 @@ function legacyHash(plain: string): string {
 }
 
 describe('SignInGuard', () => {
-  const seeded = () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { reuseHashes: true });
+  const seeded = async () => {
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, { reuseHashes: true });
     return db;
   };
 
   it('backs off a guesser on its address, never the owner on another, and releases it', async () => {
-    const db = seeded();
+    const db = await seeded();
     let clock = Date.UTC(2026, 2, 10, 9);
     const guard = new SignInGuard(() => new Date(clock), { pairFailures: 3, baseDelayMs: 1_000 });
     for (let i = 0; i < 3; i++)
@@ -94,7 +94,7 @@ describe('SignInGuard', () => {
   });
 
   it('holds up every sign-in to an account once it fails far more often, from many addresses', async () => {
-    const db = seeded();
+    const db = await seeded();
     const guard = new SignInGuard(() => new Date(0), { pairFailures: 3, accountFailures: 8 });
     for (let i = 0; i < 8; i++) await guard.check(sqliteDatabase(db), `10.0.0.${i}`, 'manager', 'wrong');
     await expect(
@@ -108,7 +108,7 @@ describe('SignInGuard', () => {
   });
 
   it('backs off a client that tries many accounts', async () => {
-    const db = seeded();
+    const db = await seeded();
     const guard = new SignInGuard(() => new Date(0), { pairFailures: 100, clientFailures: 3 });
     for (const user of ['u1', 'u2', 'u3']) await guard.check(sqliteDatabase(db), '10.0.0.9', user, 'x');
     await expect(
@@ -122,7 +122,7 @@ describe('SignInGuard', () => {
   });
 
   it('refuses checks beyond the concurrent limit with 429', async () => {
-    const db = seeded();
+    const db = await seeded();
     const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 2 });
     const outcomes = await Promise.allSettled(
       ['salesman', 'manager', 'admin'].map((u, i) => guard.check(sqliteDatabase(db), `c${i}`, u, 'wrong')),
@@ -134,7 +134,7 @@ describe('SignInGuard', () => {
   });
 
   it('unknown User IDs do not take the places of password checks', async () => {
-    const db = seeded();
+    const db = await seeded();
     const guard = new SignInGuard(() => new Date(), { maxConcurrentChecks: 1 });
     const unknown = Array.from({ length: 6 }, (_, i) =>
       guard.check(sqliteDatabase(db), `10.1.0.${i}`, `nobody${i}`, 'x'),
@@ -146,7 +146,7 @@ describe('SignInGuard', () => {
   });
 
   it('lets one client run only its share of the checks at once; the rest wait their turn', async () => {
-    const db = seeded();
+    const db = await seeded();
     const guard = new SignInGuard(() => new Date(), {
       maxConcurrentChecks: 2,
       checksPerClient: 1,
@@ -165,7 +165,7 @@ describe('SignInGuard', () => {
   });
 
   it('takes recently verified credentials without another slow check, until the password changes', async () => {
-    const db = seeded();
+    const db = await seeded();
     let clock = 0;
     const guard = new SignInGuard(() => new Date(clock), { maxConcurrentChecks: 1, verifiedForMs: 60_000 });
     expect(await guard.check(sqliteDatabase(db), 'c', 'manager', DEFAULT_DEMO_PASSWORD)).toBeDefined();
@@ -190,7 +190,7 @@ describe('SignInGuard', () => {
   });
 
   it('rehashes a weaker hash on the next successful sign-in', async () => {
-    const db = seeded();
+    const db = await seeded();
     db.prepare("UPDATE staff SET password_hash = ? WHERE user_id = 'salesman'").run(legacyHash('Old 1'));
     const guard = new SignInGuard(() => new Date());
     expect(await guard.check(sqliteDatabase(db), 'c', 'salesman', 'Old 1')).toBeDefined();

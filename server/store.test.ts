@@ -1,66 +1,42 @@
-// Schema migrations, password hashes and the demo seed.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+// The SQLite file's settings, password hashes and the demo seed.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, openDatabase } from './db';
 import { DEMO_USERS, seedDatabase } from './seed';
 import { SignInGuard } from './sign_in_guard';
 import { sqliteDatabase } from './store/database';
+import { listMigrations, openDatabase } from './store/migrations';
 import { staffBranchIds } from './store/staff';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('migrations', () => {
-  it('apply once, in order, and are recorded', () => {
+describe('the SQLite file', () => {
+  it('is opened with write-ahead logging, synced commits and foreign keys, and migrated once', async () => {
     const file = join(dir, 'a.db');
-    const db = openDatabase(file);
-    const versions = (
-      db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]
-    ).map((r) => r.version);
-    expect(versions).toEqual(listMigrations().map((m) => m.version));
-    expect(versions.slice(0, 4)).toEqual([1, 2, 3, 4]);
-    db.close();
-    const again = openDatabase(file);
-    expect(migrate(again)).toEqual([]);
+    (await openDatabase(file)).close();
+    const again = await openDatabase(file);
+    const versions = again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number };
+    expect(versions.n).toBe(listMigrations().length);
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(again.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
     again.close();
   });
-
-  it('roll a failing migration back and leave it unrecorded', () => {
-    const migrations = join(dir, 'migrations');
-    mkdirSync(migrations);
-    writeFileSync(join(migrations, '001_ok.sql'), 'CREATE TABLE a (x INTEGER);');
-    writeFileSync(
-      join(migrations, '002_bad.sql'),
-      'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);',
-    );
-    const db = new Database(':memory:');
-    expect(() => migrate(db, listMigrations(migrations))).toThrow();
-    const names = (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    ).map((r) => r.name);
-    expect(names).toContain('a');
-    expect(names).not.toContain('b');
-    expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 2').get()).toBeUndefined();
-  });
 });
 
 describe('demo seed', () => {
   const now = new Date(2026, 2, 10, 11, 0, 0);
-  const seeded = () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { now, reuseHashes: true, seed: 7 });
+  const seeded = async () => {
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, { now, reuseHashes: true, seed: 7 });
     return db;
   };
 
-  it('is deterministic and runs only on an empty database', () => {
-    const a = seeded();
-    const b = seeded();
+  it('is deterministic and runs only on an empty database', async () => {
+    const a = await seeded();
+    const b = await seeded();
     const snapshot = (db: typeof a) =>
       db
         .prepare(
@@ -68,11 +44,11 @@ describe('demo seed', () => {
         )
         .all();
     expect(snapshot(a)).toEqual(snapshot(b));
-    expect(seedDatabase(a, { now })).toBe(false);
+    expect(await seedDatabase(a, { now })).toBe(false);
   });
 
   it('covers every role, status, request kind and bucket over two weeks', async () => {
-    const db = seeded();
+    const db = await seeded();
     const one = <T>(sql: string) => db.prepare(sql).get() as T;
     const manager = DEMO_USERS.find((u) => u.userId === 'manager')!;
     const managerRow = one<{ staff_id: number }>("SELECT staff_id FROM staff WHERE user_id = 'manager'");
@@ -118,8 +94,8 @@ describe('demo seed', () => {
   });
 
   it('uses the passwords it is given', async () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, {
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, {
       now,
       reuseHashes: true,
       defaultPassword: 'Default 1',

@@ -1,7 +1,8 @@
 // Sign-in and the published version policy.
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { HttpError, readJsonObject, refuseForeignRequest, sendAnswer, textMember } from '../http_util';
+import { HttpError, readJsonObject, refuseForeignRequest, sendAnswer } from '../http_util';
+import { bodySchema, optionalText, readBody, text } from '../request_schema';
 import { endSession, startSession } from '../session';
 import { LOOSE } from '../loose';
 import { checkCredentials } from '../staff';
@@ -44,6 +45,8 @@ export function maskedUserId(userId: string): string {
   return `${chars[0] ?? ''}${'*'.repeat(Math.min(chars.length - 1, 15))} (${chars.length} characters)`;
 }
 
+const SIGN_IN = bodySchema({ Username: text(), Password: text(), AppVersion: optionalText() });
+
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/TolvaneSalesApp/VersionPolicy', async (c) =>
     sendAnswer(c, ctx, 200, await versionPolicy(ctx), LOOSE.versionPolicy),
@@ -64,10 +67,9 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/CheckStaffExist', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const userId = textMember(body, 'Username').trim();
-    const password = textMember(body, 'Password');
-    const appVersion = textMember(body, 'AppVersion', { optional: true }) ?? '';
+    const b = readBody(SIGN_IN, await readJsonObject(c, ctx));
+    const userId = b.Username.trim();
+    const { Password: password, AppVersion: appVersion = '' } = b;
     if (userId === '' || password === '') throw new HttpError(400, 'Enter your User ID and password.');
     if (normaliseVersion(appVersion) !== normaliseVersion(ctx.settings.requiredVersion)) {
       return sendAnswer(c, ctx, 426, await versionPolicy(ctx), LOOSE.versionPolicy);

@@ -3,10 +3,13 @@ import type { Expression, SqlBool } from 'kysely';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { isSalesman, signedInActor } from '../guard';
-import { boolMember, HttpError, intMember, readJsonObject, sendAnswer } from '../http_util';
+import { HttpError, readJsonObject, sendAnswer } from '../http_util';
 import { localDate } from '../lead_format';
 import { LOOSE } from '../loose';
+import { bodySchema, bool, readBody, whole } from '../request_schema';
 import * as leads from '../store/leads';
+
+const DASHBOARD = bodySchema({ BranchID: whole(), StaffID: whole(), IsSalesman: bool() });
 
 /** Local dates bounding today, this week (from Monday) and this month. */
 export function periodStarts(now: Date): { today: string; week: string; month: string } {
@@ -18,10 +21,10 @@ export function periodStarts(now: Date): { today: string; week: string; month: s
 
 export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/Dashboard', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
-    const salesmanView = boolMember(body, 'IsSalesman');
+    const b = readBody(DASHBOARD, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID], branchId });
+    const salesmanView = b.IsSalesman;
     if (!salesmanView && isSalesman(staff))
       throw new HttpError(403, 'Only managers can see the branch dashboard.');
     const { today, week, month } = periodStarts(ctx.now());

@@ -1,21 +1,22 @@
 // Product catalogue, the branch's salesmen, and saving new leads and walk-ins.
 import type { Context, Hono } from 'hono';
-import { isJsonObject, type JsonObject } from '../../src/platform/json';
+import * as v from 'valibot';
+import { isJsonObject } from '../../src/platform/json';
 import type { ServerContext } from '../context';
 import { isSalesman, signedInActor } from '../guard';
-import {
-  HttpError,
-  intMember,
-  intQuery,
-  member,
-  numberMember,
-  readJsonObject,
-  sendAnswer,
-  textMember,
-} from '../http_util';
+import { HttpError, intQuery, readJsonObject, sendAnswer } from '../http_util';
 import { digitsOf, localStamp } from '../lead_format';
 import { LOOSE } from '../loose';
-import { boundedText } from '../request_fields';
+import {
+  bodySchema,
+  bounded,
+  code,
+  optionalNumber,
+  optionalText,
+  optionalWhole,
+  readBody,
+  whole,
+} from '../request_schema';
 import { requireStaff } from '../session';
 import { logActivity } from '../store/activity';
 import { inTransaction } from '../store/database';
@@ -35,20 +36,45 @@ interface ProductInput {
   qty: number;
 }
 
-function readProducts(body: JsonObject, types: Set<number>): ProductInput[] {
-  const value = member(body, 'LeadProducts');
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new HttpError(400, 'LeadProducts must be a list.');
-  if (value.length > MAX_PRODUCTS) throw new HttpError(400, `At most ${MAX_PRODUCTS} products can be added.`);
-  return value.map((item, i) => {
+const SAVE = bodySchema({
+  BranchID: whole(),
+  ActorStaffID: whole(),
+  AllocatedStaff: optionalWhole(),
+  ID: optionalWhole(0),
+  CategoryID: whole(),
+  CustomerName: bounded(100, { line: true }),
+  CustomerMobile: bounded(20, { line: true }),
+  CustomerPhone: bounded(20, { line: true }),
+  CustomerPin: bounded(6, { line: true }),
+  LeadType: code(LEAD_TYPES, 'R', 'LeadType is not a known enquiry type.', { blank: 'refused' }),
+  Purpose: code(PURPOSES, 'N', 'Purpose is not a known purpose.', { blank: 'refused' }),
+  Remarks: bounded(),
+  SRemarks: bounded(),
+  AssignStaffID: optionalWhole(),
+  // Its default depends on AssignStaffID.
+  Status: optionalText(),
+  LeadProducts: () =>
+    v.optional(
+      v.pipe(
+        v.array(v.unknown(), 'LeadProducts must be a list.'),
+        v.maxLength(MAX_PRODUCTS, `At most ${MAX_PRODUCTS} products can be added.`),
+      ),
+      [],
+    ),
+  CustomerLocation: bounded(100, { line: true }),
+  CustomerAddress: bounded(300),
+});
+
+const PRODUCT = bodySchema({ TypeID: whole(), Qty: optionalNumber(), Price: optionalNumber() });
+
+function readProducts(items: unknown[], types: Set<number>): ProductInput[] {
+  return items.map((item, i) => {
     if (!isJsonObject(item)) throw new HttpError(400, `Product ${i + 1} must be an object.`);
-    const typeId = intMember(item, 'TypeID');
+    const { TypeID: typeId, Qty: qty = 1, Price: price = null } = readBody(PRODUCT, item);
     if (!types.has(typeId))
       throw new HttpError(400, `Product ${i + 1} is not a product of the chosen category.`);
-    const qty = numberMember(item, 'Qty', { optional: true }) ?? 1;
     if (!Number.isInteger(qty) || qty < 1 || qty > 1000)
       throw new HttpError(400, `Product ${i + 1}: the quantity must be a whole number between 1 and 1000.`);
-    const price = numberMember(item, 'Price', { optional: true }) ?? null;
     if (price !== null && (price < 0 || price > 100_000_000))
       throw new HttpError(400, `Product ${i + 1}: the price is not valid.`);
     return { typeId, price, qty };
@@ -96,43 +122,33 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
 
   const save = (walkIn: boolean) => async (c: Context) => {
     const noun = walkIn ? 'walk-in' : 'lead';
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, {
-      staffIds: [intMember(body, 'ActorStaffID'), intMember(body, 'AllocatedStaff', { optional: true })],
-      branchId,
-    });
-    if ((intMember(body, 'ID', { optional: true }) ?? 0) !== 0) {
-      throw new HttpError(400, `Only new ${noun}s can be saved here; ID must be 0.`);
-    }
-    const categoryId = intMember(body, 'CategoryID');
+    const b = readBody(SAVE, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.ActorStaffID, b.AllocatedStaff], branchId });
+    if (b.ID !== 0) throw new HttpError(400, `Only new ${noun}s can be saved here; ID must be 0.`);
+    const categoryId = b.CategoryID;
     if (!(await leads.isActiveCategory(ctx.db, categoryId)))
       throw new HttpError(400, 'Please choose a valid lead category.');
-    const customerName = boundedText(body, 'CustomerName', 100, { line: true });
+    const customerName = b.CustomerName;
     if (customerName === '') throw new HttpError(400, 'Customer name is required.');
-    const mobile = boundedText(body, 'CustomerMobile', 20, { line: true });
+    const mobile = b.CustomerMobile;
     const mobileDigits = digitsOf(mobile);
     if (mobile === '' && !walkIn) throw new HttpError(400, 'Please enter mobile number');
     if (mobile !== '' && (!/^[\d+\- ]+$/.test(mobile) || !validMobile(mobileDigits))) {
       throw new HttpError(400, 'Enter a valid 10-digit mobile number');
     }
-    const phone = boundedText(body, 'CustomerPhone', 20, { line: true });
+    const phone = b.CustomerPhone;
     if (phone !== '' && !/^[\d+\- ]+$/.test(phone)) throw new HttpError(400, 'Enter a valid phone number');
-    const pin = boundedText(body, 'CustomerPin', 6, { line: true });
+    const pin = b.CustomerPin;
     if (pin !== '' && !/^\d{6}$/.test(pin)) throw new HttpError(400, 'Enter a valid 6-digit pincode');
-    const leadType = (textMember(body, 'LeadType', { optional: true }) ?? 'R').trim().toUpperCase();
-    if (!LEAD_TYPES.includes(leadType)) throw new HttpError(400, 'LeadType is not a known enquiry type.');
-    const purpose = (textMember(body, 'Purpose', { optional: true }) ?? 'N').trim().toUpperCase();
-    if (!PURPOSES.includes(purpose)) throw new HttpError(400, 'Purpose is not a known purpose.');
-    const remarks = boundedText(body, 'Remarks') || boundedText(body, 'SRemarks');
-    let assignId = intMember(body, 'AssignStaffID', { optional: true }) ?? null;
+    const { LeadType: leadType, Purpose: purpose } = b;
+    const remarks = b.Remarks || b.SRemarks;
+    let assignId = b.AssignStaffID ?? null;
     if (assignId !== null && assignId < 1) assignId = null;
     if (isSalesman(staff) && assignId !== staff.staff_id) {
       throw new HttpError(403, `A salesman saves ${noun}s into his own bucket.`);
     }
-    const status = (textMember(body, 'Status', { optional: true }) ?? (assignId ? 'P' : 'A'))
-      .trim()
-      .toUpperCase();
+    const status = (b.Status ?? (assignId ? 'P' : 'A')).trim().toUpperCase();
     if (status !== (assignId ? 'P' : 'A')) {
       throw new HttpError(400, 'Status must be "P" for an assigned record and "A" for an unassigned one.');
     }
@@ -142,9 +158,8 @@ export function registerEntryRoutes(app: Hono, ctx: ServerContext): void {
         : (await leads.branchSalesmen(ctx.db, branchId)).find((s) => s.staff_id === assignId);
     if (assignId !== null && !assignee)
       throw new HttpError(400, 'The selected salesman does not work in this branch.');
-    const products = readProducts(body, await leads.typesOfCategory(ctx.db, categoryId));
-    const location = boundedText(body, 'CustomerLocation', 100, { line: true });
-    const address = boundedText(body, 'CustomerAddress', 300);
+    const products = readProducts(b.LeadProducts, await leads.typesOfCategory(ctx.db, categoryId));
+    const { CustomerLocation: location, CustomerAddress: address } = b;
     const stamp = localStamp(ctx.now());
 
     const outcome = await inTransaction(ctx.db, async (trx) => {

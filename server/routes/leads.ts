@@ -1,17 +1,9 @@
 // Lead and walk-in lists, lead logs, and the changes to one lead: status actions, allocation, reallocation.
 import type { Context, Hono } from 'hono';
-import type { JsonObject } from '../../src/platform/json';
+import * as v from 'valibot';
 import type { ServerContext } from '../context';
 import { leadInBranch, requireManager, requireVisibleTo, isSalesman, signedInActor } from '../guard';
-import {
-  boolMember,
-  HttpError,
-  intMember,
-  intQuery,
-  readJsonObject,
-  sendAnswer,
-  textMember,
-} from '../http_util';
+import { HttpError, intQuery, readJsonObject, sendAnswer } from '../http_util';
 import {
   displayMoment,
   isPendingStatus,
@@ -21,17 +13,78 @@ import {
   type LeadRow,
 } from '../lead_format';
 import { LOOSE } from '../loose';
-import { boundedText, pageOf, requestDate } from '../request_fields';
+import {
+  bodySchema,
+  bounded,
+  code,
+  date,
+  optionalBool,
+  optionalText,
+  optionalWhole,
+  paging,
+  readBody,
+  readField,
+  text,
+  whole,
+} from '../request_schema';
 import { logActivity, leadActivity } from '../store/activity';
 import { inTransaction, type Executor } from '../store/database';
 import * as leads from '../store/leads';
 import type { StaffRow } from '../store/staff';
 
-function statusOf(body: JsonObject): string {
-  const status = (textMember(body, 'Status', { optional: true }) ?? 'P').trim().toUpperCase() || 'P';
-  if (!['P', 'C', 'N', 'L'].includes(status)) throw new HttpError(400, 'Status must be P, C, N or L.');
-  return status;
-}
+const LIST = bodySchema({
+  BranchId: whole(),
+  StaffID: whole(),
+  RecordScope: code(['OPEN', 'ASSIGNED', 'ALL'], 'ALL', 'RecordScope must be OPEN, ASSIGNED or ALL.'),
+  IsDateApply: optionalBool(false),
+  Status: code(['P', 'C', 'N', 'L'], 'P', 'Status must be P, C, N or L.'),
+  CategoryID: optionalWhole(0),
+  SalesmanID: optionalWhole(0),
+  SearchText: bounded(100, { line: true }),
+  // Read as dates only while the date filter is on.
+  FromDate: optionalText(),
+  ToDate: optionalText(),
+  ...paging,
+});
+
+const UPDATE_STATUS = bodySchema({
+  BranchID: whole(),
+  StaffID: whole(),
+  ActorStaffID: optionalWhole(),
+  Operation: (name) =>
+    v.pipe(
+      text()(name),
+      v.transform((s) => s.trim().toUpperCase()),
+    ),
+  Remarks: bounded(),
+  ClosedBillNo: bounded(50),
+  LeadStatus: optionalWhole(),
+  FollowupDate: date(),
+  OutcomeStatus: (name) =>
+    v.pipe(
+      optionalText()(name),
+      v.transform((s) => (s ?? '').trim().toUpperCase()),
+    ),
+  LeadID: whole(),
+});
+
+const ALLOCATE = bodySchema({
+  BranchID: whole(),
+  ActorStaffID: whole(),
+  TargetStaffID: whole(),
+  Remarks: bounded(),
+  LeadID: whole(),
+});
+
+const REALLOCATE = bodySchema({
+  BranchID: whole(),
+  ActorStaffID: whole(),
+  UpdatedUserID: optionalWhole(),
+  TargetStaffID: whole(),
+  StaffID: optionalWhole(),
+  Remarks: bounded(),
+  LeadID: whole(),
+});
 
 function logLead(
   db: Executor,
@@ -75,31 +128,26 @@ const hasRequest = (lead: LeadRow): boolean =>
 
 export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
   const list = (walkIn: boolean) => async (c: Context) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchId');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
-    const scope =
-      (textMember(body, 'RecordScope', { optional: true }) ?? 'ALL').trim().toUpperCase() || 'ALL';
-    if (!['OPEN', 'ASSIGNED', 'ALL'].includes(scope))
-      throw new HttpError(400, 'RecordScope must be OPEN, ASSIGNED or ALL.');
-    const dated = boolMember(body, 'IsDateApply', { optional: true }) ?? false;
+    const b = readBody(LIST, await readJsonObject(c, ctx));
+    const branchId = b.BranchId;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID], branchId });
     const filter: leads.ListFilter = {
       branchId,
       walkIn,
-      status: statusOf(body),
-      scope,
+      status: b.Status,
+      scope: b.RecordScope,
       salesmanView: isSalesman(staff) ? staff.staff_id : undefined,
-      categoryId: intMember(body, 'CategoryID', { optional: true }) ?? 0,
-      salesmanId: intMember(body, 'SalesmanID', { optional: true }) ?? 0,
-      search: boundedText(body, 'SearchText', 100, { line: true }),
+      categoryId: b.CategoryID,
+      salesmanId: b.SalesmanID,
+      search: b.SearchText,
     };
-    if (dated) {
-      filter.from = requestDate(textMember(body, 'FromDate', { optional: true }), 'FromDate');
-      filter.to = requestDate(textMember(body, 'ToDate', { optional: true }), 'ToDate');
+    if (b.IsDateApply) {
+      filter.from = readField(date(), 'FromDate', b.FromDate);
+      filter.to = readField(date(), 'ToDate', b.ToDate);
       if (!filter.from || !filter.to) throw new HttpError(400, 'Please select both From Date and To Date.');
       if (filter.from > filter.to) throw new HttpError(400, 'FromDate must not be after ToDate.');
     }
-    const { page, size } = pageOf(body);
+    const { PageNumber: page, PageSize: size } = b;
     const [{ total, rows }, salesmen] = await Promise.all([
       leads.leadPage(ctx.db, leads.listCondition(filter), { page, size }),
       isSalesman(staff) ? [] : leads.branchSalesmen(ctx.db, branchId),
@@ -159,21 +207,14 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/TolvaneSalesApp/UpdateStatus', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, {
-      staffIds: [intMember(body, 'StaffID'), intMember(body, 'ActorStaffID', { optional: true })],
-      branchId,
-    });
-    const operation = textMember(body, 'Operation').trim().toUpperCase();
+    const b = readBody(UPDATE_STATUS, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID, b.ActorStaffID], branchId });
+    const operation = b.Operation;
     if (!['F', 'C', 'N', 'L', 'O'].includes(operation))
       throw new HttpError(400, 'Operation must be F, C, N, L or O.');
-    const remarks = boundedText(body, 'Remarks');
-    const billNo = boundedText(body, 'ClosedBillNo', 50);
-    const temperature = intMember(body, 'LeadStatus', { optional: true });
-    const followup = requestDate(textMember(body, 'FollowupDate', { optional: true }), 'FollowupDate');
-    const outcome = (textMember(body, 'OutcomeStatus', { optional: true }) ?? '').trim().toUpperCase();
-    const leadId = intMember(body, 'LeadID');
+    const { Remarks: remarks, ClosedBillNo: billNo, LeadStatus: temperature, FollowupDate: followup } = b;
+    const { OutcomeStatus: outcome, LeadID: leadId } = b;
     const stamp = localStamp(ctx.now());
 
     const message = await inTransaction(ctx.db, async (trx): Promise<string> => {
@@ -248,12 +289,9 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/TolvaneSalesApp/Allocate', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'ActorStaffID')], branchId });
-    const targetId = intMember(body, 'TargetStaffID');
-    const remarks = boundedText(body, 'Remarks');
-    const leadId = intMember(body, 'LeadID');
+    const b = readBody(ALLOCATE, await readJsonObject(c, ctx));
+    const { BranchID: branchId, TargetStaffID: targetId, Remarks: remarks, LeadID: leadId } = b;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.ActorStaffID], branchId });
     const result = await inTransaction(ctx.db, async (trx) => {
       const lead = await leadInBranch(trx, leadId, branchId);
       requirePending(lead);
@@ -306,21 +344,13 @@ export function registerLeadRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/TolvaneSalesApp/Reallocate', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
+    const b = readBody(REALLOCATE, await readJsonObject(c, ctx));
+    const { BranchID: branchId, TargetStaffID: targetId, Remarks: remarks, LeadID: leadId } = b;
     // Here StaffID names the new salesman; the actor is UpdatedUserID / ActorStaffID.
-    const actorId = intMember(body, 'ActorStaffID');
-    const staff = await signedInActor(c, ctx, {
-      staffIds: [actorId, intMember(body, 'UpdatedUserID', { optional: true })],
-      branchId,
-    });
+    const staff = await signedInActor(c, ctx, { staffIds: [b.ActorStaffID, b.UpdatedUserID], branchId });
     requireManager(staff, 'reallocate leads');
-    const targetId = intMember(body, 'TargetStaffID');
-    const staffId = intMember(body, 'StaffID', { optional: true });
-    if (staffId !== undefined && staffId !== targetId)
+    if (b.StaffID !== undefined && b.StaffID !== targetId)
       throw new HttpError(400, 'StaffID and TargetStaffID must name the same salesman.');
-    const remarks = boundedText(body, 'Remarks');
-    const leadId = intMember(body, 'LeadID');
     const result = await inTransaction(ctx.db, async (trx) => {
       const lead = await leadInBranch(trx, leadId, branchId);
       requirePending(lead);

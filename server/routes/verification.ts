@@ -2,10 +2,10 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { leadInBranch, requireManager, signedInActor } from '../guard';
-import { HttpError, intMember, readJsonObject, sendAnswer, textMember } from '../http_util';
+import { HttpError, readJsonObject, sendAnswer } from '../http_util';
 import { displayDateTime, localStamp, REQUEST_LABELS, TEMPERATURE_LABELS } from '../lead_format';
 import { LOOSE } from '../loose';
-import { boundedText } from '../request_fields';
+import { bodySchema, bounded, code, optionalWhole, readBody, whole } from '../request_schema';
 import { logActivity } from '../store/activity';
 import { inTransaction } from '../store/database';
 import { productsOf } from '../store/leads';
@@ -13,15 +13,23 @@ import { decideRequest, pendingRequests } from '../store/verification';
 
 const FINAL_STATUS: Readonly<Record<string, string>> = { CR: 'C', NR: 'N', LR: 'L' };
 
+const REQUESTS = bodySchema({
+  BranchID: whole(),
+  StaffID: whole(),
+  Status: code(['', ...Object.keys(FINAL_STATUS)], '', 'Status must be CR, NR or LR.'),
+});
+
+const decided = { BranchID: whole(), StaffID: whole(), Remarks: bounded(), LeadID: whole() };
+const APPROVAL = bodySchema({ ...decided, ApprovedBy: optionalWhole(), ApprovalRemarks: bounded() });
+const REJECTION = bodySchema({ ...decided, RejectedBy: optionalWhole(), RejectionRemarks: bounded() });
+
 export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/StatusRequests', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const b = readBody(REQUESTS, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID], branchId });
     requireManager(staff, 'review requests');
-    const kind = (textMember(body, 'Status', { optional: true }) ?? '').trim().toUpperCase();
-    if (kind !== '' && !Object.hasOwn(FINAL_STATUS, kind))
-      throw new HttpError(400, 'Status must be CR, NR or LR.');
+    const kind = b.Status;
     const rows = await pendingRequests(ctx.db, branchId, kind);
     const products = await productsOf(
       ctx.db,
@@ -64,18 +72,14 @@ export function registerVerificationRoutes(app: Hono, ctx: ServerContext): void 
 
   const decide = (approve: boolean) => async (c: Context) => {
     const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const decider = approve ? 'ApprovedBy' : 'RejectedBy';
-    const staff = await signedInActor(c, ctx, {
-      staffIds: [intMember(body, 'StaffID'), intMember(body, decider, { optional: true })],
-      branchId,
-    });
+    const b = approve ? readBody(APPROVAL, body) : readBody(REJECTION, body);
+    const { BranchID: branchId, LeadID: leadId } = b;
+    const decider = 'ApprovedBy' in b ? b.ApprovedBy : b.RejectedBy;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID, decider], branchId });
     requireManager(staff, approve ? 'approve requests' : 'reject requests');
-    const remarks =
-      boundedText(body, 'Remarks') || boundedText(body, approve ? 'ApprovalRemarks' : 'RejectionRemarks');
+    const remarks = b.Remarks || ('ApprovalRemarks' in b ? b.ApprovalRemarks : b.RejectionRemarks);
     if (remarks === '')
       throw new HttpError(400, approve ? 'Approval remarks are required.' : 'Rejection reason is required.');
-    const leadId = intMember(body, 'LeadID');
     const message = await inTransaction(ctx.db, async (trx) => {
       const lead = await leadInBranch(trx, leadId, branchId);
       const code = lead.update_status ?? '';

@@ -1,12 +1,22 @@
 // The showroom walk-in register, its daily report, and converting walk-ins into leads.
 import type { Hono } from 'hono';
-import type { JsonObject } from '../../src/platform/json';
+import * as v from 'valibot';
 import type { ServerContext } from '../context';
 import { requireManager, signedInActor } from '../guard';
-import { HttpError, intMember, member, readJsonObject, sendAnswer, textMember } from '../http_util';
+import { HttpError, readJsonObject, sendAnswer } from '../http_util';
 import { displayDate, isPendingStatus, leadListRecord, localStamp, type LeadRow } from '../lead_format';
 import { LOOSE } from '../loose';
-import { boundedText, pageOf, requestDate } from '../request_fields';
+import {
+  bodySchema,
+  bounded,
+  code,
+  date,
+  optionalWhole,
+  paging,
+  readBody,
+  whole,
+  type Field,
+} from '../request_schema';
 import { logActivity } from '../store/activity';
 import { inTransaction } from '../store/database';
 import { branchSalesmen, findLead, productsOf } from '../store/leads';
@@ -15,36 +25,67 @@ import { convertWalkIn, walkInRegister, walkInReport } from '../store/walk_ins';
 const MAX_REPORT_DAYS = 366;
 const MAX_CONVERT = 100;
 
-function dateRange(body: JsonObject): { from: string; to: string } {
-  const from = requestDate(textMember(body, 'FromDate', { optional: true }), 'FromDate');
-  const to = requestDate(textMember(body, 'ToDate', { optional: true }), 'ToDate');
+function dateRange(body: { FromDate?: string; ToDate?: string }): { from: string; to: string } {
+  const { FromDate: from, ToDate: to } = body;
   if (!from || !to) throw new HttpError(400, 'FromDate and ToDate are required.');
   if (from > to) throw new HttpError(400, 'FromDate must not be after ToDate.');
   return { from, to };
 }
 
-function triState(body: JsonObject, name: string): -1 | 0 | 1 {
-  const v = intMember(body, name, { optional: true }) ?? -1;
-  if (v !== -1 && v !== 0 && v !== 1) throw new HttpError(400, `${name} must be -1, 0 or 1.`);
-  return v;
-}
+/** -1 (either), 0 or 1. */
+const triState = (): Field<-1 | 0 | 1> => (name) =>
+  v.pipe(
+    optionalWhole(-1)(name),
+    v.check((n) => n === -1 || n === 0 || n === 1, `${name} must be -1, 0 or 1.`),
+    v.transform((n) => n as -1 | 0 | 1),
+  );
+
+const REGISTER = bodySchema({
+  BranchID: whole(),
+  StaffID: whole(),
+  FromDate: date(),
+  ToDate: date(),
+  CustomerOutFilter: triState(),
+  ClosedFilter: triState(),
+  Status: code(['', 'ALL', 'P', 'C', 'N', 'L'], '', 'Status must be P, C, N or L.'),
+  CategoryID: optionalWhole(0),
+  SalesmanID: optionalWhole(0),
+  SearchText: bounded(100, { line: true }),
+  ...paging,
+});
+
+const REPORT = bodySchema({ BranchID: whole(), StaffID: whole(), FromDate: date(), ToDate: date() });
+
+const walkInId = v.pipe(
+  v.number('LeadIDs must hold walk-in ids.'),
+  v.safeInteger('LeadIDs must hold walk-in ids.'),
+  v.minValue(1, 'LeadIDs must hold walk-in ids.'),
+);
+
+const CONVERT = bodySchema({
+  BranchID: whole(),
+  ActorStaffID: whole(),
+  LeadIDs: () =>
+    v.pipe(
+      v.array(v.unknown(), 'LeadIDs must list at least one walk-in.'),
+      v.minLength(1, 'LeadIDs must list at least one walk-in.'),
+      v.maxLength(MAX_CONVERT, `At most ${MAX_CONVERT} walk-ins can be converted at once.`),
+      v.array(walkInId),
+    ),
+  Remarks: bounded(),
+  TargetStaffID: whole(),
+});
 
 export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/TolvaneSalesApp/WalkInManagement', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const b = readBody(REGISTER, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID], branchId });
     requireManager(staff, 'manage walk-ins');
-    const { from, to } = dateRange(body);
-    const outFilter = triState(body, 'CustomerOutFilter');
-    const closedFilter = triState(body, 'ClosedFilter');
-    const status = (textMember(body, 'Status', { optional: true }) ?? '').trim().toUpperCase();
-    if (!['', 'ALL', 'P', 'C', 'N', 'L'].includes(status))
-      throw new HttpError(400, 'Status must be P, C, N or L.');
-    const categoryId = intMember(body, 'CategoryID', { optional: true }) ?? 0;
-    const salesmanId = intMember(body, 'SalesmanID', { optional: true }) ?? 0;
-    const search = boundedText(body, 'SearchText', 100, { line: true });
-    const { page, size } = pageOf(body);
+    const { from, to } = dateRange(b);
+    const { CustomerOutFilter: outFilter, ClosedFilter: closedFilter, Status: status } = b;
+    const { CategoryID: categoryId, SalesmanID: salesmanId, SearchText: search } = b;
+    const { PageNumber: page, PageSize: size } = b;
 
     const {
       summary,
@@ -97,11 +138,11 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/TolvaneSalesApp/WalkInReport', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'StaffID')], branchId });
+    const b = readBody(REPORT, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.StaffID], branchId });
     requireManager(staff, 'read the walk-in report');
-    const { from, to } = dateRange(body);
+    const { from, to } = dateRange(b);
     const days = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
     if (days > MAX_REPORT_DAYS)
       throw new HttpError(400, `The report covers at most ${MAX_REPORT_DAYS} days.`);
@@ -127,24 +168,14 @@ export function registerWalkInRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/TolvaneSalesApp/ConvertWalkIns', async (c) => {
-    const body = await readJsonObject(c, ctx);
-    const branchId = intMember(body, 'BranchID');
-    const staff = await signedInActor(c, ctx, { staffIds: [intMember(body, 'ActorStaffID')], branchId });
+    const b = readBody(CONVERT, await readJsonObject(c, ctx));
+    const branchId = b.BranchID;
+    const staff = await signedInActor(c, ctx, { staffIds: [b.ActorStaffID], branchId });
     requireManager(staff, 'convert walk-ins');
-    const idsValue = member(body, 'LeadIDs');
-    if (!Array.isArray(idsValue) || idsValue.length === 0)
-      throw new HttpError(400, 'LeadIDs must list at least one walk-in.');
-    if (idsValue.length > MAX_CONVERT)
-      throw new HttpError(400, `At most ${MAX_CONVERT} walk-ins can be converted at once.`);
-    const ids = idsValue.map((v) => {
-      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1)
-        throw new HttpError(400, 'LeadIDs must hold walk-in ids.');
-      return v;
-    });
-    const unique = [...new Set(ids)];
-    const remarks = boundedText(body, 'Remarks');
+    const unique = [...new Set(b.LeadIDs)];
+    const remarks = b.Remarks;
     if (remarks === '') throw new HttpError(400, 'Remarks are required');
-    const targetId = intMember(body, 'TargetStaffID');
+    const targetId = b.TargetStaffID;
     const target = (await branchSalesmen(ctx.db, branchId)).find((s) => s.staff_id === targetId);
     if (!target) throw new HttpError(400, 'The selected salesman does not work in this branch.');
 

@@ -1,11 +1,10 @@
 // PostgreSQL: the Kysely dialect over a `pg` pool, the schema from the shared migration list, and
 // the demo seed copied in from an in-memory SQLite database built by the one seed there is.
-import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { listMigrations, migrate as migrateSqlite } from '../db';
 import { seedDatabase, type SeedOptions } from '../seed';
 import type { Database as Store } from './database';
+import { listMigrations, migrate, openDatabase } from './migrations';
 import type { Tables } from './schema';
 
 export interface PostgresSettings {
@@ -41,19 +40,7 @@ const SETUP_LOCK = 7_301_215;
 export async function preparePostgres(db: Store, seed: SeedOptions = {}): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(trx);
-    const applied = new Set(
-      (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(trx)).rows.map(
-        (r) => r.version,
-      ),
-    );
-    for (const m of listMigrations(undefined, 'postgres')) {
-      if (applied.has(m.version)) continue;
-      await sql.raw(m.sql).execute(trx);
-      await sql`INSERT INTO schema_migrations (version, name, applied_at)
-        VALUES (${m.version}, ${m.name}, ${new Date().toISOString()})`.execute(trx);
-    }
+    await migrate(trx, listMigrations(undefined, 'postgres'));
     const staff = await sql<{ n: string }>`SELECT COUNT(*) AS n FROM staff`.execute(trx);
     if (Number(staff.rows[0]?.n) > 0) return false;
     await copySeed(trx, seed);
@@ -63,10 +50,9 @@ export async function preparePostgres(db: Store, seed: SeedOptions = {}): Promis
 
 /** Builds the demo data with the seed in memory and copies every table, in creation order. */
 async function copySeed(db: Kysely<Tables>, options: SeedOptions): Promise<void> {
-  const memory = new Database(':memory:');
+  const memory = await openDatabase(':memory:');
   try {
-    migrateSqlite(memory);
-    seedDatabase(memory, options);
+    await seedDatabase(memory, options);
     const tables = memory
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations', 'sqlite_sequence') ORDER BY rowid",

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { createApp } from '../../server/app';
 import { appPackageVersion, DEFAULT_MAX_BODY_BYTES, type ServerContext } from '../../server/context';
-import { openDatabase } from '../../server/db';
+import { openDatabase } from '../../server/store/migrations';
 import { PushHub } from '../../server/push';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from '../../server/seed';
 import { SignInGuard } from '../../server/sign_in_guard';
@@ -41,8 +41,8 @@ let template: Promise<Template> | undefined;
 /** Seeds once and signs every user in once. */
 function buildTemplate(): Promise<Template> {
   template ??= (async () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { reuseHashes: true, hashParams: TEST_HASHING, now: REFERENCE_NOW });
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, { reuseHashes: true, hashParams: TEST_HASHING, now: REFERENCE_NOW });
     const signedIn = new Map<ReferenceUser, { cookies: Map<string, string>; session: StaffSession }>();
     for (const user of USERS) {
       const backend = new ReferenceBackend(db, new Map());
