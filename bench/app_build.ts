@@ -1,4 +1,5 @@
-// The app as the browser benches load it: a production build of this repository into a folder.
+// The app as the browser benches load it: a production build of this repository into a folder;
+// and the benches' own yardstick pages, built with the app's settings.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -8,6 +9,16 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export async function buildApp(outDir: string): Promise<void> {
   await build({
     root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The card-list yardstick (bench/card_list): the app's cards in a minimal virtualised list. */
+export async function buildCardList(outDir: string): Promise<void> {
+  await build({
+    root: join(ROOT, 'bench', 'card_list'),
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true },

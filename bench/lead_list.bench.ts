@@ -1,15 +1,29 @@
 // The lead list in headless Chromium at phone size against the reference backend on 127.0.0.1,
 // in one run: tap on the Leads tab to the first page of cards, 500 loaded cards scrolled top to
-// bottom by a wheel gesture (frame rate and longest frame, at full speed and with the CPU slowed
-// 4x), and the JavaScript heap with 500 cards against 20.
+// bottom by a wheel gesture (frame rate and longest frame at full speed; with the CPU slowed 4x,
+// median fps, p95 and longest frame in alternating rounds against the same 500 cards in the
+// card-list yardstick), and the JavaScript heap with 500 cards against 20.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
-import { buildApp } from './app_build';
-import { median } from './figures';
+import { LEADS_PATH } from '../src/leads/lead_management_service';
+import { LEAD_PAGE_SIZE } from '../src/leads/lead_requests';
+import { buildApp, buildCardList } from './app_build';
+import {
+  CARD_LIST_SCROLLER,
+  openCardList,
+  pooled,
+  recordListAnswers,
+  scrollerPlace,
+  showCardList,
+  sideBySideRows,
+  traced,
+} from './card_list';
+import { breakdownRow, longTaskBreakdown } from './trace_summary';
+import { loadAverage, median } from './figures';
 import { startTestServer } from '../server/start_test_server';
 import {
   jumpScroller,
@@ -21,6 +35,7 @@ import {
 
 const VIEWPORT = { width: 390, height: 844 };
 const TAPS = Math.max(1, Number(process.env.BENCH_LEAD_TAPS) || 9);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_LIST_ROUNDS) || 4);
 const CARDS = 500;
 // Enough seeded leads for the manager's assigned pending bucket of branch 1 to pass 500.
 const SEEDED_LEADS = 2_000;
@@ -111,12 +126,6 @@ async function loadCards(page: Page, wanted: number): Promise<number> {
 const row = (label: string, value: string, goal: string, met: boolean) =>
   `  ${label.padEnd(46)} ${value.padStart(12)}   goal ${goal}${met ? '' : '   NOT MET'}`;
 
-/** Plain boxes of the cards' height in a scroller of the list's size: no script, no re-render. */
-function staticList(count: number, heightPx: number): string {
-  const box = `<div style="height:${Math.round(heightPx - 11)}px;margin:0 14px 11px;background:#fff;border:1px solid #ece8e5;border-radius:21px;padding:12px">Customer<br>9876543210</div>`;
-  return `<div id="list" style="position:absolute;top:300px;bottom:72px;left:0;right:0;overflow:auto;will-change:scroll-position;background:#f8f7f5">${box.repeat(count)}</div>`;
-}
-
 function scrollRows(label: string, f: ScrollFigures, fpsGoal?: number, frameGoal?: number): string[] {
   const rows = [
     fpsGoal === undefined
@@ -140,14 +149,22 @@ function scrollRows(label: string, f: ScrollFigures, fpsGoal?: number, frameGoal
 export async function run(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tolvane-lead-list-'));
   let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  const servers: { close(): Promise<void> }[] = [];
   try {
-    await buildApp(work);
-    server = await startTestServer({ distDir: work, seed: { leadCount: SEEDED_LEADS } });
+    await buildApp(join(work, 'app'));
+    await buildCardList(join(work, 'card-list'));
+    const server = await startTestServer({ distDir: join(work, 'app'), seed: { leadCount: SEEDED_LEADS } });
+    servers.push(server);
+    const yardServer = await startTestServer({ distDir: join(work, 'card-list') });
+    servers.push(yardServer);
+    const loadBefore = loadAverage();
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const context = await browser.newContext({ viewport: VIEWPORT });
+    // Granted, so that no notification offer comes up over the list while it is measured.
+    await context.grantPermissions(['notifications'], { origin: server.origin });
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
+    const answers = recordListAnswers(page, LEADS_PATH);
     await signIn(page, server.origin);
 
     await tapLeads(page); // untimed: warms the server's queries and the page's code
@@ -164,37 +181,56 @@ export async function run(): Promise<void> {
     }, SCROLLER);
     const distance = Math.max(0, scrollHeight - END_MARGIN_PX);
 
-    await jumpScroller(page, SCROLLER, 'top');
-    await page.waitForTimeout(300);
-    const full = await measureWheelScroll(page, SCROLLER, {
-      maxDistancePx: distance,
-      speedPxPerSecond: WHEEL_PX_PER_S,
-    });
-    await jumpScroller(page, SCROLLER, 'top');
-    await page.waitForTimeout(300);
-    const slow = await withCpuThrottling(page, 4, () =>
-      measureWheelScroll(page, SCROLLER, { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S }),
+    // The yardstick draws the very answers the app drew its cards from.
+    const pages = Math.ceil(loaded / LEAD_PAGE_SIZE);
+    const bodies = Array.from({ length: pages }, (_, i) => answers.get(i + 1));
+    if (bodies.some((b) => b === undefined)) throw new Error('a page of the lead list was not recorded');
+    const yard = await openCardList(browser, yardServer.origin, VIEWPORT);
+    const yardCards = await showCardList(
+      yard,
+      { kind: 'leads', bodies: bodies as string[] },
+      await scrollerPlace(page, SCROLLER),
     );
-    const rendered = await page.locator(`${TAB} .lead-card`).count();
+    if (yardCards !== loaded) throw new Error(`yardstick drew ${yardCards} cards, the app ${loaded}`);
 
-    // The yardstick: the same distance of static, never re-rendered boxes of the cards' size, in
-    // the same browser, so a loaded machine shows in both figures.
-    const plainContext = await browser.newContext({ viewport: VIEWPORT });
-    const plain = await plainContext.newPage();
-    await plain.setContent(staticList(loaded, scrollHeight / loaded));
-    const staticFull = await measureWheelScroll(plain, '#list', {
-      maxDistancePx: distance,
-      speedPxPerSecond: WHEEL_PX_PER_S,
-    });
-    // No throttled run of the yardstick: this Chromium build ends the whole browser when a
-    // scroll gesture is synthesised over static content with the CPU throttled.
-    await plainContext.close();
+    const scroll = async (p: Page, selector: string) => {
+      // A page behind another gets no input.
+      await p.bringToFront();
+      await jumpScroller(p, selector, 'top');
+      await p.waitForTimeout(300);
+      return measureWheelScroll(p, selector, { maxDistancePx: distance, speedPxPerSecond: WHEEL_PX_PER_S });
+    };
+    const full = await scroll(page, SCROLLER);
+    const appRounds: ScrollFigures[] = [];
+    const yardRounds: ScrollFigures[] = [];
+    // Alternating, so that neither list always runs first or after the other.
+    for (let r = 0; r < ROUNDS; r++) {
+      const order = r % 2 ? (['yard', 'app'] as const) : (['app', 'yard'] as const);
+      for (const which of order) {
+        const [p, sel, into] =
+          which === 'app' ? [page, SCROLLER, appRounds] : [yard, CARD_LIST_SCROLLER, yardRounds];
+        into.push(await withCpuThrottling(p, 4, () => scroll(p, sel)));
+      }
+    }
+    const rendered = await page.locator(`${TAB} .lead-card`).count();
+    const loadAfter = loadAverage();
+    // On request, one more throttled scroll of each under a trace: what the long tasks are made of.
+    const breakdowns: string[] = [];
+    if (process.env.BENCH_TRACE) {
+      for (const [label, p, sel] of [
+        ['app', page, SCROLLER],
+        ['yardstick', yard, CARD_LIST_SCROLLER],
+      ] as const) {
+        const [, trace] = await traced(browser, p, () => withCpuThrottling(p, 4, () => scroll(p, sel)));
+        breakdowns.push(breakdownRow(`trace, ${label}, CPU 4x slower`, longTaskBreakdown(trace)));
+      }
+    }
 
     const tapMedian = median(taps);
     const ratio = heap500 / heap20;
     console.log(
       `lead list, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, manager, branch 1, ` +
-        `${SEEDED_LEADS} seeded leads, loopback`,
+        `${SEEDED_LEADS} seeded leads, loopback; load average ${loadBefore} at the start, ${loadAfter} at the end`,
     );
     console.log(
       row(
@@ -205,17 +241,24 @@ export async function run(): Promise<void> {
       ) + `   (min ${Math.min(...taps).toFixed(0)}, max ${Math.max(...taps).toFixed(0)})`,
     );
     for (const r of scrollRows(`${loaded} cards, wheel`, full, 55, 50)) console.log(r);
-    for (const r of scrollRows(`${loaded} cards, wheel, CPU 4x slower`, slow, 50)) console.log(r);
-    for (const r of scrollRows('yardstick: static boxes, wheel', staticFull)) console.log(r);
+    console.log(
+      `  ${loaded} cards, CPU 4x slower, ${ROUNDS} alternating rounds against the yardstick ` +
+        `(the same cards in TanStack Virtual, overscan 1); median of the rounds (range):`,
+    );
+    for (const r of sideBySideRows(
+      appRounds.map((f) => pooled([f])),
+      yardRounds.map((f) => pooled([f])),
+    ))
+      console.log(r);
+    for (const b of breakdowns) console.log(b);
     console.log(`  ${'cards in the DOM after the scroll'.padEnd(46)} ${String(rendered).padStart(12)}`);
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
     console.log(`  ${`JS heap, ${firstCount} cards loaded`.padEnd(46)} ${mb(heap20).padStart(12)}`);
     console.log(`  ${`JS heap, ${loaded} cards loaded`.padEnd(46)} ${mb(heap500).padStart(12)}`);
     console.log(row('heap ratio 500 / 20 cards', `${ratio.toFixed(2)}x`, '<= 2x', ratio <= 2));
-    await context.close();
   } finally {
     await browser?.close();
-    await server?.close();
+    for (const s of servers) await s.close();
     await rm(work, { recursive: true, force: true });
   }
 }

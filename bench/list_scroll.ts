@@ -8,6 +8,10 @@ export interface ScrollFigures {
   medianFps: number;
   /** Longest gap between two animation frames, ms. */
   longestFrameMs: number;
+  /** 95th percentile of the gaps between animation frames, ms. */
+  p95FrameMs: number;
+  /** Every gap between two animation frames, ms, in order. */
+  gapsMs: number[];
   frames: number;
   durationMs: number;
   /** Pixels the scroller moved. */
@@ -121,11 +125,18 @@ export async function measureWheelScroll(
 
 /** Frame rate and longest frame of a list of rAF timestamps. */
 export function frameFigures(frames: readonly number[]): Omit<ScrollFigures, 'distancePx'> {
-  if (frames.length < 2) return { medianFps: 0, longestFrameMs: 0, frames: frames.length, durationMs: 0 };
+  if (frames.length < 2)
+    return {
+      medianFps: 0,
+      longestFrameMs: 0,
+      p95FrameMs: 0,
+      gapsMs: [],
+      frames: frames.length,
+      durationMs: 0,
+    };
   const start = frames[0]!;
   const end = frames[frames.length - 1]!;
-  let longest = 0;
-  for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
+  const gapsMs = frames.slice(1).map((t, i) => t - frames[i]!);
   // Frames per whole second of the run; a trailing part-second is left out unless it is all.
   const perSecond: number[] = [];
   for (let s = start; s + 1000 <= end; s += 1000) {
@@ -135,7 +146,21 @@ export function frameFigures(frames: readonly number[]): Omit<ScrollFigures, 'di
   perSecond.sort((a, b) => a - b);
   const mid = perSecond.length >> 1;
   const medianFps = perSecond.length % 2 ? perSecond[mid]! : (perSecond[mid - 1]! + perSecond[mid]!) / 2;
-  return { medianFps, longestFrameMs: longest, frames: frames.length, durationMs: end - start };
+  return {
+    medianFps,
+    longestFrameMs: Math.max(...gapsMs),
+    p95FrameMs: percentile(gapsMs, 95),
+    gapsMs,
+    frames: frames.length,
+    durationMs: end - start,
+  };
+}
+
+/** The nearest-rank percentile `p` (0-100) of some values. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return 0;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 
 /** Runs `work` with the CPU slowed `rate` times (4 is a mid-range phone), then restores it. */

@@ -1,8 +1,9 @@
 // The walk-in register on a busy showroom day: 300 walk-ins today in one branch, opened by the
 // manager in headless Chromium at phone size against the reference server on 127.0.0.1. Measures
 // the time from the tile's tap to the first page of cards, the time of a page move, the frame
-// rate and longest frame while a wheel gesture scrolls each of the 15 pages top to bottom (at
-// full speed and with the CPU slowed 4x), and the JavaScript heap after paging through all.
+// rate and longest frame while a wheel gesture scrolls each of the 15 pages top to bottom at full
+// speed, the same with the CPU slowed 4x in alternating rounds against each page's cards in the
+// card-list yardstick, and the JavaScript heap after paging through all.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,17 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { localDate, localStamp } from '../server/lead_format';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
-import { buildApp } from './app_build';
-import { median } from './figures';
+import { buildApp, buildCardList } from './app_build';
+import {
+  CARD_LIST_SCROLLER,
+  openCardList,
+  pooled,
+  recordListAnswers,
+  scrollerPlace,
+  showCardList,
+  sideBySideRows,
+} from './card_list';
+import { loadAverage, median } from './figures';
 import { startTestServer } from '../server/start_test_server';
 import {
   jumpScroller,
@@ -24,10 +34,12 @@ import {
 const WALK_INS = 300;
 const BRANCH = 1;
 const OPENINGS = Math.max(1, Number(process.env.BENCH_WALK_IN_OPENINGS) || 7);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_LIST_ROUNDS) || 4);
+// The register's list answers, which the yardstick draws again.
+const MANAGEMENT_PATH = '/api/TolvaneSalesApp/WalkInManagement';
 // The lead list's goals.
 const SHOWN_GOAL_MS = 300;
 const FPS_GOAL = 55;
-const SLOW_FPS_GOAL = 50;
 const FRAME_GOAL_MS = 50;
 const SCROLLER = '.tolvane-page-top .walk-in-body';
 const VIEWPORT = { width: 390, height: 844 };
@@ -149,62 +161,99 @@ async function signInAsManager(page: Page): Promise<void> {
 export async function run(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tolvane-walk-ins-'));
   let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  const servers: { close(): Promise<void> }[] = [];
   try {
-    await buildApp(work);
+    await buildApp(join(work, 'app'));
+    await buildCardList(join(work, 'card-list'));
     const now = new Date();
-    server = await startTestServer({ distDir: work, now: () => new Date() });
+    const server = await startTestServer({ distDir: join(work, 'app'), now: () => new Date() });
+    servers.push(server);
     seedBusyDay(server.raw, now);
+    const yardServer = await startTestServer({ distDir: join(work, 'card-list') });
+    servers.push(yardServer);
+    const loadBefore = loadAverage();
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.grantPermissions(['notifications'], { origin: server.origin });
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
+    const answers = recordListAnswers(page, MANAGEMENT_PATH);
     await page.goto(server.origin + '/');
     await signInAsManager(page);
 
     // Opening: the first opening also loads the screen's code; the later ones are warm.
     const openings: number[] = [];
-    for (let i = 0; i <= OPENINGS; i++) {
+    const open = async () => {
       await page.locator('.tolvane-page-top [data-tile="Manage Walk-Ins"]').click();
       const shown = await shownAfterTap(page);
       if (!shown.paging.endsWith(`${WALK_INS} matches`))
         throw new Error(`unexpected register: ${shown.paging}`);
-      openings.push(shown.ms);
-      if (i < OPENINGS) await page.locator('.tolvane-page-top').getByRole('button', { name: 'Back' }).click();
+      return shown.ms;
+    };
+    const back = () => page.locator('.tolvane-page-top').getByRole('button', { name: 'Back' }).click();
+    for (let i = 0; i <= OPENINGS; i++) {
+      openings.push(await open());
+      if (i < OPENINGS) await back();
     }
 
-    // Every page: a wheel scroll from its top to its end, at full speed and with a slow CPU.
+    const pages = Math.ceil(WALK_INS / 20);
+    const next = async (p: number) => {
+      await page.locator('.tolvane-page-top [data-page-move="next"]').click();
+      const shown = await shownAfterTap(page);
+      if (!shown.paging.startsWith(`Page ${p + 1} of ${pages}`)) throw new Error(`paging: ${shown.paging}`);
+      return shown.ms;
+    };
+    const scroll = async (p: Page, selector: string) => {
+      // A page behind another gets no input.
+      await p.bringToFront();
+      await jumpScroller(p, selector, 'top');
+      await p.waitForTimeout(200);
+      return measureWheelScroll(p, selector, { speedPxPerSecond: 3000 });
+    };
+
+    // Every page at full speed: a wheel scroll from its top to its end.
     const heapFirst = await usedHeapBytes(page);
     const full: ScrollFigures[] = [];
-    const slow: ScrollFigures[] = [];
     const moves: number[] = [];
-    const pages = Math.ceil(WALK_INS / 20);
     for (let p = 1; p <= pages; p++) {
-      await page.waitForTimeout(200);
-      full.push(await measureWheelScroll(page, SCROLLER, { speedPxPerSecond: 3000 }));
-      await jumpScroller(page, SCROLLER, 'top');
-      await page.waitForTimeout(200);
-      slow.push(
-        await withCpuThrottling(page, 4, () =>
-          measureWheelScroll(page, SCROLLER, { speedPxPerSecond: 3000 }),
-        ),
-      );
-      if (p < pages) {
-        await page.locator('.tolvane-page-top [data-page-move="next"]').click();
-        const shown = await shownAfterTap(page);
-        if (!shown.paging.startsWith(`Page ${p + 1} of ${pages}`)) throw new Error(`paging: ${shown.paging}`);
-        moves.push(shown.ms);
-      }
+      full.push(await scroll(page, SCROLLER));
+      if (p < pages) moves.push(await next(p));
     }
     const heapLast = await usedHeapBytes(page);
+
+    // With the CPU slowed 4x, each page against the same 20 cards in the yardstick, alternating.
+    const bodies = Array.from({ length: pages }, (_, i) => answers.get(i + 1));
+    if (bodies.some((b) => b === undefined)) throw new Error('a page of the register was not recorded');
+    const place = await scrollerPlace(page, SCROLLER);
+    const yard = await openCardList(browser, yardServer.origin, VIEWPORT);
+    const appRounds: ReturnType<typeof pooled>[] = [];
+    const yardRounds: ReturnType<typeof pooled>[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await back();
+      await open();
+      const app: ScrollFigures[] = [];
+      const ours: ScrollFigures[] = [];
+      for (let p = 1; p <= pages; p++) {
+        const shown = await showCardList(yard, { kind: 'walk-ins', bodies: [bodies[p - 1]!] }, place);
+        if (shown !== Math.min(20, WALK_INS - (p - 1) * 20)) throw new Error(`yardstick page ${p}: ${shown}`);
+        const order = (r + p) % 2 ? (['yard', 'app'] as const) : (['app', 'yard'] as const);
+        for (const which of order) {
+          if (which === 'app') app.push(await withCpuThrottling(page, 4, () => scroll(page, SCROLLER)));
+          else ours.push(await withCpuThrottling(yard, 4, () => scroll(yard, CARD_LIST_SCROLLER)));
+        }
+        if (p < pages) await next(p);
+      }
+      appRounds.push(pooled(app));
+      yardRounds.push(pooled(ours));
+    }
+    const loadAfter = loadAverage();
 
     const [cold, ...warm] = openings;
     const opening = median(warm);
     const move = median(moves);
     console.log(
       `walk-in register, ${WALK_INS} walk-ins today in branch 1, manager, headless Chromium ` +
-        `${VIEWPORT.width}x${VIEWPORT.height}, loopback`,
+        `${VIEWPORT.width}x${VIEWPORT.height}, loopback; load average ${loadBefore} at the start, ${loadAfter} at the end`,
     );
     console.log(
       row(
@@ -223,7 +272,11 @@ export async function run(): Promise<void> {
       ),
     );
     for (const r of scrollRows(`${pages} pages, wheel`, full, FPS_GOAL, FRAME_GOAL_MS)) console.log(r);
-    for (const r of scrollRows(`${pages} pages, wheel, CPU 4x slower`, slow, SLOW_FPS_GOAL)) console.log(r);
+    console.log(
+      `  ${pages} pages, CPU 4x slower, ${ROUNDS} alternating rounds against the yardstick ` +
+        `(each page's cards in TanStack Virtual, overscan 1); median of the rounds (range):`,
+    );
+    for (const r of sideBySideRows(appRounds, yardRounds)) console.log(r);
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
     console.log(`  ${'JS heap, first page shown'.padEnd(46)} ${mb(heapFirst).padStart(12)}`);
     console.log(`  ${`JS heap, after all ${pages} pages`.padEnd(46)} ${mb(heapLast).padStart(12)}`);
@@ -231,7 +284,7 @@ export async function run(): Promise<void> {
     console.log(row(`heap ratio after ${pages} pages / first`, `${ratio.toFixed(2)}x`, '<= 2x', ratio <= 2));
   } finally {
     await browser?.close();
-    await server?.close();
+    for (const s of servers) await s.close();
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -55,3 +55,103 @@ export async function expectKeyboardScrollable(page: Page, region: Locator, incl
     if (size) await page.setViewportSize(size);
   }
 }
+
+/** The roles a user operates; each must carry a name a screen reader reads out. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'listbox',
+  'option',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'slider',
+  'spinbutton',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+]);
+/** Focusable things that are not controls: a scrolling region, a dialog's panel. */
+const FOCUSABLE_CONTAINERS = new Set(['region', 'list', 'group', 'dialog', 'alertdialog', 'document']);
+
+/** The role and name of each node of an ARIA snapshot (`- role "name" [state]: …`). */
+function snapshotNodes(tree: string): Array<{ role: string; name: string; line: string }> {
+  const nodes = [];
+  for (const line of tree.split('\n')) {
+    const m = /^\s*-\s+'?([a-z]+)(?:\s+"((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (m) nodes.push({ role: m[1]!, name: (m[2] ?? '').trim(), line: line.trim() });
+  }
+  return nodes;
+}
+
+/**
+ * The screen as a screen reader meets it: in the accessibility tree of what is shown, every
+ * control has a role and a non-empty name, and every element that takes the keyboard focus is
+ * such a control (or a named scrolling region or panel). Returns the tree for further checks.
+ */
+export async function expectNamedControls(page: Page, screen: string): Promise<string> {
+  await animationsSettled(page);
+  const tree = await page.locator('body').ariaSnapshot();
+  const nodes = snapshotNodes(tree);
+  const controls = nodes.filter((n) => CONTROL_ROLES.has(n.role));
+  expect(controls.length, `${screen}: no controls in\n${tree}`).toBeGreaterThan(0);
+  const unnamed = controls.filter((n) => n.name === '').map((n) => n.line);
+  expect(unnamed, `${screen}: controls without a name\n${tree}`).toEqual([]);
+
+  // Everything Tab can reach on the shown page and overlays, marked for a look of its own.
+  const count = await page.evaluate(() => {
+    const roots = document.querySelectorAll(
+      '.tolvane-page-top:not([inert]), .tolvane-overlay:not(.closing):not([inert])',
+    );
+    const focusable =
+      'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+    let n = 0;
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(
+        `${focusable}, ion-button, ion-checkbox, ion-toggle, ion-segment-button`,
+      )) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
+        if (!el.checkVisibility({ visibilityProperty: true })) continue;
+        if (
+          el.matches('ion-button, ion-checkbox, ion-toggle, ion-segment-button') &&
+          el.closest('[disabled]')
+        )
+          continue;
+        // A toolkit control's own inner parts are judged with it.
+        if (
+          el.parentElement?.closest(
+            'ion-button, ion-checkbox, ion-toggle, ion-segment-button, ion-input, ion-textarea',
+          )
+        ) {
+          if (!el.matches('input, textarea')) continue;
+        }
+        el.setAttribute('data-a11y-probe', String(n++));
+      }
+    }
+    return n;
+  });
+  const roleless: string[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const el = page.locator(`[data-a11y-probe="${i}"]`);
+      const own = snapshotNodes(await el.ariaSnapshot())[0];
+      const ok =
+        own !== undefined &&
+        own.name !== '' &&
+        (CONTROL_ROLES.has(own.role) || FOCUSABLE_CONTAINERS.has(own.role));
+      if (!ok)
+        roleless.push(`${await el.evaluate((e) => e.outerHTML.slice(0, 160))} → ${own?.line ?? 'no role'}`);
+    }
+  } finally {
+    await page.evaluate(() =>
+      document.querySelectorAll('[data-a11y-probe]').forEach((el) => el.removeAttribute('data-a11y-probe')),
+    );
+  }
+  expect(roleless, `${screen}: focusable elements without a control role and a name`).toEqual([]);
+  return tree;
+}

@@ -386,8 +386,12 @@ test.describe('add lead keyboard and small screens', () => {
     await expect(f.error('customerName')).toHaveText('');
     await expectAccessible(page);
 
-    // Typed data, then back: nothing is asked.
+    // Typed data, then back: the user is asked before it goes.
     await f.top.getByRole('button', { name: 'Back' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Discard changes?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await expect(shellTitle(page).title).toHaveText('Leads');
   });
 

@@ -326,3 +326,40 @@ export async function expectDashboard(page: Page, isSalesman: boolean, f: Dashbo
     await expect(row.locator('.pending-total')).toHaveText(String(p.total));
   }
 }
+
+export interface VerificationLeadRow {
+  lead_id: number;
+  customer_name: string;
+  status: string;
+  update_status: string | null;
+}
+
+export const leadRow = (server: TestServer, leadId: number) =>
+  server.raw
+    .prepare('SELECT lead_id, customer_name, status, update_status FROM leads WHERE lead_id = ?')
+    .get(leadId) as VerificationLeadRow;
+
+/** The salesman asks to close one of his own pending leads; its row as it is then. */
+export async function salesmanClosesALead(server: TestServer, reason: string): Promise<VerificationLeadRow> {
+  const staffId = staffIdOf(server, 'salesman');
+  const lead = server.raw
+    .prepare(
+      `SELECT lead_id FROM leads WHERE branch_id = 1 AND assign_staff_id = ? AND status = 'P'
+         AND update_status IS NULL AND is_open = 0 AND is_walk_in = 0 ORDER BY lead_id LIMIT 1`,
+    )
+    .get(staffId) as { lead_id: number };
+  const salesman = await apiSignIn(server.origin, 'salesman');
+  await salesman.post('/api/TolvaneSalesApp/UpdateStatus', {
+    LeadID: lead.lead_id,
+    BranchID: 1,
+    StaffID: staffId,
+    Operation: 'C',
+    LeadStatus: null,
+    ClosedBillNo: 'INV-7781',
+    FollowupDate: null,
+    OutcomeStatus: null,
+    Remarks: reason,
+    COD: null,
+  });
+  return leadRow(server, lead.lead_id);
+}

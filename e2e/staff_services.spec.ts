@@ -311,8 +311,12 @@ test('the device refuses a weak password without sending anything', async ({ pag
   await accessible(page);
   expect(sent).toEqual([]);
 
-  // Leaving the screen forgets what was typed.
+  // Leaving the screen (once the user confirms it) forgets what was typed.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Discard changes?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
   await topPage(page).locator('[data-tile="Change Password"]').click();
   await expect((await changePasswordFields(page)).existing).toHaveValue('');
 });

@@ -281,6 +281,12 @@ test.describe('walk-in management', () => {
     await expect(allocation.getByLabel('Salesman *').locator('option:checked')).toHaveText('Anil Kumar');
     await expect(allocation.getByLabel('Allocation Remarks *')).toHaveValue('Call in the evening');
     await allocation.getByRole('button', { name: 'CANCEL' }).click();
+    // What was typed goes only once the user says so.
+    await page
+      .getByRole('alertdialog', { name: 'Discard changes?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
+    await expect(allocation).toHaveCount(0);
     await expect(topPage(page).locator('.walk-in-convert-bar')).toHaveText('CONVERT & ALLOCATE 1 WALK-IN');
     await page.unroute('**/api/TolvaneSalesApp/ConvertWalkIns');
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { afterNextFrame } from '../ui/schedule';
 import { UiContext, useController } from '../ui/hooks';
 import { NavigatorView, OverlayHost, SnackBarView, useBackActions } from '../ui/hosts';
+import { discardPrompt } from '../ui/alert_dialog';
 import { createUiServices } from '../ui/ui_services';
 import { showMandatoryUpdate } from '../version/show_mandatory_update';
 import type { AppServices } from './app_services';
@@ -17,7 +18,7 @@ setupIonicReact({ mode: 'md' });
 
 export function TolvaneSalesAppView({ services }: { services: AppServices }) {
   const [ui] = useState(() => {
-    const u = createUiServices();
+    const u = createUiServices(discardPrompt);
     u.navigator.resetTo(() => <LoginPageView />);
     return u;
   });

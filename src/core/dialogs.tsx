@@ -1,13 +1,9 @@
 // Small alert-style dialogs built on the shared overlays.
 
-import { IonButton } from '@ionic/react';
+import { AlertDialog, type AlertButton } from '../ui/alert_dialog';
 import type { Overlays } from '../ui/overlays';
 
-export interface AlertButton<T> {
-  label: string;
-  value: T;
-  primary?: boolean;
-}
+export type { AlertButton } from '../ui/alert_dialog';
 
 export function showAlert<T>(
   overlays: Overlays,
@@ -16,16 +12,6 @@ export function showAlert<T>(
   buttons: ReadonlyArray<AlertButton<T>>,
 ): Promise<T | undefined> {
   return overlays.showDialog<T>((handle) => (
-    <div className="tolvane-alert" role="alertdialog" aria-label={title}>
-      <h2>{title}</h2>
-      <p>{message}</p>
-      <div className="tolvane-alert-actions">
-        {buttons.map((b) => (
-          <IonButton key={b.label} fill={b.primary ? 'solid' : 'clear'} onClick={() => handle.close(b.value)}>
-            {b.label}
-          </IonButton>
-        ))}
-      </div>
-    </div>
+    <AlertDialog title={title} message={message} buttons={buttons} handle={handle} />
   ));
 }

@@ -6,7 +6,8 @@ import { informationCircleOutline, refresh as refreshIcon } from 'ionicons/icons
 import { useId, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
-import type { Overlays } from '../ui/overlays';
+import { useLeaveGuard } from '../ui/hooks';
+import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import { memberText, pickerMatches } from './defect_blocks';
 import './defects.css';
@@ -161,17 +162,18 @@ const NOTE_LINES = { min: 3, max: 3 };
 
 /** The transfer note dialog: the trimmed note, or undefined for "Cancel". */
 export function showTransferNote(context: Overlays): Promise<string | undefined> {
-  return context.showDialog<string>((handle) => <TransferNote onClose={(note) => handle.close(note)} />);
+  return context.showDialog<string>((handle) => <TransferNote handle={handle} />);
 }
 
-function TransferNote({ onClose }: { onClose(note: string | undefined): void }) {
+function TransferNote({ handle }: { handle: OverlayHandle }) {
   const [text, setText] = useState('');
+  useLeaveGuard(handle, { hasUnsavedInput: () => trimText(text) !== '' });
   const [error, setError] = useState<string | undefined>(undefined);
   const headingId = useId();
   const submit = () => {
     const note = trimText(text);
     if (note === '') setError(TRANSFER_NOTE_REQUIRED);
-    else onClose(note);
+    else handle.close(note);
   };
   return (
     <div className="defect-note" aria-labelledby={headingId} data-testid="transfer-note">
@@ -188,7 +190,7 @@ function TransferNote({ onClose }: { onClose(note: string | undefined): void }) 
         }}
       />
       <div className="tolvane-alert-actions">
-        <IonButton fill="clear" onClick={() => onClose(undefined)}>
+        <IonButton fill="clear" onClick={() => handle.dismiss()}>
           Cancel
         </IonButton>
         <IonButton fill="solid" onClick={submit}>

@@ -244,3 +244,33 @@ describe('DefectRegistrationController.save', () => {
     expect(reg.getSnapshot().error).toBe(REGISTRATION_TEXTS.choices);
   });
 });
+
+describe('DefectRegistrationController unsaved input', () => {
+  type Form = Awaited<ReturnType<typeof form>>;
+  it.each([
+    ['the opening quantity with blanks around it', (f: Form) => f.reg.setField('Qty', ' 1 '), false],
+    ['blank remarks', (f: Form) => f.reg.setField('Remarks', '   '), false],
+    ['typed remarks', (f: Form) => f.reg.setField('Remarks', 'Dent'), true],
+    ['the quantity cleared', (f: Form) => f.reg.setField('Qty', ''), true],
+    ['a new item', (f: Form) => f.reg.setNewItem(true), true],
+    ['another branch', (f: Form) => f.reg.chooseBranch(), true],
+    ['a chosen brand', (f: Form) => f.reg.chooseBrand(), true],
+  ])('%s', async (name, change, unsaved) => {
+    const f = await form([name === 'another branch' ? 'Thrissur - Round East' : 'LG']);
+    // The branch the form opens on is the session's own: not input.
+    expect(f.reg.hasUnsavedInput()).toBe(false);
+    await change(f);
+    expect(f.reg.hasUnsavedInput()).toBe(unsaved);
+  });
+
+  it('stays unsaved after a failed save and is clear after a saved one; busy while saving', async () => {
+    const { reg, http } = await filledForm();
+    http.reply(failure('timeout'), jsonAnswer(200, {}));
+    await reg.save();
+    expect(reg.hasUnsavedInput()).toBe(true);
+    const saving = reg.save();
+    expect(reg.isBusy()).toBe(true);
+    await saving;
+    expect(reg.hasUnsavedInput()).toBe(false);
+  });
+});

@@ -9,6 +9,7 @@ import { parseIntText, parseRealText, textOf } from '../backend/readers';
 import { jsonObject, real, type JsonObject, type JsonValue } from '../platform/json';
 import type { SecureRandom } from '../platform/secure_random';
 import { trimText } from '../platform/text';
+import { textsChanged, type LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import {
   choiceRow,
@@ -118,9 +119,11 @@ function emptyFields(): Record<FieldKey, string> {
   return fields;
 }
 
-export class DefectRegistrationController extends Controller<DefectRegistrationState> {
+export class DefectRegistrationController extends Controller<DefectRegistrationState> implements LeaveGuard {
   private _api: DefectRegistrationApi | undefined;
   #requestId: string | undefined;
+  /** Set once the complaint is saved: nothing typed is left to lose. */
+  #saved = false;
 
   constructor(
     readonly session: StaffSession,
@@ -143,6 +146,28 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
       fields: emptyFields(),
       fieldErrors: {},
     });
+  }
+
+  isBusy(): boolean {
+    return this.current.busy;
+  }
+
+  /** Typed text, or a choice other than the opening ones (the signed-in branch, the first stage). */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    if (this.#saved) return false;
+    const otherBranch = s.branch !== undefined && !jsonEquals(s.branch.get('ID'), this.session.branchId);
+    return (
+      textsChanged(s.fields, emptyFields()) ||
+      otherBranch ||
+      s.brand !== undefined ||
+      s.type !== undefined ||
+      s.subType !== undefined ||
+      s.product !== undefined ||
+      s.vendor !== undefined ||
+      s.newItem ||
+      s.defectStage !== DEFECT_STAGES[0]
+    );
   }
 
   private get api(): DefectRegistrationApi {
@@ -387,6 +412,7 @@ export class DefectRegistrationController extends Controller<DefectRegistrationS
       await this.api.save(body);
       // This registration is done; anything saved from here on is another one.
       this.#requestId = undefined;
+      this.#saved = true;
       if (!this.disposed) this.ui.close();
     } catch (error) {
       this.setState({ error: failureText(error) });

@@ -14,7 +14,7 @@ import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import type { JsonObject } from '../platform/json';
 import type { Route } from '../ui/navigator';
-import { useBackGuard, useController, useStore, useUi } from '../ui/hooks';
+import { useLeaveGuard, useController, useStore, useUi } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { memberText } from './defect_blocks';
 import { DefectSection, pickDefect, DefectActionBar } from './defect_blocks_view';
@@ -46,7 +46,7 @@ export function DefectRegistrationView({ session, route }: { session: StaffSessi
   useEffect(() => {
     void controller.load();
   }, [controller]);
-  useBackGuard(route, controller);
+  useLeaveGuard(route, controller);
 
   const input = (key: FieldKey, label: string) => {
     const { maxLength, lines } = fieldLimits(key);
@@ -85,7 +85,7 @@ export function DefectRegistrationView({ session, route }: { session: StaffSessi
       <BranchPageHeader
         title="Register defect"
         branchName={session.branchName}
-        onBack={() => route.pop(undefined)}
+        onBack={() => route.back()}
         busy={state.busy}
       />
       <IonContent className="defect-content">

@@ -459,3 +459,41 @@ describe('AddLeadPageController save', () => {
     expect(leads.saveLead).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('AddLeadPageController unsaved input', () => {
+  it.each([
+    ['blanks only', (c: AddLeadPageController) => c.setField('customerName', '   '), false],
+    ['a typed name', (c: AddLeadPageController) => c.setField('customerName', 'Ravi'), true],
+    ['a typed mobile number', (c: AddLeadPageController) => c.setField('mobile', '98470'), true],
+    ['a chosen category', (c: AddLeadPageController) => c.selectCategory(5), true],
+    ['another enquiry type', (c: AddLeadPageController) => c.setEnquiryType('F'), true],
+    [
+      'an enquiry type changed and put back',
+      (c: AddLeadPageController) => {
+        c.setEnquiryType('F');
+        c.setEnquiryType('R');
+      },
+      false,
+    ],
+  ])('%s', async (_, change, unsaved) => {
+    const { c } = setup();
+    await c.start();
+    expect(c.hasUnsavedInput()).toBe(false);
+    change(c);
+    expect(c.hasUnsavedInput()).toBe(unsaved);
+  });
+
+  it('a manager choosing a salesman counts; a failed save keeps the input, a saved one clears it', async () => {
+    const { c, leads } = await filled(MANAGER);
+    const fresh = setup(MANAGER).c;
+    await fresh.start();
+    fresh.selectSalesman(30);
+    expect(fresh.hasUnsavedInput()).toBe(true);
+
+    leads.saveLead.mockRejectedValueOnce(new LeadApiException('Server busy'));
+    await c._saveLead();
+    expect(c.hasUnsavedInput()).toBe(true);
+    await c._saveLead();
+    expect(c.hasUnsavedInput()).toBe(false);
+  });
+});

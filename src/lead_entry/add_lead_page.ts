@@ -3,6 +3,7 @@
 
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
+import { textsChanged, type LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import {
   LeadApiException,
@@ -257,7 +258,7 @@ const EMPTY_FIELDS: Record<CustomerField, string> = {
   remarks: '',
 };
 
-export class AddLeadPageController extends Controller<AddLeadState> {
+export class AddLeadPageController extends Controller<AddLeadState> implements LeaveGuard {
   readonly isSalesman: boolean;
   /** Set once a save has gone through, so nothing can post the same record again. */
   private saved = false;
@@ -289,6 +290,24 @@ export class AddLeadPageController extends Controller<AddLeadState> {
       validating: false,
     });
     this.isSalesman = isSalesman;
+    this.opening = this.current;
+  }
+
+  private readonly opening: AddLeadState;
+
+  /** Anything typed or chosen since the form opened, until it is saved. */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    const o = this.opening;
+    return (
+      !this.saved &&
+      (textsChanged(s.fields, o.fields) ||
+        s.productEnquiries.length > 0 ||
+        s.selectedCategoryId !== o.selectedCategoryId ||
+        s.assignedStaffId !== o.assignedStaffId ||
+        s.enquiryType !== o.enquiryType ||
+        s.purpose !== o.purpose)
+    );
   }
 
   private get noun(): string {

@@ -6,7 +6,7 @@ import { checkmarkCircle, refresh, saveOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
-import { useController, useStore, useUi } from '../ui/hooks';
+import { useController, useLeaveGuard, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import { AddLeadPageController, validateForm, type LeadEntryMode } from './add_lead_page';
 import { LeadService } from './lead_service';
@@ -52,6 +52,7 @@ export function AddLeadPageView({
       ),
   );
   const state = useStore(controller);
+  useLeaveGuard(route, controller);
   useEffect(() => {
     void controller.start();
   }, [controller]);
@@ -64,7 +65,7 @@ export function AddLeadPageView({
       <BranchPageHeader
         title={walkIn ? 'Add Walk In' : 'Add Lead'}
         branchName={session.branchName}
-        onBack={() => route.pop(undefined)}
+        onBack={() => route.back()}
       >
         <IonButtons slot="end">
           <IonButton

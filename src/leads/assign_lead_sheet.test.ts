@@ -164,3 +164,22 @@ describe('AssignLeadSheetController failures', () => {
     expect(ui.close).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('AssignLeadSheetController unsaved input', () => {
+  it("counts typed remarks and a manager's chosen salesman, not a salesman's own name; a post clears it", async () => {
+    const own = setup(SALESMAN, OPEN).c;
+    expect(own.hasUnsavedInput()).toBe(false);
+    own.setRemarks(' ');
+    expect(own.hasUnsavedInput()).toBe(false);
+    own.setRemarks('Will call today');
+    expect(own.hasUnsavedInput()).toBe(true);
+
+    const { c } = setup(MANAGER, OPEN);
+    expect(c.hasUnsavedInput()).toBe(false);
+    c.setStaffId(12);
+    expect(c.hasUnsavedInput()).toBe(true);
+    c.setRemarks('Knows the customer');
+    await c._submit();
+    expect(c.hasUnsavedInput()).toBe(false);
+  });
+});

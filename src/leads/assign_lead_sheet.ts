@@ -4,6 +4,7 @@
 import type { StaffSession } from '../core/app_session';
 import type { SalesStaffOption } from '../lead_entry';
 import { trimText } from '../platform/text';
+import type { LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import { leadNoun } from './lead_actions_sheet';
 import { LeadManagementException } from './lead_management_service';
@@ -59,8 +60,10 @@ export function assignModeFor(session: StaffSession, lead: LeadListItem): Assign
   return lead.isOpen ? 'allocation' : 'reallocation';
 }
 
-export class AssignLeadSheetController extends Controller<AssignLeadState> {
+export class AssignLeadSheetController extends Controller<AssignLeadState> implements LeaveGuard {
   readonly mode: AssignMode;
+  /** Set once the post went through: nothing typed is left to lose. */
+  private posted = false;
 
   constructor(
     readonly session: StaffSession,
@@ -79,6 +82,19 @@ export class AssignLeadSheetController extends Controller<AssignLeadState> {
       remarksError: undefined,
     });
     this.mode = mode;
+  }
+
+  isBusy(): boolean {
+    return this.current.submitting;
+  }
+
+  /** Typed remarks or a chosen salesman, not yet posted. */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    return (
+      !this.posted &&
+      (trimText(s.remarks) !== '' || (this.mode !== 'addToMyBucket' && s.staffId !== undefined))
+    );
   }
 
   get _isReallocation(): boolean {
@@ -204,6 +220,7 @@ export class AssignLeadSheetController extends Controller<AssignLeadState> {
     this.setState({ submitting: true, error: undefined });
     try {
       await this.post(staffId);
+      this.posted = true;
       if (this.disposed) return;
       this.ui.close(this.successMessage());
     } catch (error) {

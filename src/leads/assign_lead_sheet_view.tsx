@@ -10,7 +10,7 @@ import {
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import type { SalesStaffOption } from '../lead_entry';
-import { useController, useStore } from '../ui/hooks';
+import { useController, useLeaveGuard, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { AssignLeadSheetController, type AssignMode } from './assign_lead_sheet';
@@ -68,6 +68,7 @@ export function AssignLeadSheetView({
     );
   });
   const state = useStore(controller);
+  useLeaveGuard(handle, controller);
   const viewport = useVisibleViewport();
   const texts = controller.texts;
   const mode = controller.mode;
@@ -88,7 +89,7 @@ export function AssignLeadSheetView({
           subtitle={lead.customerName}
           closeLabel="Close"
           closeDisabled={busy}
-          onClose={() => handle.close(undefined)}
+          onClose={() => handle.dismiss()}
           titleId={titleId}
         />
       }

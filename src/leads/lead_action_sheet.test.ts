@@ -229,3 +229,31 @@ describe('LeadActionSheetController follow-up date', () => {
     expect(c.getSnapshot().followupDate).toEqual(new Date(2026, 3, 1));
   });
 });
+
+describe('LeadActionSheetController unsaved input', () => {
+  it.each([
+    ['blank remarks', 'N' as const, (c: LeadActionSheetController) => c.setRemarks('  \n '), false],
+    ['typed remarks', 'N' as const, (c: LeadActionSheetController) => c.setRemarks('Called'), true],
+    ['a bill number', 'C' as const, (c: LeadActionSheetController) => c.setBillNumber('INV-1'), true],
+    ['a temperature', 'F' as const, (c: LeadActionSheetController) => c.setTemperature(1), true],
+    ['another outcome', 'O' as const, (c: LeadActionSheetController) => c.setOutcome('L'), true],
+  ])('%s', (_, code, change, unsaved) => {
+    const { c } = setup(code);
+    expect(c.hasUnsavedInput()).toBe(false);
+    change(c);
+    expect(c.hasUnsavedInput()).toBe(unsaved);
+  });
+
+  it('is busy while posting; a failure keeps the input unsaved, a success clears it', async () => {
+    const updateLead = vi.fn(async () => new LeadActionResult('Done.'));
+    updateLead.mockRejectedValueOnce(new LeadManagementException('Try later'));
+    const { c } = setup('N', updateLead);
+    c.setRemarks('Customer bought elsewhere');
+    await c._submit();
+    expect(c.hasUnsavedInput()).toBe(true);
+    const posting = c._submit();
+    expect(c.isBusy()).toBe(true);
+    await posting;
+    expect(c.hasUnsavedInput()).toBe(false);
+  });
+});

@@ -6,6 +6,7 @@ import type { StaffSession } from '../core/app_session';
 import { startOfDay } from '../platform/date_text';
 import { trimText } from '../platform/text';
 import type { DatePickerRequest } from '../ui/date_picker_request';
+import type { LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import type { LeadActionDefinition } from './lead_actions_sheet';
 import { LeadManagementException } from './lead_management_service';
@@ -53,7 +54,10 @@ export interface LeadActionDependencies {
   now(): Date;
 }
 
-export class LeadActionSheetController extends Controller<LeadActionState> {
+export class LeadActionSheetController extends Controller<LeadActionState> implements LeaveGuard {
+  /** Set once the post went through: nothing typed is left to lose. */
+  private posted = false;
+
   constructor(
     readonly session: StaffSession,
     readonly lead: LeadListItem,
@@ -76,6 +80,23 @@ export class LeadActionSheetController extends Controller<LeadActionState> {
 
   get code(): string {
     return this.action.code;
+  }
+
+  isBusy(): boolean {
+    return this.current.submitting;
+  }
+
+  /** Typed text, a chosen temperature or date, or another outcome, not yet posted. */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    return (
+      !this.posted &&
+      (trimText(s.remarks) !== '' ||
+        trimText(s.billNumber) !== '' ||
+        s.temperature !== undefined ||
+        s.followupDate !== undefined ||
+        s.outcome !== 'P')
+    );
   }
 
   /** The bill number is asked for a close, and for a customer out whose outcome is Completed. */
@@ -179,6 +200,7 @@ export class LeadActionSheetController extends Controller<LeadActionState> {
     this.setState({ submitting: true, error: undefined });
     try {
       const result = await this.deps.updateLead(this.buildRequest());
+      this.posted = true;
       if (this.disposed) return;
       this.ui.close(result.message);
     } catch (error) {

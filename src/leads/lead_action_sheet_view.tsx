@@ -8,7 +8,7 @@ import { calendarOutline, receiptOutline } from 'ionicons/icons';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import { pickDate } from '../ui/date_picker';
-import { useController, useStore, useUi } from '../ui/hooks';
+import { useController, useLeaveGuard, useStore, useUi } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
 import { TextField } from '../ui/text_field';
@@ -58,6 +58,7 @@ export function LeadActionSheetView({
     );
   });
   const state = useStore(controller);
+  useLeaveGuard(handle, controller);
   const viewport = useVisibleViewport();
   const busy = state.submitting;
   const titleId = `lead-action-title-${lead.id}`;
@@ -76,7 +77,7 @@ export function LeadActionSheetView({
             subtitle={lead.customerName}
             closeLabel="Close"
             closeDisabled={busy}
-            onClose={() => handle.close(undefined)}
+            onClose={() => handle.dismiss()}
             titleId={titleId}
           />
           <p className="lead-sheet-description">{action.description}</p>

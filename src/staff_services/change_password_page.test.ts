@@ -219,3 +219,24 @@ describe('ChangePasswordPageController._save', () => {
     expect(page.getSnapshot().visible.newPassword).toBe(false);
   });
 });
+
+describe('ChangePasswordPageController unsaved input', () => {
+  it('counts any character typed, blanks too (they are part of a password); a change empties the form', async () => {
+    const { page, http } = await screen();
+    expect(page.hasUnsavedInput()).toBe(false);
+    page.setValue('confirmation', ' ');
+    expect(page.hasUnsavedInput()).toBe(true);
+    page.setValue('confirmation', '');
+    page.toggleVisible('newPassword');
+    expect(page.hasUnsavedInput()).toBe(false);
+
+    type(page, 'Old@2025', 'New#2026');
+    http.reply(failure('timeout'), json(200, { message: 'ok' }));
+    await page._save();
+    expect(page.hasUnsavedInput()).toBe(true);
+    const saving = page._save();
+    expect(page.isBusy()).toBe(true);
+    await saving;
+    expect(page.hasUnsavedInput()).toBe(false);
+  });
+});

@@ -3,6 +3,7 @@
 
 import { clearFieldError } from '../ui/field_errors';
 import type { UserPreferenceStore } from '../core/user_preference_store';
+import type { LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import { StaffPasswordRules } from './staff_password_rules';
 import { StaffServices } from './staff_services';
@@ -48,12 +49,21 @@ export interface ChangePasswordDependencies {
 const EMPTY = { existingPassword: '', newPassword: '', confirmation: '' } as const;
 const HIDDEN = { existingPassword: false, newPassword: false, confirmation: false } as const;
 
-export class ChangePasswordPageController extends Controller<ChangePasswordState> {
+export class ChangePasswordPageController extends Controller<ChangePasswordState> implements LeaveGuard {
   constructor(
     private readonly deps: ChangePasswordDependencies,
     private readonly ui: ChangePasswordUi,
   ) {
     super({ busy: false, error: undefined, values: EMPTY, visible: HIDDEN, fieldErrors: {} });
+  }
+
+  isBusy(): boolean {
+    return this.current.busy;
+  }
+
+  /** Any character typed in a password field counts (blanks included); a save empties them. */
+  hasUnsavedInput(): boolean {
+    return Object.values(this.current.values).some((v) => v !== '');
   }
 
   setValue(field: PasswordField, text: string): void {

@@ -7,11 +7,11 @@ import { useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
-import { useController, useStore, useUi } from '../ui/hooks';
+import { useController, useStore, useUi, useLeaveGuard } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { ChangePasswordPageController, PASSWORD_FIELDS, type PasswordField } from './change_password_page';
 import { StaffServices } from './staff_services';
-import { showSuccess, useBackGuard, StaffCard } from './staff_service_parts';
+import { showSuccess, StaffCard } from './staff_service_parts';
 
 export function ChangePasswordPageView({ session, route }: { session: StaffSession; route: Route }) {
   const services = useServices();
@@ -31,7 +31,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
       ),
   );
   const state = useStore(controller);
-  useBackGuard(route, controller);
+  useLeaveGuard(route, controller);
   const inputs = useRef<Partial<Record<PasswordField, HTMLIonInputElement | null>>>({});
 
   return (
@@ -40,7 +40,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
         title="Change Password"
         branchName={session.branchName}
         markSize={34}
-        onBack={() => route.pop(undefined)}
+        onBack={() => route.back()}
         busy={state.busy}
       />
       <IonContent className="staff-services">

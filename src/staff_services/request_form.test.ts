@@ -258,3 +258,30 @@ describe('RequestFormController', () => {
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 });
+
+describe('RequestFormController unsaved input', () => {
+  it.each([
+    ['blank remarks', (f: RequestFormController) => f.setField('remarks', '  '), false],
+    ['typed remarks', (f: RequestFormController) => f.setField('remarks', 'Family'), true],
+    ['a chosen staff member', (f: RequestFormController) => f.chooseStaff(11), true],
+    ['a chosen destination', (f: RequestFormController) => f.chooseTargetBranch(2), true],
+  ])('%s', async (_, change, unsaved) => {
+    const { form } = await openForm('transfer');
+    expect(form.hasUnsavedInput()).toBe(false);
+    change(form);
+    expect(form.hasUnsavedInput()).toBe(unsaved);
+  });
+
+  it('stays unsaved after a failed submission and is clear after a submitted one; busy meanwhile', async () => {
+    const { form, http } = await openForm('resign');
+    form.chooseStaff(13);
+    form.setField('remarks', 'Moving abroad');
+    http.reply(failure('timeout'), json(200, {}));
+    await form._save();
+    expect(form.hasUnsavedInput()).toBe(true);
+    const saving = form._save();
+    expect(form.isBusy()).toBe(true);
+    await saving;
+    expect(form.hasUnsavedInput()).toBe(false);
+  });
+});

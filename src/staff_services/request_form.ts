@@ -8,6 +8,7 @@ import { isJsonNumber, isJsonObject, jsonNumberValue, jsonObject, stringifyJson 
 import type { JsonObject, JsonValue } from '../platform/json';
 import type { SecureRandom } from '../platform/secure_random';
 import { trimText } from '../platform/text';
+import { textsChanged, type LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import { StaffServices, StaffServicesException, STAFF_UNEXPECTED_TEXT } from './staff_services';
 import type { StaffRequestKind } from './staff_requests_page';
@@ -154,9 +155,11 @@ export interface RequestFormUi {
 
 export type RequestFormClient = Pick<StaffServices, 'lookups' | 'submitRequest'>;
 
-export class RequestFormController extends Controller<RequestFormState> {
+export class RequestFormController extends Controller<RequestFormState> implements LeaveGuard {
   private requestKey = '';
   private lastSubmittedBody: string | undefined;
+  /** Set once the request is submitted: nothing typed is left to lose. */
+  private submitted = false;
 
   constructor(
     readonly session: StaffSession,
@@ -189,6 +192,19 @@ export class RequestFormController extends Controller<RequestFormState> {
   /** The destinations a transfer may name: every branch but the one in use. */
   get destinationBranches(): readonly LookupRow[] {
     return this.current.branches.filter((b) => b.id !== this.session.branchId);
+  }
+
+  isBusy(): boolean {
+    return this.current.busy;
+  }
+
+  /** Typed text or a chosen staff member or branch, not yet submitted. */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    return (
+      !this.submitted &&
+      (textsChanged(s.fields, EMPTY_FIELDS) || s.staffId !== undefined || s.targetBranchId !== undefined)
+    );
   }
 
   get canSubmit(): boolean {
@@ -281,6 +297,7 @@ export class RequestFormController extends Controller<RequestFormState> {
     sent.set('RequestKey', this.requestKey);
     try {
       await this.client.submitRequest(this.session.staffServiceToken, sent);
+      this.submitted = true;
       if (this.disposed) return;
       this.setState({ busy: false });
       this.ui.close(true);

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
-import { useController, useStore } from '../ui/hooks';
+import { useController, useStore, useLeaveGuard } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import {
   detailFields,
@@ -18,7 +18,7 @@ import {
 } from './request_form';
 import { kindTitle, type StaffRequestKind } from './staff_requests_page';
 import { StaffServices } from './staff_services';
-import { useBackGuard, StaffCard } from './staff_service_parts';
+import { StaffCard } from './staff_service_parts';
 
 export function RequestFormView({
   session,
@@ -41,7 +41,7 @@ export function RequestFormView({
   useEffect(() => {
     void controller.start();
   }, [controller]);
-  useBackGuard(route, controller);
+  useLeaveGuard(route, controller);
 
   const focusField = (field: RequestTextField) =>
     void root.current
@@ -73,7 +73,7 @@ export function RequestFormView({
         title="Staff Request"
         branchName={session.branchName}
         markSize={34}
-        onBack={() => route.pop(undefined)}
+        onBack={() => route.back()}
         busy={state.busy}
       />
       <IonContent className="staff-services">

@@ -21,8 +21,6 @@ export function StaffCard({
   );
 }
 
-export { useBackGuard } from '../ui/hooks';
-
 /** A green floating message that replaces any one showing. */
 export function showSuccess(ui: UiServices, text: string, durationMs: number): void {
   ui.snackBar.hideCurrent();

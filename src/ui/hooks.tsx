@@ -1,8 +1,8 @@
 // React bindings for stores and controllers.
 
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { LeaveGuard } from './leave_guard';
 import type { Store } from './store';
-import type { Route } from './navigator';
 import type { UiServices } from './ui_services';
 
 export function useStore<S extends object>(store: Store<S>): S {
@@ -24,10 +24,23 @@ export function useUi(): UiServices {
   return ui;
 }
 
-/** Holds the page against the back action (hardware back, browser back, Escape) while busy. */
-export function useBackGuard(route: Route, screen: { getSnapshot(): { readonly busy: boolean } }): void {
+/**
+ * Registers what the back action asks this page or overlay before it goes (held while busy, a
+ * prompt over unsaved input), for as long as the component is mounted.
+ */
+export function useLeaveGuard(
+  target: { setLeaveGuard(guard: LeaveGuard | undefined): void },
+  guard: LeaveGuard,
+): void {
+  const latest = useRef(guard);
   useEffect(() => {
-    route.setBackGuard(() => screen.getSnapshot().busy);
-    return () => route.setBackGuard(undefined);
-  }, [route, screen]);
+    latest.current = guard;
+  });
+  useEffect(() => {
+    target.setLeaveGuard({
+      isBusy: () => latest.current.isBusy?.() ?? false,
+      hasUnsavedInput: () => latest.current.hasUnsavedInput?.() ?? false,
+    });
+    return () => target.setLeaveGuard(undefined);
+  }, [target]);
 }

@@ -16,6 +16,7 @@ export function NavigatorView() {
   const { entries } = useStore(navigator);
   // While a sheet or dialog is up, the pages behind it take no focus, clicks or reading.
   const covered = useStore(overlays).entries.some((e) => !e.closing);
+  useFocusReturn(entries.map((e) => e.id));
   return (
     <>
       {entries.map((entry, i) => {
@@ -23,6 +24,7 @@ export function NavigatorView() {
         return (
           <div
             key={entry.id}
+            data-page-id={entry.id}
             className={`tolvane-page ${top ? 'tolvane-page-top' : 'tolvane-page-hidden'}`}
             aria-hidden={top ? undefined : true}
             inert={!top || covered}
@@ -33,6 +35,37 @@ export function NavigatorView() {
       })}
     </>
   );
+}
+
+/**
+ * Remembers where the focus was on each page, and puts it back there when the page above it
+ * closes: back on the control that opened the closed screen.
+ */
+function useFocusReturn(ids: readonly number[]): void {
+  const lastFocus = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef<number | undefined>(undefined);
+  const top = ids[ids.length - 1];
+  const key = ids.join(',');
+  useEffect(() => {
+    const onFocus = (ev: FocusEvent) => {
+      const page = (ev.target as Element | null)?.closest?.('[data-page-id]');
+      const target = ev.composedPath()[0];
+      if (page && target instanceof HTMLElement)
+        lastFocus.current.set(Number(page.getAttribute('data-page-id')), target);
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+  useEffect(() => {
+    const before = shownTop.current;
+    shownTop.current = top;
+    const alive = new Set(key.split(',').map(Number));
+    for (const id of [...lastFocus.current.keys()]) if (!alive.has(id)) lastFocus.current.delete(id);
+    // Only when the page on top went away, not when one was pushed over it or replaced.
+    if (before === undefined || top === undefined || before === top || alive.has(before)) return;
+    const back = lastFocus.current.get(top);
+    if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+  }, [top, key]);
 }
 
 export function OverlayHost() {
@@ -101,6 +134,68 @@ function lightHost(el: Element): Element {
   return node;
 }
 
+/**
+ * A toolkit button takes focus only on the native button inside its shadow root, which it draws
+ * once it is ready: focus moves there then, unless the user has moved it meanwhile.
+ */
+function focusToolkitButton(panel: HTMLElement, host: HTMLElement): void {
+  const ready = (host as { componentOnReady?(): Promise<unknown> }).componentOnReady?.bind(host);
+  void (ready ? ready() : Promise.resolve()).then(() => {
+    if (document.activeElement === panel) host.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
+  });
+}
+
+/** The control that held the focus when an overlay opened, and its place in its page's Tab order. */
+interface Opener {
+  readonly element: HTMLElement;
+  readonly page: Element | null;
+  readonly index: number;
+}
+
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+// The page's controls in document order, toolkit controls by their host (their native control
+// sits in a shadow root). Pages behind an overlay are inert, so this does not ask what is tabbable.
+const CONTROLS =
+  'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ion-button, ion-fab-button, ion-checkbox, ion-toggle, ion-segment-button';
+
+function controlsOf(page: Element): Element[] {
+  return [...page.querySelectorAll(CONTROLS)].filter(
+    (el) =>
+      el.parentElement?.closest(
+        'ion-button, ion-fab-button, ion-checkbox, ion-toggle, ion-segment-button',
+      ) === null,
+  );
+}
+
+function currentOpener(): Opener | undefined {
+  const element = deepActiveElement();
+  if (!(element instanceof HTMLElement) || element === document.body) return undefined;
+  const page = lightHost(element).closest('[data-page-id]');
+  return { element, page, index: page ? controlsOf(page).indexOf(lightHost(element)) : -1 };
+}
+
+/**
+ * Focus goes back to the opener; when the opener has gone meanwhile (the card it sat on left the
+ * list), to the control that took its place on the page.
+ */
+function returnFocus(opener: Opener): void {
+  const usable = (el: Element) => el.isConnected && !lightHost(el).closest('[inert]');
+  if (usable(opener.element)) {
+    opener.element.focus({ preventScroll: true });
+    return;
+  }
+  if (!opener.page?.isConnected || opener.index < 0) return;
+  const controls = controlsOf(opener.page);
+  const stand = controls[Math.min(opener.index, controls.length - 1)];
+  const target = stand?.shadowRoot?.querySelector<HTMLElement>('button, input') ?? stand;
+  if (target instanceof HTMLElement && usable(target)) target.focus({ preventScroll: true });
+}
+
 const CLOSE_ANIMATION_MS = 180;
 
 /**
@@ -117,21 +212,20 @@ function OverlayEntryView({
   onGone(): void;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  const opener = useRef<Element | null>(null);
+  const opener = useRef<Opener | undefined>(undefined);
   useEffect(() => {
-    opener.current = document.activeElement;
+    opener.current = currentOpener();
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) {
-      el.querySelector<HTMLElement>('[autofocus]')?.focus();
+      const first = el.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+      first?.focus();
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      if (first?.dataset.autofocus !== undefined) focusToolkitButton(el, first);
     }
   }, []);
   useEffect(() => {
     if (!entry.closing) return;
-    const back = opener.current;
-    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
-      back.focus({ preventScroll: true });
-    }
+    if (opener.current) returnFocus(opener.current);
     const t = setTimeout(onGone, CLOSE_ANIMATION_MS);
     return () => clearTimeout(t);
   }, [entry.closing, onGone]);
@@ -141,7 +235,7 @@ function OverlayEntryView({
       className={`tolvane-overlay ${kind} ${entry.closing ? 'closing' : ''}`}
       inert={covered || entry.closing}
       onClick={(ev) => {
-        if (ev.target === ev.currentTarget && entry.dismissible) entry.handle.close(undefined);
+        if (ev.target === ev.currentTarget && entry.dismissible) entry.handle.dismiss();
       }}
     >
       <div ref={panel} className={`${kind}-panel`} role="dialog" aria-modal="true" tabIndex={-1}>

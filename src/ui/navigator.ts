@@ -1,6 +1,7 @@
 // The promise-based page stack: push a page and await its result, replace the top page, or reset
 // the whole stack. Pages are opaque render functions, so this file knows nothing of the toolkit.
 
+import { LeaveGate, type ConfirmDiscard, type LeaveGuard } from './leave_guard';
 import { Store } from './store';
 
 export interface Route {
@@ -9,8 +10,10 @@ export interface Route {
   pop(result?: unknown): void;
   /** Whether this page is still on the stack. */
   readonly mounted: boolean;
-  /** While the guard answers true the back action leaves this page alone (a save in flight). */
-  setBackGuard(guard: (() => boolean) | undefined): void;
+  /** What the back action asks this page first: held while busy, a prompt over unsaved input. */
+  setLeaveGuard(guard: LeaveGuard | undefined): void;
+  /** The user's back on this page (its ← button): the same rules as the back action. */
+  back(): void;
 }
 
 export type PageRender = (route: Route) => unknown;
@@ -20,7 +23,7 @@ interface Entry {
   render: PageRender;
   route: Route;
   resolve: (result: unknown) => void;
-  backGuard?: () => boolean;
+  leaveGuard?: LeaveGuard;
 }
 
 export interface NavigatorState {
@@ -29,9 +32,11 @@ export interface NavigatorState {
 
 export class Navigator extends Store<NavigatorState> {
   private nextId = 1;
+  private readonly gate: LeaveGate;
 
-  constructor() {
+  constructor(confirmDiscard: ConfirmDiscard = () => Promise.resolve(true)) {
     super({ entries: [] });
+    this.gate = new LeaveGate(confirmDiscard);
   }
 
   get depth(): number {
@@ -51,9 +56,10 @@ export class Navigator extends Store<NavigatorState> {
         get mounted() {
           return isMounted();
         },
-        setBackGuard: (guard) => {
-          entry.backGuard = guard;
+        setLeaveGuard: (guard) => {
+          entry.leaveGuard = guard;
         },
+        back: () => this.leave(entry, undefined),
       },
     };
     return entry;
@@ -82,10 +88,14 @@ export class Navigator extends Store<NavigatorState> {
     for (const e of old) e.resolve(undefined);
   }
 
-  /** The back action: closes the top page with a result, unless its back guard holds it. */
+  /** The back action: closes the top page with a result, as its leave guard allows. */
   pop(result?: unknown): void {
     const top = this.current.entries[this.current.entries.length - 1];
-    if (top && this.depth > 1 && !top.backGuard?.()) this.popEntry(top.id, result);
+    if (top && this.depth > 1) this.leave(top, result);
+  }
+
+  private leave(entry: Entry, result: unknown): void {
+    this.gate.leave(entry.leaveGuard, () => this.popEntry(entry.id, result));
   }
 
   private popEntry(id: number, result: unknown): void {

@@ -1,10 +1,15 @@
 // Bottom sheets and dialogs opened from controllers and awaited like pages.
 
+import { LeaveGate, type LeaveGuard } from './leave_guard';
 import { Store } from './store';
 
 export interface OverlayHandle {
   /** Closes the overlay with a result. */
   close(result?: unknown): void;
+  /** The user's leave (its close or cancel button, Escape, back, a tap outside): held while
+   * busy, and asked first over unsaved input; closes with no result. */
+  dismiss(): void;
+  setLeaveGuard(guard: LeaveGuard | undefined): void;
   readonly open: boolean;
 }
 
@@ -27,9 +32,16 @@ export interface OverlayState {
 
 export class Overlays extends Store<OverlayState> {
   private nextId = 1;
+  private readonly gate = new LeaveGate(() => this.confirmDiscard());
 
-  constructor() {
+  /** `discardPrompt` renders the "Discard changes?" dialog, closing with true to discard. */
+  constructor(private readonly discardPrompt: OverlayRender = () => null) {
     super({ entries: [] });
+  }
+
+  /** Asks whether unsaved input may go; keep-editing (or closing the prompt) answers false. */
+  confirmDiscard(): Promise<boolean> {
+    return this.showDialog<boolean>(this.discardPrompt).then((answer) => answer === true);
   }
 
   showSheet<T>(render: OverlayRender, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
@@ -56,7 +68,7 @@ export class Overlays extends Store<OverlayState> {
   handleBack(): boolean {
     const top = this.top;
     if (!top) return false;
-    if (top.dismissible) top.handle.close(undefined);
+    if (top.dismissible) top.handle.dismiss();
     return true;
   }
 
@@ -68,6 +80,7 @@ export class Overlays extends Store<OverlayState> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let isOpen = true;
+      let guard: LeaveGuard | undefined;
       const handle: OverlayHandle = {
         close: (result?: unknown) => {
           if (!isOpen) return;
@@ -76,6 +89,12 @@ export class Overlays extends Store<OverlayState> {
             entries: this.current.entries.map((e) => (e.id === id ? { ...e, closing: true } : e)),
           });
           resolve(result as T | undefined);
+        },
+        dismiss: () => {
+          if (isOpen) this.gate.leave(guard, () => handle.close(undefined));
+        },
+        setLeaveGuard: (g) => {
+          guard = g;
         },
         get open() {
           return isOpen;

@@ -101,6 +101,9 @@ export function TextField({ onInputElement, ...props }: TextFieldProps) {
           autocomplete={props.autocomplete}
           autocapitalize={props.plain ? 'off' : props.autocapitalize}
           {...(props.plain ? { autocorrect: 'off', spellcheck: false } : {})}
+          // The toolkit empties a password field on the first key after it is focused again, even
+          // Escape: what was typed stays until the user changes it.
+          clearOnEdit={false}
           onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
           onKeyDown={enterKey(props.onEnter)}
         />

@@ -1,7 +1,7 @@
 // The toolkit services every screen shares: page stack, overlays and the snack bar.
 
 import { Navigator } from './navigator';
-import { Overlays } from './overlays';
+import { Overlays, type OverlayRender } from './overlays';
 import { SnackBarHost } from './snack_bar';
 
 export interface UiServices {
@@ -10,8 +10,14 @@ export interface UiServices {
   readonly snackBar: SnackBarHost;
 }
 
-export function createUiServices(): UiServices {
-  return { navigator: new Navigator(), overlays: new Overlays(), snackBar: new SnackBarHost() };
+/** `discardPrompt` renders the dialog that asks before unsaved input is thrown away. */
+export function createUiServices(discardPrompt?: OverlayRender): UiServices {
+  const overlays = new Overlays(discardPrompt);
+  return {
+    navigator: new Navigator(() => overlays.confirmDiscard()),
+    overlays,
+    snackBar: new SnackBarHost(),
+  };
 }
 
 /**

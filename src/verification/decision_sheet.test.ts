@@ -103,4 +103,20 @@ describe('DecisionSheetController', () => {
     s.setRemarks('x'.repeat(600));
     expect(s.getSnapshot().remarks).toHaveLength(500);
   });
+  it('counts typed remarks until the decision is posted; busy while posting, unsaved again after a failure', async () => {
+    const { s, answers } = sheet(true);
+    s.setRemarks('   ');
+    expect(s.hasUnsavedInput()).toBe(false);
+    s.setRemarks('Bill seen');
+    expect(s.hasUnsavedInput()).toBe(true);
+    const failed = s._submit();
+    expect(s.isBusy()).toBe(true);
+    answers[0]!.reject(new LeadVerificationException('Try later'));
+    await failed;
+    expect(s.hasUnsavedInput()).toBe(true);
+    const posted = s._submit();
+    answers[1]!.resolve(new LeadVerificationResult('Approved.'));
+    await posted;
+    expect(s.hasUnsavedInput()).toBe(false);
+  });
 });

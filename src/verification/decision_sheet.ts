@@ -2,6 +2,7 @@
 
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
+import type { LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import { VERIFICATION_TEXTS } from './lead_verification_page';
 import {
@@ -25,7 +26,10 @@ export interface DecisionSheetUi {
   close(message: string): void;
 }
 
-export class DecisionSheetController extends Controller<DecisionSheetState> {
+export class DecisionSheetController extends Controller<DecisionSheetState> implements LeaveGuard {
+  /** Set once the decision is posted: nothing typed is left to lose. */
+  private posted = false;
+
   constructor(
     readonly session: StaffSession,
     readonly item: LeadVerificationItem,
@@ -34,6 +38,15 @@ export class DecisionSheetController extends Controller<DecisionSheetState> {
     private readonly ui: DecisionSheetUi,
   ) {
     super({ remarks: '', remarksError: undefined, _saving: false, _errorMessage: undefined });
+  }
+
+  isBusy(): boolean {
+    return this.current._saving;
+  }
+
+  /** Typed remarks not yet posted. */
+  hasUnsavedInput(): boolean {
+    return !this.posted && trimText(this.current.remarks) !== '';
   }
 
   setRemarks(text: string): void {
@@ -61,6 +74,7 @@ export class DecisionSheetController extends Controller<DecisionSheetState> {
       const result = this.isApproval
         ? await this.service.approve(staffId, branchId, leadId, remarks)
         : await this.service.reject(branchId, leadId, staffId, remarks);
+      this.posted = true;
       if (this.disposed) return;
       this.ui.close(result.message);
     } catch (error) {

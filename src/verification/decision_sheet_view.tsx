@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { StaffSession } from '../core/app_session';
-import { useController, useStore } from '../ui/hooks';
+import { useController, useLeaveGuard, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { PALETTE } from '../ui/palette';
 import { DecisionSheetController, REMARKS_MAX_LENGTH } from './decision_sheet';
@@ -39,6 +39,7 @@ export function DecisionSheetView({
       }),
   );
   const s = useStore(sheet);
+  useLeaveGuard(handle, sheet);
   const colour = isApproval ? GREEN : RED;
   const title = isApproval ? 'Approve Request' : 'Reject Request';
   const label = isApproval ? 'Approval Remarks *' : 'Rejection Reason *';
@@ -68,7 +69,7 @@ export function DecisionSheetView({
           className="verification-icon-button"
           aria-label="Close"
           disabled={s._saving}
-          onClick={() => handle.close(undefined)}
+          onClick={() => handle.dismiss()}
         >
           <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>

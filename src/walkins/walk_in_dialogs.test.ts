@@ -115,3 +115,35 @@ describe('activity log sheet', () => {
     expect(calls).toBe(3);
   });
 });
+
+describe('dialog forms: unsaved input', () => {
+  it.each([
+    ['allocation: blank remarks', () => withAllocation((f) => f.setRemarks('  ')), false],
+    ['allocation: typed remarks', () => withAllocation((f) => f.setRemarks('Call back')), true],
+    ['allocation: a chosen salesman', () => withAllocation((f) => f.setTarget(31)), true],
+    ['allocation: an unknown salesman', () => withAllocation((f) => f.setTarget(99)), false],
+    ['action: a typed bill number', () => withAction('C', (f) => f.setBillNo('INV-2')), true],
+    ['action: another outcome', () => withAction('O', (f) => f.setOutcome('L')), true],
+    [
+      'action: the outcome cleared to Keep Pending',
+      () => withAction('O', (f) => f.setOutcome(undefined)),
+      false,
+    ],
+  ])('%s', (_, make, unsaved) => {
+    expect(make().hasUnsavedInput()).toBe(unsaved);
+  });
+
+  function withAllocation(change: (f: WalkInAllocationDialogController) => void) {
+    const form = new WalkInAllocationDialogController(1, [31, 32]);
+    expect(form.hasUnsavedInput()).toBe(false);
+    change(form);
+    return form;
+  }
+
+  function withAction(code: 'C' | 'O', change: (f: WalkInActionDialogController) => void) {
+    const form = new WalkInActionDialogController(code);
+    expect(form.hasUnsavedInput()).toBe(false);
+    change(form);
+    return form;
+  }
+});

@@ -89,6 +89,11 @@ export class WalkInAllocationDialogController extends DialogForm<AllocationFormS
     });
   }
 
+  /** A chosen salesman or typed remarks. */
+  hasUnsavedInput(): boolean {
+    return this.current.targetStaffId !== undefined || trimText(this.current.remarks) !== '';
+  }
+
   setTarget(id: number | undefined): void {
     this.setState({ targetStaffId: id !== undefined && this.staffIds.includes(id) ? id : undefined });
   }
@@ -145,6 +150,12 @@ export class WalkInActionDialogController extends DialogForm<ActionFormState, Ac
 
   get title(): string {
     return ACTION_TITLES[this.operation] ?? ACTION_TITLES.O;
+  }
+
+  /** Typed text or another outcome than the opening "Keep Pending". */
+  hasUnsavedInput(): boolean {
+    const s = this.current;
+    return s.outcome !== 'P' || trimText(s.billNo) !== '' || trimText(s.remarks) !== '';
   }
 
   get asksOutcome(): boolean {

@@ -19,7 +19,7 @@ import {
 import { useId, type ReactNode } from 'react';
 import type { SalesStaffOption } from '../lead_entry';
 import type { LeadListItem } from '../leads';
-import { useController, useStore } from '../ui/hooks';
+import { useController, useLeaveGuard, useStore } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import {
@@ -69,7 +69,12 @@ function SelectField<T extends string | number>(props: {
             props.onChange(props.options[i]?.[0]);
           }}
         >
-          {index < 0 && <option value="">{props.placeholder ?? ''}</option>}
+          {index < 0 && (
+            // Shown empty until a choice is made; a screen reader still hears what it means.
+            <option value="" aria-label={props.placeholder ? undefined : 'Not selected'}>
+              {props.placeholder ?? ''}
+            </option>
+          )}
           {props.options.map(([, text], i) => (
             <option key={i} value={String(i)}>
               {text}
@@ -263,8 +268,11 @@ function FormDialog<D>(props: {
   confirm(send: (draft: D) => Promise<boolean>): Promise<D | undefined>;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
+  hasUnsavedInput(): boolean;
   children: ReactNode;
 }) {
+  useLeaveGuard(props.handle, { isBusy: () => props.busy, hasUnsavedInput: props.hasUnsavedInput });
   return (
     <form
       noValidate
@@ -278,7 +286,7 @@ function FormDialog<D>(props: {
         testId={props.testId}
         actions={
           <>
-            <IonButton fill="clear" onClick={() => props.close(undefined)}>
+            <IonButton fill="clear" disabled={props.busy} onClick={() => props.handle.dismiss()}>
               CANCEL
             </IonButton>
             <IonButton type="submit" disabled={props.busy}>
@@ -296,6 +304,7 @@ function FormDialog<D>(props: {
 interface FormDialogProps<D> {
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
+  handle: OverlayHandle;
 }
 
 function showFormDialog<D>(
@@ -304,7 +313,7 @@ function showFormDialog<D>(
   submit: (draft: D) => Promise<boolean>,
 ): Promise<void> {
   return overlays
-    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d) }))
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d), handle }))
     .then(() => undefined);
 }
 
@@ -329,6 +338,7 @@ function WalkInAllocationDialog({
       submitLabel="CONVERT & ALLOCATE"
       busy={s.busy}
       confirm={(send) => form.confirm(send)}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       <SelectField
         label="Salesman *"
@@ -375,6 +385,7 @@ function WalkInActionDialog({
       submitLabel="CONFIRM"
       busy={s.busy}
       confirm={(send) => form.confirm(send)}
+      hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       {form.asksOutcome && (
         <SelectField

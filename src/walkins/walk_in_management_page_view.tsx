@@ -458,7 +458,7 @@ function Tag({ icon, text, colour = 'grey' }: { icon: string; text: string; colo
 }
 
 // Memoised: the virtualiser redraws the list on every scroll event, and the cards rarely change.
-const WalkInCard = memo(function WalkInCard({
+export const WalkInCard = memo(function WalkInCard({
   controller,
   item,
   ticked,

@@ -380,7 +380,13 @@ export const allocationDialogScreen: ScreenSpec<AllocationFormState, AllocationM
         return confirm(m);
       },
     },
-    { name: 'cancel', weight: 1, when: (m) => m.blocking === 0, run: (m) => m.world.closeByScreen() },
+    {
+      // Disabled while the dialog posts.
+      name: 'cancel',
+      weight: 1,
+      when: (m) => m.blocking === 0 && !m.form.getSnapshot().busy,
+      run: (m) => m.world.closeByScreen(),
+    },
   ],
   busy: (s, m) => [...(s.busy ? ['busy'] : []), ...(m.blocking > 0 ? ['progress dialog'] : [])],
   check(s, m) {
@@ -467,7 +473,13 @@ const actionDialogSpec = (code: WalkInActionCode): ScreenSpec<ActionFormState, A
         return confirm(m);
       },
     },
-    { name: 'cancel', weight: 1, when: (m) => m.blocking === 0, run: (m) => m.world.closeByScreen() },
+    {
+      // Disabled while the dialog posts.
+      name: 'cancel',
+      weight: 1,
+      when: (m) => m.blocking === 0 && !m.form.getSnapshot().busy,
+      run: (m) => m.world.closeByScreen(),
+    },
   ],
   busy: (s) => (s.busy ? ['busy'] : []),
   check(s, m) {
