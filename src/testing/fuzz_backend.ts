@@ -113,7 +113,7 @@ export class FuzzHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
   readonly pending: PendingRequest[] = [];
   private seq = 0;
-  /** Requests that got the reference backend's own answer to themselves. */
+  /** Requests that got the reference backend's own successful answer to themselves. */
   private readonly asAsked = new WeakSet<HttpRequest>();
   /** While set, well-formed answers are the answers to this variant (a server ignoring a field). */
   variantMode: number | undefined;
@@ -133,7 +133,7 @@ export class FuzzHttp implements HttpClient {
     });
   }
 
-  /** Whether `request` was answered by the reference backend as it was asked (not fuzzed). */
+  /** Whether the reference backend answered `request` as it was asked (not fuzzed), with success. */
   answeredAsAsked(request: HttpRequest): boolean {
     return this.asAsked.has(request);
   }
@@ -162,7 +162,8 @@ export class FuzzHttp implements HttpClient {
           p.reject(new HttpFailure('client', 'the reference backend failed', { cause: error }));
           break;
         }
-        if (sent === undefined) this.asAsked.add(p.request);
+        if (sent === undefined && response.status >= 200 && response.status < 300)
+          this.asAsked.add(p.request);
         p.resolve(response);
         break;
       }
