@@ -7,9 +7,13 @@ import {
   bounded,
   code,
   date,
+  exactWhole,
+  exactWholeOrNull,
   optionalWhole,
   paging,
   readBody,
+  trimmed,
+  trimmedOrNull,
   whole,
 } from './request_schema';
 
@@ -56,6 +60,30 @@ describe('request bodies', () => {
     ['{"BranchID": 1, "Active": true, "From": "2026-02-30"}', 'From is not a calendar date.'],
     ['{"BranchID": 1, "Active": true, "PageNumber": 0}', 'PageNumber must be 1 or more.'],
     ['{"BranchID": 1, "Active": true, "PageSize": 101}', 'PageSize must be between 1 and 100.'],
+  ])('refuse %s with "%s"', (json, message) => {
+    expect(() => read(json)).toThrow(expect.objectContaining({ status: 400, message }));
+  });
+});
+
+describe('strict request bodies', () => {
+  const STRICT = bodySchema({
+    ID: exactWhole(),
+    VendorID: exactWholeOrNull(),
+    Note: trimmed({ max: 5, blank: 'Enter a note.' }),
+    Other: trimmedOrNull({ max: 5 }),
+  });
+  const read = (json: string) => readBody(STRICT, parseJson(json) as JsonObject);
+
+  it('give null for what is absent and trim texts', () => {
+    expect(read('{"ID": 3.0, "note": " ok "}')).toEqual({ ID: 3, VendorID: null, Note: 'ok', Other: null });
+  });
+
+  it.each([
+    ['{"ID": "3", "Note": "x"}', 'ID must be a whole number.'],
+    ['{"ID": 3}', 'Enter a note.'],
+    ['{"ID": 3, "Note": "   "}', 'Enter a note.'],
+    ['{"ID": 3, "Note": "x", "VendorID": 1.5}', 'VendorID must be a whole number.'],
+    ['{"ID": 3, "Note": "x", "Other": "toolong"}', 'Other must be at most 5 characters.'],
   ])('refuse %s with "%s"', (json, message) => {
     expect(() => read(json)).toThrow(expect.objectContaining({ status: 400, message }));
   });

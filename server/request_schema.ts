@@ -1,6 +1,6 @@
-// Request bodies of the main API, each read against one schema. Members are matched by name
-// exactly, then in any letter case; null counts as absent; the first fault found answers 400
-// with its message, named after the member as the client spells it in the schema.
+// Request bodies, each read against one schema. Members are matched by name exactly, then in any
+// letter case; null counts as absent; the first fault found answers 400 with its message, named
+// after the member as the client spells it in the schema.
 import * as v from 'valibot';
 import { JsonReal, type JsonObject } from '../src/platform/json';
 import { hasControlCharacters, HttpError, member } from './http_util';
@@ -169,3 +169,59 @@ export const paging = {
       v.maxValue(MAX_PAGE_SIZE, `PageSize must be between 1 and ${MAX_PAGE_SIZE}.`),
     ),
 };
+
+// ---------------------------------------------------------------------------------------------
+// The service APIs' fields are strict: their clients send exact types, so a text where a number
+// belongs is refused, and an absent value is null.
+
+/** Absent gives null (a default given to `v.optional` would be checked against the schema). */
+const orNull = <T>(schema: Schema<T>): Schema<T | null> =>
+  v.pipe(
+    v.optional(schema),
+    v.transform((x) => x ?? null),
+  );
+
+function exactWholeSchema(name: string): Schema<number> {
+  return v.pipe(
+    v.unknown(),
+    v.transform((x) => (typeof x === 'number' ? x : x instanceof JsonReal ? x.value : Number.NaN)),
+    v.safeInteger(`${name} must be a whole number.`),
+  );
+}
+
+export const exactWhole = (): Field<number> => (name) => required(exactWholeSchema(name), name);
+
+export const exactWholeOrNull = (): Field<number | null> => (name) => orNull(exactWholeSchema(name));
+
+export const numberOrNull = (): Field<number | null> => (name) => orNull(numberSchema(name));
+
+interface TrimmedOptions {
+  /** Longest accepted text, in characters. */
+  max: number;
+  /** Absent or blank (after trimming) is refused with this message. */
+  blank?: string;
+  /** A name or search: control characters are refused. */
+  line?: boolean;
+}
+
+function trimmedSchema(name: string, opts: TrimmedOptions): Schema<string> {
+  return v.pipe(
+    textSchema(name),
+    v.trim(),
+    v.check((s) => opts.blank === undefined || s !== '', opts.blank ?? ''),
+    v.maxLength(opts.max, `${name} must be at most ${opts.max} characters.`),
+    v.check((s) => !opts.line || !hasControlCharacters(s), `${name} must not contain control characters.`),
+  );
+}
+
+/** Trimmed text that must be there. */
+export const trimmed =
+  (opts: TrimmedOptions): Field<string> =>
+  (name) =>
+    v.nonOptional(trimmedSchema(name, opts), opts.blank ?? `${name} is required.`) as Schema<string>;
+
+/** Trimmed text, or null when absent. */
+export const trimmedOrNull =
+  (opts: Omit<TrimmedOptions, 'blank'>): Field<string | null> =>
+  (name) =>
+    orNull(trimmedSchema(name, opts));

@@ -3,10 +3,12 @@
 import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { JsonReal, isJsonObject, toPlain } from '../src/platform/json';
-import type { JsonObject, JsonValue } from '../src/platform/json';
-import { HttpError, member, readJsonBody, refuseControlCharacters } from './http_util';
+import * as v from 'valibot';
+import { isJsonObject, toPlain } from '../src/platform/json';
+import type { JsonObject } from '../src/platform/json';
+import { HttpError, readJsonBody } from './http_util';
 import type { ServerContext } from './context';
+import { bodySchema, readBody, trimmed } from './request_schema';
 import { liveSessionHash } from './session';
 import * as staffStore from './store/staff';
 import type { ServiceName, StaffRow } from './store/staff';
@@ -85,61 +87,6 @@ export async function readObject(c: Context, ctx: ServerContext): Promise<JsonOb
   return value;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Strict members: the clients send exact types, so a text where a number belongs is refused.
-
-function present(obj: JsonObject, name: string): JsonValue | undefined {
-  const v = member(obj, name);
-  return v === null ? undefined : v;
-}
-
-export function wholeNumber(obj: JsonObject, name: string): number;
-export function wholeNumber(obj: JsonObject, name: string, nullable: true): number | null;
-export function wholeNumber(obj: JsonObject, name: string, nullable = false): number | null {
-  const v = present(obj, name);
-  if (v === undefined) {
-    if (nullable) return null;
-    throw refuse(400, `${name} is required.`);
-  }
-  const n = typeof v === 'number' ? v : v instanceof JsonReal ? v.value : undefined;
-  if (n === undefined || !Number.isSafeInteger(n)) throw refuse(400, `${name} must be a whole number.`);
-  return n;
-}
-
-export function realNumber(obj: JsonObject, name: string): number | null {
-  const v = present(obj, name);
-  if (v === undefined) return null;
-  const n = typeof v === 'number' ? v : v instanceof JsonReal ? v.value : undefined;
-  if (n === undefined || !Number.isFinite(n)) throw refuse(400, `${name} must be a number.`);
-  return n;
-}
-
-interface TextOptions {
-  /** Longest accepted text, in characters. */
-  max: number;
-  /** Absent or null gives null instead of a refusal. */
-  nullable?: boolean;
-  /** Blank text (after trimming) is refused with this message. */
-  blank?: string;
-  /** A name or search: control characters are refused. */
-  line?: boolean;
-}
-
-export function text(obj: JsonObject, name: string, opts: TextOptions & { nullable: true }): string | null;
-export function text(obj: JsonObject, name: string, opts: TextOptions): string;
-export function text(obj: JsonObject, name: string, opts: TextOptions): string | null {
-  const v = present(obj, name);
-  if (v === undefined) {
-    if (opts.nullable) return null;
-    throw refuse(400, opts.blank ?? `${name} is required.`);
-  }
-  if (typeof v !== 'string') throw refuse(400, `${name} must be text.`);
-  const trimmed = v.trim();
-  if (opts.blank !== undefined && trimmed === '') throw refuse(400, opts.blank);
-  if (trimmed.length > opts.max) throw refuse(400, `${name} must be at most ${opts.max} characters.`);
-  return opts.line ? refuseControlCharacters(trimmed, name) : trimmed;
-}
-
 export function pageQuery(c: Context, name = 'page'): number {
   const raw = c.req.query(name);
   if (raw === undefined || raw.trim() === '') return 1;
@@ -151,11 +98,18 @@ export function pageQuery(c: Context, name = 'page'): number {
 const CREDENTIALS_MISSING = 'Enter your User ID and password.';
 
 /** The User ID and password of a service sign-in (the password exactly as sent). */
+export const CREDENTIALS = {
+  Username: trimmed({ max: 100, blank: CREDENTIALS_MISSING }),
+  Password: (): v.GenericSchema<unknown, string> =>
+    v.pipe(
+      v.string(CREDENTIALS_MISSING),
+      v.minLength(1, CREDENTIALS_MISSING),
+      v.maxLength(200, CREDENTIALS_MISSING),
+    ),
+};
+const SIGN_IN = bodySchema(CREDENTIALS);
+
 export function credentials(body: JsonObject): { userId: string; password: string } {
-  const userId = text(body, 'Username', { max: 100, blank: CREDENTIALS_MISSING });
-  const password = body.get('Password');
-  if (typeof password !== 'string' || password === '' || password.length > 200) {
-    throw refuse(400, CREDENTIALS_MISSING);
-  }
-  return { userId, password };
+  const b = readBody(SIGN_IN, body);
+  return { userId: b.Username, password: b.Password };
 }

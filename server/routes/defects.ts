@@ -13,10 +13,9 @@ import {
   readObject,
   refuse,
   serviceSessionStaff,
-  text,
-  wholeNumber,
   credentials,
 } from '../service_common';
+import { bodySchema, exactWhole, exactWholeOrNull, readBody, trimmed } from '../request_schema';
 import { displayMoment } from '../lead_format';
 import { checkCredentials } from '../staff';
 import { logActivity } from '../store/activity';
@@ -241,16 +240,22 @@ function savedAnswer(row: CaseRow, repeated: boolean): Record<string, unknown> {
 // ---------------------------------------------------------------------------------------------
 // Transfer
 
+const TRANSFER = bodySchema({
+  ID: exactWhole(),
+  Revision: exactWhole(),
+  BranchID: exactWholeOrNull(),
+  WarehouseID: exactWholeOrNull(),
+  Feedback: trimmed({ max: 2000, blank: 'Enter a transfer note' }),
+});
+
 function transferCase(
   ctx: ServerContext,
   staff: StaffRow,
   body: JsonObject,
 ): Promise<Record<string, unknown>> {
-  const caseId = wholeNumber(body, 'ID');
-  const revision = wholeNumber(body, 'Revision');
-  const branchId = wholeNumber(body, 'BranchID', true);
-  const warehouseId = wholeNumber(body, 'WarehouseID', true);
-  const feedback = text(body, 'Feedback', { max: 2000, blank: 'Enter a transfer note' });
+  const b = readBody(TRANSFER, body);
+  const { ID: caseId, Revision: revision, BranchID: branchId, WarehouseID: warehouseId } = b;
+  const feedback = b.Feedback;
   if ((branchId === null) === (warehouseId === null)) {
     throw refuse(400, 'Choose one destination: a branch or a warehouse.');
   }

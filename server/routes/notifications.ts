@@ -4,7 +4,9 @@
 import type { Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { ServerContext } from '../context';
-import { answering, readObject, refuse, text, credentials } from '../service_common';
+import * as v from 'valibot';
+import { bodySchema, readBody, trimmedOrNull } from '../request_schema';
+import { answering, readObject, refuse, CREDENTIALS } from '../service_common';
 import { liveSessionHash } from '../session';
 import { checkCredentials } from '../staff';
 import { logActivity } from '../store/activity';
@@ -82,18 +84,35 @@ async function requireSession(
   return session;
 }
 
+const SESSION = bodySchema({
+  ...CREDENTIALS,
+  AppVersion: trimmedOrNull({ max: 50 }),
+  DeviceSecret: () =>
+    v.pipe(
+      v.string('DeviceSecret must be 64 lower-case hexadecimal digits.'),
+      v.regex(DEVICE_SECRET, 'DeviceSecret must be 64 lower-case hexadecimal digits.'),
+    ),
+});
+
+const TOKEN_RULE = `Token must be a device token of at most ${MAX_DEVICE_TOKEN} characters.`;
+const REGISTRATION = bodySchema({
+  Token: () =>
+    v.pipe(
+      v.string(TOKEN_RULE),
+      v.check((t) => t.trim() !== '', TOKEN_RULE),
+      v.maxLength(MAX_DEVICE_TOKEN, TOKEN_RULE),
+    ),
+});
+
 export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void {
   ctx.push.bind(ctx.db, () => ctx.now());
 
   app.post(`${BASE}/Session`, (c) =>
     answering(c, async () => {
-      const body = await readObject(c, ctx);
-      const { userId, password } = credentials(body);
-      const appVersion = text(body, 'AppVersion', { max: 50, nullable: true }) ?? '';
-      const secret = body.get('DeviceSecret');
-      if (typeof secret !== 'string' || !DEVICE_SECRET.test(secret)) {
-        throw refuse(400, 'DeviceSecret must be 64 lower-case hexadecimal digits.');
-      }
+      const b = readBody(SESSION, await readObject(c, ctx));
+      const { Username: userId, Password: password } = b;
+      const appVersion = b.AppVersion ?? '';
+      const secret = b.DeviceSecret;
       const staff = await checkCredentials(c, ctx, userId, password);
       if (!staff) throw refuse(401, 'Incorrect User ID or password.');
       return c.json({
@@ -111,15 +130,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
   app.post(`${BASE}/Register`, (c) =>
     answering(c, async () => {
       const session = await requireSession(c, ctx);
-      const body = await readObject(c, ctx);
-      const deviceToken = body.get('Token');
-      if (
-        typeof deviceToken !== 'string' ||
-        deviceToken.trim() === '' ||
-        deviceToken.length > MAX_DEVICE_TOKEN
-      ) {
-        throw refuse(400, `Token must be a device token of at most ${MAX_DEVICE_TOKEN} characters.`);
-      }
+      const { Token: deviceToken } = readBody(REGISTRATION, await readObject(c, ctx));
       const tokenHash = hashToken(deviceToken);
       const now = ctx.now();
       const dropped = await inTransaction(ctx.db, async (trx) => {

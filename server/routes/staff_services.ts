@@ -1,12 +1,21 @@
 // The staff-services service: its own sign-in and session token, the staff requests that branch
 // managers raise (new staff, resignation, transfer) with the form's look-ups, and the password change.
 import type { Context, Hono } from 'hono';
+import * as v from 'valibot';
 import type { JsonObject } from '../../src/platform/json';
 import { StaffPasswordRules } from '../../src/staff_services/staff_password_rules';
 import type { ServerContext } from '../context';
 import { intQuery } from '../http_util';
 import { clientAddress } from '../client_address';
 import { hashPasswordAsync } from '../passwords';
+import {
+  bodySchema,
+  exactWhole,
+  exactWholeOrNull,
+  readBody,
+  trimmed,
+  trimmedOrNull,
+} from '../request_schema';
 import {
   SESSION_HEADER,
   answering,
@@ -16,8 +25,6 @@ import {
   readObject,
   refuse,
   serviceSessionStaff,
-  text,
-  wholeNumber,
   credentials,
 } from '../service_common';
 import { endOtherSessions, liveSessionHash } from '../session';
@@ -115,19 +122,42 @@ async function formLookups(
 
 type NewRequest = Omit<NewStaffRequest, 'requestKey' | 'bodyDigest' | 'requestedBy' | 'requestedAt'>;
 
+const REQUEST = bodySchema({
+  Kind: (name) =>
+    v.pipe(
+      trimmed({ max: 20, blank: 'Kind is required.' })(name),
+      v.picklist(STAFF_REQUEST_KINDS, 'Kind must be new, resign or transfer.'),
+    ),
+  BranchID: exactWhole(),
+  Remarks: trimmedOrNull({ max: 1000 }),
+});
+
+/** A new member of staff: every detail is needed. */
+const NEW_STAFF = bodySchema({
+  StaffName: trimmed({ max: 100, blank: 'Enter the staff name.', line: true }),
+  Designation: trimmed({ max: 100, blank: 'Enter the designation.' }),
+  EmployeeID: trimmed({ max: 50, blank: 'Enter the employee id.' }),
+  MobileNumber: (name) =>
+    v.pipe(
+      trimmed({ max: 20, blank: 'Enter the mobile number.' })(name),
+      v.regex(MOBILE, 'Use 7–15 digits, with an optional + country code.'),
+    ),
+  Department: trimmed({ max: 100, blank: 'Enter the department.' }),
+  Address: trimmed({ max: 1000, blank: 'Enter the address.' }),
+});
+
+/** A resignation or transfer of someone on the staff. */
+const STAFF_CHANGE = bodySchema({
+  StaffID: exactWholeOrNull(),
+  Designation: trimmedOrNull({ max: 100 }),
+  TargetBranchID: exactWholeOrNull(),
+});
+
 async function readRequest(db: Executor, staff: StaffRow, body: JsonObject): Promise<NewRequest> {
-  const kind = text(body, 'Kind', { max: 20, blank: 'Kind is required.' });
-  if (!(STAFF_REQUEST_KINDS as readonly string[]).includes(kind)) {
-    throw refuse(400, 'Kind must be new, resign or transfer.');
-  }
-  const branchId = wholeNumber(body, 'BranchID');
+  const { Kind: kind, BranchID: branchId, Remarks: remarks } = readBody(REQUEST, body);
   if (!(await staffStore.staffBranchIds(db, staff.staff_id)).includes(branchId))
     throw refuse(403, BRANCH_REFUSAL);
-  const remarks = text(body, 'Remarks', {
-    max: 1000,
-    nullable: true,
-    ...(kind === 'resign' ? { blank: 'Enter the resignation reason.' } : {}),
-  });
+  if (kind === 'resign' && remarks === '') throw refuse(400, 'Enter the resignation reason.');
   const out: NewRequest = {
     kind,
     branchId,
@@ -142,27 +172,26 @@ async function readRequest(db: Executor, staff: StaffRow, body: JsonObject): Pro
     remarks: remarks ?? '',
   };
   if (kind === 'new') {
-    out.staffName = text(body, 'StaffName', { max: 100, blank: 'Enter the staff name.', line: true });
-    out.designation = text(body, 'Designation', { max: 100, blank: 'Enter the designation.' });
-    out.employeeCode = text(body, 'EmployeeID', { max: 50, blank: 'Enter the employee id.' });
-    out.mobileNumber = text(body, 'MobileNumber', { max: 20, blank: 'Enter the mobile number.' });
-    if (!MOBILE.test(out.mobileNumber))
-      throw refuse(400, 'Use 7–15 digits, with an optional + country code.');
-    out.department = text(body, 'Department', { max: 100, blank: 'Enter the department.' });
-    out.address = text(body, 'Address', { max: 1000, blank: 'Enter the address.' });
+    const n = readBody(NEW_STAFF, body);
+    out.staffName = n.StaffName;
+    out.designation = n.Designation;
+    out.employeeCode = n.EmployeeID;
+    out.mobileNumber = n.MobileNumber;
+    out.department = n.Department;
+    out.address = n.Address;
     return out;
   }
-  const subject = wholeNumber(body, 'StaffID', true);
+  const change = readBody(STAFF_CHANGE, body);
+  const subject = change.StaffID;
   if (subject === null) throw refuse(400, 'Choose a staff member.');
   const subjectName = await store.activeStaffNameInBranch(db, subject, branchId);
   if (subjectName === undefined || subject === staff.staff_id)
     throw refuse(400, 'Choose a staff member of this branch.');
   out.subjectStaffId = subject;
   out.staffName = subjectName;
-  const designation = text(body, 'Designation', { max: 100, nullable: true });
-  out.designation = designation === '' ? null : designation;
+  out.designation = change.Designation === '' ? null : change.Designation;
   if (kind === 'transfer') {
-    const target = wholeNumber(body, 'TargetBranchID', true);
+    const target = change.TargetBranchID;
     if (target === null) throw refuse(400, 'Choose a destination branch.');
     if (!(await store.branchExists(db, target))) {
       throw refuse(400, 'Choose a destination branch.');
@@ -173,13 +202,20 @@ async function readRequest(db: Executor, staff: StaffRow, body: JsonObject): Pro
   return out;
 }
 
+const SUBMISSION = bodySchema({
+  RequestKey: (name) =>
+    v.pipe(
+      trimmed({ max: 36, blank: 'RequestKey is required.' })(name),
+      v.regex(UUID, 'RequestKey must be a UUID.'),
+    ),
+});
+
 async function submitRequest(
   ctx: ServerContext,
   staff: StaffRow,
   body: JsonObject,
 ): Promise<Record<string, unknown>> {
-  const key = text(body, 'RequestKey', { max: 36, blank: 'RequestKey is required.' }).toLowerCase();
-  if (!UUID.test(key)) throw refuse(400, 'RequestKey must be a UUID.');
+  const key = readBody(SUBMISSION, body).RequestKey.toLowerCase();
   const digest = contentDigest(body, 'RequestKey');
   return inTransaction(ctx.db, async (trx) => {
     const earlier = await store.requestByKey(trx, key);
@@ -230,17 +266,18 @@ async function submittedAnswer(
 // ---------------------------------------------------------------------------------------------
 // Password change
 
+const PASSWORDS_MISSING = 'Enter the existing and the new password.';
+/** A password exactly as typed: not trimmed. */
+const password = () => () => v.pipe(v.string(PASSWORDS_MISSING), v.minLength(1, PASSWORDS_MISSING));
+const PASSWORD_CHANGE = bodySchema({ ExistingPassword: password(), NewPassword: password() });
+
 async function changePassword(
   ctx: ServerContext,
   staff: StaffRow,
   body: JsonObject,
   client: string,
 ): Promise<Record<string, unknown>> {
-  const existing = body.get('ExistingPassword');
-  const next = body.get('NewPassword');
-  if (typeof existing !== 'string' || existing === '' || typeof next !== 'string' || next === '') {
-    throw refuse(400, 'Enter the existing and the new password.');
-  }
+  const { ExistingPassword: existing, NewPassword: next } = readBody(PASSWORD_CHANGE, body);
   if (existing.length > 200) throw refuse(400, 'The existing password is incorrect.');
   // Under the sign-in guard: a stolen session must not make a free password-guessing service.
   const checked = await ctx.signIns.check(ctx.db, client, staff.user_id, existing, 'change');
