@@ -87,7 +87,7 @@ const PROBE = `(() => {
   document.addEventListener('click', (ev) => {
     const t = ev.target && ev.target.closest && ev.target.closest('[data-tile="Manage Walk-Ins"], [data-page-move]');
     if (t) {
-      const before = document.querySelector('.tolvane-page-top .walk-in-paging-text');
+      const before = document.querySelector('.tolvane-page-top .walk-in-paging .tolvane-pager-text');
       window.__before = before ? before.textContent : undefined;
       window.__tapAt = performance.now(); window.__shownAt = undefined; window.__page = undefined;
     }
@@ -95,7 +95,7 @@ const PROBE = `(() => {
   const tick = () => {
     if (window.__tapAt !== undefined && window.__shownAt === undefined) {
       const top = document.querySelector('.tolvane-page-top');
-      const paging = top && top.querySelector('.walk-in-paging-text');
+      const paging = top && top.querySelector('.walk-in-paging .tolvane-pager-text');
       const card = top && top.querySelector('.walk-in-card');
       if (card && paging && paging.textContent !== window.__before && card.getBoundingClientRect().height > 0 &&
           !top.querySelector('.walk-in-body .walk-in-centre ion-spinner')) {

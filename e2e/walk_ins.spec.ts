@@ -105,6 +105,8 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   await allocation.getByLabel('Allocation Remarks *').fill('Wants a demo at home');
   await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
   await expect(snackBar(page)).toHaveText(/2 Walk-Ins converted to leads and allocated to Anil Kumar\./);
+  // The walk-in screens' own green and red.
+  await expect(snackBar(page)).toHaveCSS('background-color', 'rgb(20, 122, 102)');
   await expect(allocation).toHaveCount(0);
   await expect(bar).toHaveCount(0);
   // Converted walk-ins have moved to the lead workflow: they leave the register and its counts.
@@ -213,8 +215,8 @@ test.describe('walk-in management', () => {
     await sheet.getByRole('button', { name: 'Close filters' }).click();
     await expect(sheet).toHaveCount(0);
     await filterButton.click();
-    await expect(sheet.getByLabel('Status')).toHaveValue('0');
-    await expect(sheet.getByLabel('Customer')).toHaveValue('0');
+    await expect(sheet.getByLabel('Status').locator('option:checked')).toHaveText('All');
+    await expect(sheet.getByLabel('Customer').locator('option:checked')).toHaveText('All');
     expect(requests.length).toBe(before);
 
     // Apply a category, then the "Inside" chip narrows within it.
@@ -278,6 +280,7 @@ test.describe('walk-in management', () => {
     await allocation.getByLabel('Allocation Remarks *').fill('Call in the evening');
     await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
     await expect(snackBar(page)).toHaveText('<b>Conversion</b> is paused.');
+    await expect(snackBar(page)).toHaveCSS('background-color', 'rgb(181, 31, 50)');
     await expect(allocation.getByLabel('Salesman *').locator('option:checked')).toHaveText('Anil Kumar');
     await expect(allocation.getByLabel('Allocation Remarks *')).toHaveValue('Call in the evening');
     await allocation.getByRole('button', { name: 'CANCEL' }).click();

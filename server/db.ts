@@ -49,7 +49,9 @@ export function prepareCached(db: Db, sql: string): Database.Statement {
 function scriptStatement(db: Db, sql: string): Database.Statement {
   return {
     reader: false,
-    run: () => {
+    run: (...params: unknown[]) => {
+      // A script binds nothing: values meant for it would silently be dropped.
+      if (params.flat().length > 0) throw new Error('SQL of several statements takes no parameters.');
       db.exec(sql);
       return { changes: 0, lastInsertRowid: 0 };
     },

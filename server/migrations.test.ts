@@ -67,3 +67,15 @@ describe('migrations', () => {
     await expect(sql`SELECT x FROM b`.execute(db)).rejects.toThrow();
   });
 });
+
+describe.runIf(engine === 'sqlite')('several statements in one query', () => {
+  it('run as one script only without parameters', async () => {
+    const db = await emptyDatabase();
+    await sql.raw('CREATE TABLE c (x INTEGER); INSERT INTO c VALUES (1);').execute(db);
+    expect(await testSql(db).all('SELECT x FROM c')).toEqual([{ x: 1 }]);
+    await expect(sql`INSERT INTO c VALUES (${2}); INSERT INTO c VALUES (3);`.execute(db)).rejects.toThrow(
+      /no parameters/,
+    );
+    expect(await testSql(db).all('SELECT x FROM c')).toEqual([{ x: 1 }]);
+  });
+});

@@ -23,7 +23,7 @@ import { LeadListQuery } from '../../src/leads/lead_requests';
 import { categoryNameOf, type LeadListItem } from '../../src/leads/lead_model';
 import { trimText } from '../../src/platform/text';
 import type { WalkInManagementPageController } from '../../src/walkins/walk_in_management_page';
-import { WalkInCard } from '../../src/walkins/walk_in_management_page_view';
+import { WalkInCard } from '../../src/walkins/walk_in_card_view';
 import { WalkInManagementQuery, WalkInManagementService } from '../../src/walkins/walk_in_management_service';
 
 setupIonicReact({ mode: 'md' });

@@ -3,6 +3,7 @@
 
 import type { StaffSession } from '../core/app_session';
 import { trimText } from '../platform/text';
+import { LatestOnly } from '../ui/latest_only';
 import { textsChanged, type LeaveGuard } from '../ui/leave_guard';
 import { Controller } from '../ui/store';
 import {
@@ -262,8 +263,8 @@ export class AddLeadPageController extends Controller<AddLeadState> implements L
   readonly isSalesman: boolean;
   /** Set once a save has gone through, so nothing can post the same record again. */
   private saved = false;
-  private categoriesTicket = 0;
-  private staffTicket = 0;
+  private readonly categoriesLoads = new LatestOnly();
+  private readonly staffLoads = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -324,27 +325,28 @@ export class AddLeadPageController extends Controller<AddLeadState> implements L
   async _loadCategories(): Promise<void> {
     if (this.disposed) return;
     // Only the latest load's answer counts: an earlier one may come back after it.
-    const ticket = ++this.categoriesTicket;
+    const ticket = this.categoriesLoads.next();
     this.setState({ categoriesLoading: true, categoryError: undefined });
     try {
       const categories = await this.deps.catalog.getCategories();
-      if (ticket === this.categoriesTicket) this.setState({ categories, categoriesLoading: false });
+      if (this.categoriesLoads.isLatest(ticket)) this.setState({ categories, categoriesLoading: false });
     } catch (error) {
       const text = error instanceof ProductCatalogException ? error.message : ADD_LEAD_TEXTS.categoriesFailed;
-      if (ticket === this.categoriesTicket) this.setState({ categoryError: text, categoriesLoading: false });
+      if (this.categoriesLoads.isLatest(ticket))
+        this.setState({ categoryError: text, categoriesLoading: false });
     }
   }
 
   async _loadSalesStaff(): Promise<void> {
     if (this.disposed) return;
-    const ticket = ++this.staffTicket;
+    const ticket = this.staffLoads.next();
     this.setState({ staffLoading: true, staffError: undefined });
     try {
       const salesStaff = await this.deps.leads.getSalesStaff(this.session.branchId);
-      if (ticket === this.staffTicket) this.setState({ salesStaff, staffLoading: false });
+      if (this.staffLoads.isLatest(ticket)) this.setState({ salesStaff, staffLoading: false });
     } catch (error) {
       const text = error instanceof LeadApiException ? error.message : ADD_LEAD_TEXTS.staffFailed;
-      if (ticket === this.staffTicket) this.setState({ staffError: text, staffLoading: false });
+      if (this.staffLoads.isLatest(ticket)) this.setState({ staffError: text, staffLoading: false });
     }
   }
 

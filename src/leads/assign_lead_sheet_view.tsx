@@ -10,6 +10,7 @@ import {
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import type { SalesStaffOption } from '../lead_entry';
+import { ChoiceField } from '../ui/choice_field';
 import { useController, useLeaveGuard, useStore } from '../ui/hooks';
 import type { OverlayHandle } from '../ui/overlays';
 import { TextAreaField } from '../ui/text_area_field';
@@ -23,7 +24,6 @@ import {
   SheetFrame,
   SheetHeader,
   sheetBoxStyle,
-  SheetSelect,
   SheetSubmitFooter,
   TILE_ICONS,
   tint,
@@ -126,15 +126,15 @@ export function AssignLeadSheetView({
           </div>
         )}
         {texts.picker && (
-          <SheetSelect
-            id={`assign-salesman-${lead.id}`}
+          <ChoiceField
+            reserveMessageLine={false}
             label={texts.picker.label}
-            value={state.staffId === undefined ? '' : String(state.staffId)}
+            value={state.staffId}
             disabled={busy}
             error={state.staffError}
-            placeholder={texts.picker.hint}
-            options={controller._availableSalesStaff.map((s) => ({ value: String(s.id), label: s.name }))}
-            onChange={(v) => controller.setStaffId(v === '' ? undefined : Number(v))}
+            hint={texts.picker.hint}
+            options={controller._availableSalesStaff.map((s) => ({ value: s.id, label: s.name }))}
+            onChange={(v) => controller.setStaffId(v)}
           />
         )}
         <TextAreaField

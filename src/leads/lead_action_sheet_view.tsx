@@ -1,8 +1,9 @@
 // The action sheet of one status action: the fields the action needs, the error box and the
 // button that posts it.
 
+import { ChoiceField } from '../ui/choice_field';
 import { PALETTE } from '../ui/palette';
-import { LEAD_TEMPERATURES, type LeadStatusCode } from './lead_model';
+import { LEAD_TEMPERATURES } from './lead_model';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, receiptOutline } from 'ionicons/icons';
 import type { StaffSession } from '../core/app_session';
@@ -24,7 +25,6 @@ import {
   SheetFrame,
   SheetHeader,
   sheetBoxStyle,
-  SheetSelect,
   SheetSubmitFooter,
   TILE_ICONS,
   useVisibleViewport,
@@ -97,13 +97,13 @@ export function LeadActionSheetView({
     >
       <SheetForm onSubmit={() => void controller._submit()}>
         {controller.showsOutcome && (
-          <SheetSelect
-            id={`outcome-${lead.id}`}
+          <ChoiceField
+            reserveMessageLine={false}
             label="Customer outcome"
             value={state.outcome}
             disabled={busy}
             options={CUSTOMER_OUTCOMES}
-            onChange={(v) => controller.setOutcome(v as LeadStatusCode)}
+            onChange={(v) => v && controller.setOutcome(v)}
           />
         )}
         {controller.showsBillNumber && (

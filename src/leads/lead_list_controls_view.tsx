@@ -1,6 +1,8 @@
 // The lead list's controls: bucket and status selectors, search row, filter panel, summary line
 // and the content states. They keep no state; the page gives them values and callbacks.
 
+import { ErrorState } from '../ui/error_state';
+import { EmptyState } from '../ui/empty_state';
 import { LEAD_STATUSES, type LeadStatusCode } from './lead_model';
 import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
@@ -10,18 +12,17 @@ import {
   checkmarkDoneOutline,
   closeCircleOutline,
   closeOutline,
-  cloudOfflineOutline,
   hourglassOutline,
   optionsOutline,
   peopleOutline,
   personOutline,
-  refresh,
   searchOutline,
   trendingDownOutline,
   add,
 } from 'ionicons/icons';
 import type { ProductCategory } from '../lead_entry';
 import { ChipRow } from '../ui/chip_row';
+import { ChoiceField } from '../ui/choice_field';
 import { _formatDate } from '../platform/date_text';
 import { BUCKET_LABELS, type LeadBucket, type EmptyStateText } from './lead_list_totals';
 import type { AssignedSalesmanOption } from './lead_model';
@@ -195,40 +196,30 @@ export function FilterPanel(p: FilterPanelProps) {
       <div className="filter-panel-clip">
         <div className="filter-panel tolvane-card">
           <h2>Filter Leads</h2>
-          <label className="filter-field">
-            <span className="tolvane-field-label">Salesman</span>
-            <select
-              value={salesmanValue}
-              onChange={(e) => p.onSalesman(Number(e.target.value))}
-              data-testid="salesman-filter"
-            >
-              <option value={0}>All matching salesmen</option>
-              {p.salesmanOptions.map((o) => (
-                <option key={o.id} value={o.id}>
-                  {o.name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="filter-field">
-            <span className="tolvane-field-label">Category</span>
-            <span className="filter-select-row">
-              <select
-                value={p.categoryId}
-                disabled={p.categoriesLoading}
-                onChange={(e) => p.onCategory(Number(e.target.value))}
-                data-testid="category-filter"
-              >
-                <option value={0}>All Categories</option>
-                {p.categories.map((c) => (
-                  <option key={c.id} value={c.id}>
-                    {c.name}
-                  </option>
-                ))}
-              </select>
-              {p.categoriesLoading && <IonSpinner name="crescent" aria-label="Loading categories" />}
-            </span>
-          </label>
+          <ChoiceField
+            reserveMessageLine={false}
+            label="Salesman"
+            value={salesmanValue}
+            options={[
+              { value: 0, label: 'All matching salesmen' },
+              ...p.salesmanOptions.map((o) => ({ value: o.id, label: o.name })),
+            ]}
+            onChange={(v) => p.onSalesman(v ?? 0)}
+            testId="salesman-filter"
+          />
+          <ChoiceField
+            reserveMessageLine={false}
+            label="Category"
+            value={p.categoryId}
+            options={[
+              { value: 0, label: 'All Categories' },
+              ...p.categories.map((c) => ({ value: c.id, label: c.name })),
+            ]}
+            disabled={p.categoriesLoading}
+            loading={p.categoriesLoading}
+            onChange={(v) => p.onCategory(v ?? 0)}
+            testId="category-filter"
+          />
           {p.categoriesError && (
             <div className="filter-error">
               <span role="alert">{p.categoriesError}</span>
@@ -287,36 +278,34 @@ export function LeadListSkeleton() {
 
 export function LeadErrorState(props: { error: string; walkIn: boolean; onReload(): void }) {
   return (
-    <div className="lead-state" data-testid="lead-error">
-      <IonIcon icon={cloudOfflineOutline} className="lead-state-icon" aria-hidden="true" />
-      <h2>{props.walkIn ? 'Could not load Walk-Ins' : 'Could not load leads'}</h2>
-      <p role="alert">{props.error}</p>
-      <IonButton onClick={props.onReload}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        RETRY
-      </IonButton>
-    </div>
+    <ErrorState
+      className="lead-state"
+      testId="lead-error"
+      title={props.walkIn ? 'Could not load Walk-Ins' : 'Could not load leads'}
+      message={props.error}
+      onRetry={props.onReload}
+    />
   );
 }
 
 export function LeadEmptyState(props: { empty: EmptyStateText; onAdd(): void }) {
   const { empty } = props;
   return (
-    <div className="lead-state lead-empty" data-testid="lead-empty">
-      <IonIcon
-        icon={empty.searching ? searchOutline : peopleOutline}
-        className="lead-state-icon"
-        aria-hidden="true"
-      />
-      <h2>{empty.title}</h2>
-      <p>{empty.text}</p>
-      {empty.addLabel && (
-        <IonButton onClick={props.onAdd}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          {empty.addLabel}
-        </IonButton>
-      )}
-    </div>
+    <EmptyState
+      className="lead-state lead-empty"
+      testId="lead-empty"
+      icon={empty.searching ? searchOutline : peopleOutline}
+      title={empty.title}
+      text={empty.text}
+      action={
+        empty.addLabel && (
+          <IonButton onClick={props.onAdd}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {empty.addLabel}
+          </IonButton>
+        )
+      }
+    />
   );
 }
 

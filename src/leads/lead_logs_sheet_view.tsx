@@ -1,7 +1,9 @@
 // The activity log of a lead as a timeline sheet, and the timeline itself as a component of its own.
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, documentTextOutline, personOutline, timeOutline } from 'ionicons/icons';
+import { EmptyState } from '../ui/empty_state';
+import { ErrorState } from '../ui/error_state';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { documentTextOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
@@ -72,20 +74,21 @@ export function LeadLogsSheetView({
         </div>
       )}
       {logs.kind === 'failed' && (
-        <div className="lead-logs-state" role="alert">
-          <IonIcon icon={cloudOfflineOutline} className="lead-logs-state-icon" aria-hidden="true" />
-          <span>{logs.message}</span>
-          <IonButton fill="outline" onClick={() => void controller._retry()}>
-            RETRY
-          </IonButton>
-        </div>
+        <ErrorState
+          className="lead-logs-state"
+          message={logs.message}
+          retryFill="outline"
+          retryIcon={false}
+          onRetry={() => void controller._retry()}
+        />
       )}
       {logs.kind === 'done' && logs.logs.length === 0 && (
-        <div className="lead-logs-state">
-          <IonIcon icon={documentTextOutline} className="lead-logs-state-icon" aria-hidden="true" />
-          <b>{LEAD_LOGS_TEXTS.emptyTitle}</b>
-          <span>{LEAD_LOGS_TEXTS.emptyText}</span>
-        </div>
+        <EmptyState
+          className="lead-logs-state"
+          icon={documentTextOutline}
+          title={LEAD_LOGS_TEXTS.emptyTitle}
+          text={LEAD_LOGS_TEXTS.emptyText}
+        />
       )}
       {logs.kind === 'done' && logs.logs.length > 0 && <LeadLogTimeline logs={logs.logs} />}
     </SheetFrame>

@@ -5,6 +5,7 @@ import type { StaffSession } from '../core/app_session';
 import { textOf } from '../backend/readers';
 import { minuteStamp, parseIsoMoment } from '../platform/date_text';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { LatestOnly } from '../ui/latest_only';
 import { Controller } from '../ui/store';
 import { StaffServices, StaffServicesException, STAFF_UNEXPECTED_TEXT } from './staff_services';
 
@@ -129,7 +130,7 @@ export interface StaffRequestsUi {
 export type StaffRequestsClient = Pick<StaffServices, 'listRequests'>;
 
 export class StaffRequestsPageController extends Controller<StaffRequestsState> {
-  private generation = 0;
+  private readonly loads = new LatestOnly();
 
   constructor(
     readonly session: StaffSession,
@@ -158,7 +159,7 @@ export class StaffRequestsPageController extends Controller<StaffRequestsState> 
 
   async _load(): Promise<void> {
     if (!this.hasAccess) return;
-    const generation = ++this.generation;
+    const ticket = this.loads.next();
     this.setState({ loading: true });
     const { page, status } = this.current;
     let patch: Partial<StaffRequestsState>;
@@ -174,7 +175,7 @@ export class StaffRequestsPageController extends Controller<StaffRequestsState> 
     } catch (error) {
       patch = { error: StaffServices._error(error) };
     }
-    if (this.disposed || generation !== this.generation) return;
+    if (this.disposed || !this.loads.isLatest(ticket)) return;
     this.setState({ ...patch, loading: false });
   }
 

@@ -12,7 +12,6 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import {
-  chevronBack,
   chevronForward,
   lockClosedOutline,
   personAddOutline,
@@ -22,6 +21,7 @@ import {
 import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
+import { Pager } from '../ui/pager';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { RequestFormView } from './request_form_view';
@@ -146,25 +146,17 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                 state.rows.map((row, i) => <RequestCard key={`${row.id}-${i}`} row={row} />)
               )}
               {controller.showPager && (
-                <div className="staff-pager" data-testid="staff-pager">
-                  <IonButton
-                    fill="clear"
-                    disabled={!controller.hasPrevious}
-                    onClick={() => void controller.previousPage()}
-                  >
-                    <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-                    Previous
-                  </IonButton>
-                  <span>{`${state.page} · ${state.total} requests`}</span>
-                  <IonButton
-                    fill="clear"
-                    disabled={!controller.hasNext}
-                    onClick={() => void controller.nextPage()}
-                  >
-                    Next
-                    <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-                  </IonButton>
-                </div>
+                <Pager
+                  className="staff-pager"
+                  testId="staff-pager"
+                  text={`${state.page} · ${state.total} requests`}
+                  previousLabel="Previous"
+                  nextLabel="Next"
+                  previousDisabled={!controller.hasPrevious}
+                  nextDisabled={!controller.hasNext}
+                  onPrevious={() => void controller.previousPage()}
+                  onNext={() => void controller.nextPage()}
+                />
               )}
             </div>
           </>

@@ -1,0 +1,117 @@
+// The pieces the walk-in dialogs share: the remarks field, the titled frame, and the form dialog
+// that hands a valid draft to its caller and closes only when the caller takes it.
+
+import { IonButton } from '@ionic/react';
+import { useId, useState, type ReactNode } from 'react';
+import { useLeaveGuard } from '../ui/hooks';
+import type { OverlayHandle, Overlays } from '../ui/overlays';
+
+export function RemarksField(props: {
+  label: string;
+  value: string;
+  onChange(v: string): void;
+  error?: string;
+}) {
+  const id = useId();
+  return (
+    <div className="tolvane-field-wrap">
+      <label className="tolvane-field-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <div className={`tolvane-field enabled ${props.error ? 'invalid' : ''}`}>
+        <textarea
+          id={id}
+          className="walk-in-remarks"
+          rows={3}
+          value={props.value}
+          aria-invalid={props.error ? true : undefined}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      </div>
+      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+    </div>
+  );
+}
+
+export function DialogFrame(props: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  testId: string;
+}) {
+  const headingId = useId();
+  return (
+    <div className="walk-in-dialog" aria-labelledby={headingId} data-testid={props.testId}>
+      <h2 id={headingId}>{props.title}</h2>
+      <div className="walk-in-dialog-content">{props.children}</div>
+      <div className="tolvane-alert-actions">{props.actions}</div>
+    </div>
+  );
+}
+
+/**
+ * A dialog form: "CANCEL" closes it without a result; the submit button hands a valid draft to
+ * `submit`, and the dialog closes when that answers true and stays open with its input otherwise.
+ */
+export function FormDialog<D>(props: {
+  title: string;
+  testId: string;
+  submitLabel: string;
+  validate(): D | undefined;
+  submit(draft: D): Promise<boolean>;
+  close(draft?: D): void;
+  handle: OverlayHandle;
+  hasUnsavedInput(): boolean;
+  children: ReactNode;
+}) {
+  const [busy, setBusy] = useState(false);
+  useLeaveGuard(props.handle, { isBusy: () => busy, hasUnsavedInput: props.hasUnsavedInput });
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        const draft = busy ? undefined : props.validate();
+        if (draft === undefined) return;
+        setBusy(true);
+        void props.submit(draft).then(
+          (taken) => (taken ? props.close(draft) : setBusy(false)),
+          () => setBusy(false),
+        );
+      }}
+    >
+      <DialogFrame
+        title={props.title}
+        testId={props.testId}
+        actions={
+          <>
+            <IonButton fill="clear" disabled={busy} onClick={() => props.handle.dismiss()}>
+              CANCEL
+            </IonButton>
+            <IonButton type="submit" disabled={busy}>
+              {props.submitLabel}
+            </IonButton>
+          </>
+        }
+      >
+        {props.children}
+      </DialogFrame>
+    </form>
+  );
+}
+
+export interface FormDialogProps<D> {
+  submit(draft: D): Promise<boolean>;
+  close(draft?: D): void;
+  handle: OverlayHandle;
+}
+
+export function showFormDialog<D>(
+  overlays: Overlays,
+  render: (props: FormDialogProps<D>) => ReactNode,
+  submit: (draft: D) => Promise<boolean>,
+): Promise<void> {
+  return overlays
+    .showDialog<D>((handle) => render({ submit, close: (d) => handle.close(d), handle }))
+    .then(() => undefined);
+}
