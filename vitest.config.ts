@@ -20,6 +20,7 @@ const BOTH_ENGINES = [
   'server/limits.test.ts',
   'server/db_failures.test.ts',
   'server/migrations.test.ts',
+  'server/seed.test.ts',
 ];
 
 const postgres = postgresBinDir() !== undefined;

@@ -16,7 +16,7 @@ const children: ChildProcess[] = [];
 for (let i = 0; i < count; i++) {
   const port = first + i;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...env, PORT: String(port) },
+    env: { ...env, PORT: String(port), TOLVANE_INSTANCES: String(count) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const tag = `[${port}] `;

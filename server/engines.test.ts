@@ -1,9 +1,14 @@
 // All-or-nothing changes under concurrency, on whichever engine the run uses; with PostgreSQL,
 // several instances on one database, and a database that goes away and comes back.
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { createDatabase, startPgCluster } from './pg_cluster';
 import { startServer } from './server';
 import { appPackageVersion, DEFAULT_MAX_BODY_BYTES } from './context';
+import { call as exchange, openPushChannel, until } from './routes/service_test_support';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { DatabaseFailureCounters, tooManyAttemptsText } from './sign_in_guard';
 import { postgresTestCluster, startTestServer } from './start_test_server';
 import { call, signIn } from './test_helpers';
 import { testSql } from './test_sql';
@@ -95,9 +100,11 @@ describe.runIf(onPostgres)('several instances on one PostgreSQL database', () =>
     looseAnswers: false,
     maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
   };
-  let instances: Awaited<ReturnType<typeof startServer>>[] = [];
+  type Instance = Awaited<ReturnType<typeof startServer>>;
+  let instances: Instance[] = [];
+  let databaseUrl = '';
   beforeAll(async () => {
-    const databaseUrl = await createDatabase(cluster!);
+    databaseUrl = await createDatabase(cluster!);
     const start = () =>
       startServer({
         dbFile: ':memory:',
@@ -151,6 +158,155 @@ describe.runIf(onPostgres)('several instances on one PostgreSQL database', () =>
     const race = await Promise.all([take(a, onA, second), take(b, onB, second)]);
     expect(race.map((x) => x.status).sort()).toEqual([200, 409]);
   });
+
+  /** A registered device of the member: its notification session (opened on `origin`) and push token. */
+  async function device(origin: string, userId: string, n: number) {
+    const secret = n.toString(16).padStart(2, '0').repeat(32);
+    const opened = await exchange(origin, '/api/MobileNotifications/Session', {
+      body: { Username: userId, Password: DEFAULT_DEMO_PASSWORD, AppVersion: '1', DeviceSecret: secret },
+    });
+    expect(opened.status).toBe(200);
+    const session = { 'X-Notification-Session': opened.body.token as string };
+    const token = `device-${n}-${secret}`;
+    const registered = await exchange(origin, '/api/MobileNotifications/Register', {
+      headers: session,
+      body: { Token: token },
+    });
+    expect(registered.status).toBe(200);
+    return { token, session };
+  }
+
+  async function follow(origin: string, token: string) {
+    const channel = await openPushChannel(origin, token);
+    expect(channel.status).toBe(200);
+    await until(() => channel.comments.includes('connected'));
+    return channel;
+  }
+
+  it('delivers a push sent through A on a stream held by B, and holds one for a device until it connects to C', async () => {
+    const [a, b, c] = instances as [Instance, Instance, Instance];
+    const salesman = (await testSql(a.ctx.db).one<{ staff_id: number }>(
+      "SELECT staff_id FROM staff WHERE user_id = 'salesman'",
+    ))!.staff_id;
+    const phone = await device(b.origin, 'salesman', 1);
+    const tablet = await device(a.origin, 'salesman', 2);
+    const onB = await follow(b.origin, phone.token);
+    try {
+      expect(await a.ctx.push.notifyStaff(salesman, { title: 'Lead 1', body: 'Assigned to you' })).toBe(2);
+      expect(await onB.next(5_000)).toEqual({
+        notification: { title: 'Lead 1', body: 'Assigned to you' },
+        data: {},
+      });
+      // The tablet followed nowhere: its copy waits for it, on whichever instance it connects to.
+      const onC = await follow(c.origin, tablet.token);
+      try {
+        expect(await onC.next(5_000)).toMatchObject({ notification: { title: 'Lead 1' } });
+        // Each stream gets each message once, though it may reach an instance two ways.
+        await a.ctx.push.notifyStaff(salesman, { title: 'Lead 2', body: '' });
+        expect(await onB.next(5_000)).toMatchObject({ notification: { title: 'Lead 2' } });
+        expect(await onC.next(5_000)).toMatchObject({ notification: { title: 'Lead 2' } });
+        await expect(onB.next(500)).rejects.toThrow('no push event arrived');
+        await expect(onC.next(10)).rejects.toThrow('no push event arrived');
+        // Signing the tablet out on A ends its stream on C.
+        const out = await exchange(a.origin, '/api/MobileNotifications/Logout', {
+          headers: tablet.session,
+          body: {},
+        });
+        expect(out.status).toBe(200);
+        await onC.ended;
+      } finally {
+        onC.close();
+      }
+    } finally {
+      onB.close();
+    }
+  });
+
+  it('counts the sign-in failures made on A and B together', async () => {
+    const [a, b, c] = instances.map((s) => s.origin) as [string, string, string];
+    const attempt = (origin: string, password: string) =>
+      call(new CookieJarHttp(), origin, 'POST', '/api/CheckStaffExist', {
+        Username: 'deskmanager',
+        Password: password,
+        AppVersion: appPackageVersion(),
+      });
+    for (const origin of [a, b, a, b, a]) expect((await attempt(origin, 'wrong')).status).toBe(401);
+    const refused = await attempt(c, DEFAULT_DEMO_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.json.Message).toBe(tooManyAttemptsText(1_000));
+
+    // Failures counted at once through all three instances' connections: none is lost.
+    const counters = instances.map((s) => new DatabaseFailureCounters(s.ctx.db, 1_000, 60_000));
+    const key = `test\0${Date.now()}`;
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => counters[i % 3]!.fail([{ key, limit: 30 }], Date.now())),
+    );
+    // The 30th failure of a key allowed 30 waits the first delay: one more or less would not.
+    expect(await counters[0]!.waitFor([key], Date.now())).toBeGreaterThan(0);
+    expect(await counters[1]!.waitFor([key], Date.now())).toBeLessThanOrEqual(1_000);
+  });
+
+  it('loses no acknowledged write of an instance killed mid-write, and the others keep answering', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await expect
+        .poll(() => /running at (http:\/\/\S+)/.exec(output)?.[1], { timeout: 30_000 })
+        .toBeDefined();
+      const killed = /running at (http:\/\/\S+)/.exec(output)![1]!;
+      const manager = await signIn(killed, 'manager');
+      const save = (origin: string, jar: CookieJarHttp, mobile: string) =>
+        call(jar, origin, 'POST', '/api/TolvaneSalesApp/SaveWalkIn', {
+          ID: 0,
+          BranchID: 1,
+          ActorStaffID: manager.staff.StaffID,
+          CategoryID: 2,
+          Status: 'A',
+          LeadType: 'W',
+          CustomerName: 'Kill Test',
+          CustomerMobile: mobile,
+          Purpose: 'H',
+          Remarks: 'Walked in.',
+          LeadProducts: [{ TypeID: 5, ProductID: null, Price: null, Qty: 1.0 }],
+        });
+      const acknowledged: string[] = [];
+      let n = 0;
+      let stop = false;
+      const writer = async () => {
+        while (!stop) {
+          const mobile = `97${String(++n).padStart(8, '0')}`;
+          const answer = await save(killed, manager.jar, mobile).catch(() => undefined);
+          if (answer?.status === 200) acknowledged.push(mobile);
+          else if (answer === undefined) return;
+          else throw new Error(`write refused: ${answer.status} ${answer.text}`);
+        }
+      };
+      const writers = Array.from({ length: 4 }, writer);
+      await until(() => acknowledged.length >= 20, 20_000);
+      child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(writers);
+
+      const sql = testSql(instances[0]!.ctx.db);
+      const stored = new Set(
+        (await sql.all<{ mobile: string }>("SELECT mobile FROM leads WHERE customer_name = 'Kill Test'")).map(
+          (r) => r.mobile,
+        ),
+      );
+      expect(acknowledged.filter((m) => !stored.has(m))).toEqual([]);
+      for (const other of instances.slice(1)) {
+        const jar = await signIn(other.origin, 'manager');
+        expect((await save(other.origin, jar.jar, `98${String(++n).padStart(8, '0')}`)).status).toBe(200);
+      }
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
 });
 
 describe.runIf(onPostgres)('a database that goes away', () => {

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     throw new Error('DATABASE_URL must be a postgres:// address');
   const poolSize = positive(env.TOLVANE_DB_POOL_SIZE, 'TOLVANE_DB_POOL_SIZE');
   const statementTimeoutMs = positive(env.TOLVANE_DB_STATEMENT_TIMEOUT_MS, 'TOLVANE_DB_STATEMENT_TIMEOUT_MS');
+  const instances = positive(env.TOLVANE_INSTANCES, 'TOLVANE_INSTANCES');
   const defaultPassword = env.TOLVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const passwords = demoPasswords();
   const settings = settingsFromEnv(env);
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     databaseUrl,
     poolSize,
     statementTimeoutMs,
+    instances,
     settings,
     host,
     port,

@@ -1,9 +1,10 @@
 // Staff push notifications. The hub finds the device tokens registered for a staff member and
 // hands each message to the development push channel (server-sent events) following that token.
-// A message for a token that no channel follows right now is held briefly, as a push service
-// would, and delivered when the channel connects.
+// A message for a token that no channel follows right now is held briefly in the database, as a
+// push service would, and delivered when a channel connects to any instance of the server.
 import type { Database } from './store/database';
 import { liveTokenStaff, liveTokensOf } from './store/notifications';
+import { dropHeld, holdPush, purgeHeld, takeHeld } from './store/push_held';
 import { hashToken } from './tokens';
 
 export interface PushMessage {
@@ -18,6 +19,39 @@ export interface PushEnvelope {
   data: Record<string, string>;
 }
 
+/** The followers of this instance, as a fan-out reaches them. */
+export interface LocalFollowers {
+  /** Whether a channel of this instance follows the token. */
+  follows(tokenHash: string): boolean;
+  /**
+   * Delivers to this instance's followers of the token; gives how many it reached. A message
+   * with a held id reaches each follower once, however many ways it arrives.
+   */
+  deliver(tokenHash: string, envelope: PushEnvelope, heldId?: number): number;
+  /** Ends this instance's channels following these tokens. */
+  end(tokenHashes: string[]): void;
+  /** Delivers what is held for the tokens followed here (after messages may have been missed). */
+  redeliverHeld(): Promise<void>;
+}
+
+/** How a message reaches the channel that follows its token, on whichever instance holds it. */
+export interface FanOut {
+  /** Delivers the message to the token's followers, or holds it when there are none. */
+  publish(tokenHash: string, envelope: PushEnvelope): Promise<void>;
+  /** Tells every other instance to end its channels following these tokens. */
+  dropped(tokenHashes: string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What a fan-out needs from the hub: its followers, and the holding of messages. */
+export interface FanOutHost {
+  local: LocalFollowers;
+  /** Holds the message for the token; gives its held id. */
+  hold(tokenHash: string, envelope: PushEnvelope): Promise<number>;
+}
+
+export type FanOutFactory = (host: FanOutHost) => FanOut;
+
 export interface PushHubOptions {
   db?: Database;
   now?: () => Date;
@@ -30,6 +64,8 @@ export interface PushHubOptions {
   maxChannelsPerToken?: number;
   /** Channels one staff member may hold open at a time, over all devices and sessions. */
   maxChannelsPerStaff?: number;
+  /** How messages reach the other instances' channels (default: this process only). */
+  fanOut?: FanOutFactory;
 }
 
 interface Follower {
@@ -37,9 +73,31 @@ interface Follower {
   end(): void;
 }
 
-interface Held {
-  envelope: PushEnvelope;
-  at: number;
+/** A follower with the held ids it has been given, so that none reaches it twice. */
+interface Following {
+  follower: Follower;
+  seen: Set<number>;
+}
+
+const SEEN_KEPT = 200;
+
+/** Notes that the follower is given this held message; false when it already had it. */
+function firstTime(f: Following, heldId: number): boolean {
+  if (f.seen.has(heldId)) return false;
+  f.seen.add(heldId);
+  if (f.seen.size > SEEN_KEPT) f.seen.delete(f.seen.values().next().value!);
+  return true;
+}
+
+/** With one instance its followers are all there are: a message no follower takes is held. */
+function inProcess(host: FanOutHost): FanOut {
+  return {
+    publish: async (tokenHash, envelope) => {
+      if (host.local.deliver(tokenHash, envelope) === 0) await host.hold(tokenHash, envelope);
+    },
+    dropped: async () => undefined,
+    close: async () => undefined,
+  };
 }
 
 export const DEFAULT_HEARTBEAT_MS = 25_000;
@@ -53,12 +111,13 @@ export class PushHub {
   private _now: () => Date;
   private readonly _holdMs: number;
   private readonly _holdCount: number;
-  private readonly _followers = new Map<string, Set<Follower>>();
+  private readonly _followers = new Map<string, Set<Following>>();
   private readonly _channels = new Map<string, number>();
   private readonly _maxChannels: number;
   private readonly _staffChannels = new Map<number, number>();
   private readonly _maxStaffChannels: number;
-  private readonly _held = new Map<string, Held[]>();
+  private readonly _fanOut: FanOut;
+  private _purgedAt = 0;
 
   constructor(opts: PushHubOptions = {}) {
     this._db = opts.db;
@@ -68,6 +127,15 @@ export class PushHub {
     this._holdCount = opts.holdCount ?? 20;
     this._maxChannels = opts.maxChannelsPerToken ?? 4;
     this._maxStaffChannels = opts.maxChannelsPerStaff ?? MAX_CHANNELS_PER_STAFF;
+    this._fanOut = (opts.fanOut ?? inProcess)({
+      local: {
+        follows: (tokenHash) => (this._followers.get(tokenHash)?.size ?? 0) > 0,
+        deliver: (tokenHash, envelope, heldId) => this._deliverHere(tokenHash, envelope, heldId),
+        end: (tokenHashes) => this._endHere(tokenHashes),
+        redeliverHeld: () => this._redeliverHeld(),
+      },
+      hold: (tokenHash, envelope) => this._hold(tokenHash, envelope),
+    });
   }
 
   /** Attaches the database that holds the registered device tokens (and the server's clock). */
@@ -85,14 +153,7 @@ export class PushHub {
       data: { ...(message.data ?? {}) },
     };
     const tokens = await liveTokensOf(db, staffId, this._now());
-    for (const token_hash of tokens) {
-      const followers = this._followers.get(token_hash);
-      if (followers && followers.size > 0) {
-        for (const f of followers) f.deliver(envelope);
-      } else {
-        this._hold(token_hash, envelope);
-      }
-    }
+    for (const tokenHash of tokens) await this._fanOut.publish(tokenHash, envelope);
     return tokens.length;
   }
 
@@ -150,26 +211,28 @@ export class PushHub {
       set = new Set();
       this._followers.set(key, set);
     }
-    set.add(follower);
-    const held = this._takeHeld(key);
-    for (const h of held) follower.deliver(h.envelope);
+    const following: Following = { follower, seen: new Set() };
+    set.add(following);
+    // Followed first, then taken: a message published meanwhile arrives one way or the other.
+    await this._deliverHeld(key, [following]);
     return () => {
       const current = this._followers.get(key);
       if (!current) return;
-      current.delete(follower);
+      current.delete(following);
       if (current.size === 0) this._followers.delete(key);
     };
   }
 
-  /** Ends every channel following these token hashes and drops what was held for them. */
-  disconnect(tokenHashes: Iterable<string>): void {
-    for (const key of tokenHashes) {
-      this._held.delete(key);
-      const set = this._followers.get(key);
-      if (!set) continue;
-      this._followers.delete(key);
-      for (const f of set) f.end();
-    }
+  /**
+   * Ends every channel following these token hashes, on this instance at once and on the others
+   * through the fan-out, and drops what was held for them.
+   */
+  async disconnect(tokenHashes: Iterable<string>): Promise<void> {
+    const keys = [...tokenHashes];
+    if (keys.length === 0) return;
+    this._endHere(keys);
+    if (this._db) await dropHeld(this._db, keys);
+    await this._fanOut.dropped(keys);
   }
 
   /** Number of channels currently open (all tokens, or one token). */
@@ -180,27 +243,57 @@ export class PushHub {
     return n;
   }
 
-  /** Ends every open channel (server shutdown). */
-  close(): void {
-    this.disconnect([...this._followers.keys()]);
-    this._held.clear();
+  /**
+   * Ends this instance's open channels (server shutdown). What is held stays held: the devices
+   * reconnect to another instance or to this one once it is back.
+   */
+  async close(): Promise<void> {
+    this._endHere([...this._followers.keys()]);
+    await this._fanOut.close();
   }
 
-  private _hold(key: string, envelope: PushEnvelope): void {
-    const list = this._fresh(this._held.get(key) ?? []);
-    list.push({ envelope, at: this._now().getTime() });
-    while (list.length > this._holdCount) list.shift();
-    this._held.set(key, list);
+  private _deliverHere(key: string, envelope: PushEnvelope, heldId?: number): number {
+    const set = this._followers.get(key);
+    if (!set) return 0;
+    for (const f of set) {
+      if (heldId === undefined || firstTime(f, heldId)) f.follower.deliver(envelope);
+    }
+    return set.size;
   }
 
-  private _takeHeld(key: string): Held[] {
-    const list = this._fresh(this._held.get(key) ?? []);
-    this._held.delete(key);
-    return list;
+  private _endHere(keys: string[]): void {
+    for (const key of keys) {
+      const set = this._followers.get(key);
+      if (!set) continue;
+      this._followers.delete(key);
+      for (const f of set) f.follower.end();
+    }
   }
 
-  private _fresh(list: Held[]): Held[] {
-    const oldest = this._now().getTime() - this._holdMs;
-    return list.filter((h) => h.at >= oldest);
+  private async _deliverHeld(key: string, to: Iterable<Following>): Promise<void> {
+    if (!this._db) return;
+    const held = await takeHeld(this._db, key, this._now().getTime() - this._holdMs);
+    for (const f of to) {
+      for (const h of held) {
+        if (firstTime(f, h.heldId)) f.follower.deliver(JSON.parse(h.envelope) as PushEnvelope);
+      }
+    }
+  }
+
+  private async _redeliverHeld(): Promise<void> {
+    for (const [key, set] of this._followers) await this._deliverHeld(key, set);
+  }
+
+  private async _hold(key: string, envelope: PushEnvelope): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const at = this._now().getTime();
+    const oldest = at - this._holdMs;
+    const id = await holdPush(db, key, JSON.stringify(envelope), at, this._holdCount, oldest);
+    if (at - this._purgedAt >= 60_000) {
+      this._purgedAt = at;
+      await purgeHeld(db, oldest);
+    }
+    return id;
   }
 }

@@ -13,6 +13,7 @@ import {
 } from './context';
 import type { Db } from './db';
 import { PushHub } from './push';
+import { PostgresFanOut } from './push_fanout';
 import { sqliteDatabase, type Database } from './store/database';
 import { openDatabase } from './store/migrations';
 import { postgresDatabase, preparePostgres } from './store/postgres';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   now?: () => Date;
   distDir?: string;
   signIns?: SignInGuardOptions;
+  /** Instances of the server sharing the database behind one address (their sign-in shares). */
+  instances?: number;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer & { seeded: boolean }> {
@@ -83,11 +86,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db = sqliteDatabase(raw);
   }
   let listening = '';
+  let fanOut: PostgresFanOut | undefined;
+  const databaseUrl = options.databaseUrl;
+  const push = new PushHub({
+    db,
+    now,
+    // Several instances share PostgreSQL: a push reaches the stream whichever instance holds it.
+    fanOut: databaseUrl ? (host) => (fanOut = new PostgresFanOut(host, { url: databaseUrl, db })) : undefined,
+  });
+  if (fanOut)
+    await Promise.race([fanOut.listening, new Promise((resolve) => setTimeout(resolve, 5_000).unref())]);
   const ctx: ServerContext = {
     db,
     settings: options.settings,
-    push: new PushHub({ db, now }),
-    signIns: new SignInGuard(now, options.signIns),
+    push,
+    // Failures are counted in the database on either engine: every instance sees them, and they
+    // outlive a restart.
+    signIns: new SignInGuard(now, { failuresIn: db, instances: options.instances, ...options.signIns }),
     now,
     engine: options.databaseUrl ? 'postgres' : 'sqlite',
     databaseReady: () => ready,
@@ -129,6 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
       await preparing;
+      await push.close();
       await db.destroy();
     },
   };

@@ -52,7 +52,7 @@ export async function endSession(c: Context, ctx: ServerContext): Promise<number
   deleteCookie(c, SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'Strict', secure: isHttps(c, ctx) });
   if (!token) return undefined;
   const ended = await staffStore.endSession(ctx.db, hashToken(token), ctx.now());
-  ctx.push.disconnect(ended.droppedTokens);
+  await ctx.push.disconnect(ended.droppedTokens);
   return ended.staffId;
 }
 
@@ -66,7 +66,7 @@ export async function endOtherSessions(
   keep: { keepMain: string | undefined; keepService: string },
 ): Promise<void> {
   const dropped = await staffStore.endOtherSessions(ctx.db, staffId, keep, ctx.now());
-  ctx.push.disconnect(dropped);
+  await ctx.push.disconnect(dropped);
 }
 
 // One look-up per request, however many checks ask for the signed-in member.

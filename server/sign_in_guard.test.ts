@@ -7,7 +7,13 @@ import { sqliteDatabase } from './store/database';
 import { openDatabase } from './store/migrations';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
-import { BUSY_TEXT, SignInGuard } from './sign_in_guard';
+import {
+  BUSY_TEXT,
+  DatabaseFailureCounters,
+  MemoryFailureCounters,
+  SignInGuard,
+  type FailureCounters,
+} from './sign_in_guard';
 import { startTestServer } from './start_test_server';
 import { call } from './test_helpers';
 
@@ -201,6 +207,44 @@ describe('SignInGuard', () => {
     ).password_hash;
     expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
     expect(await verifyPassword('Old 1', stored)).toBe(true);
+  });
+});
+
+describe.each<[string, () => Promise<FailureCounters>]>([
+  ['in memory', async () => new MemoryFailureCounters(1_000, 60_000)],
+  [
+    'in the database',
+    async () => new DatabaseFailureCounters(sqliteDatabase(await openDatabase(':memory:')), 1_000, 60_000),
+  ],
+])('failure counters %s', (_where, make) => {
+  const t = Date.UTC(2026, 2, 10, 9);
+  const pair = { key: 'pair\0salesman\0a', limit: 2 };
+  const client = { key: 'client\0a', limit: 10 };
+
+  it('wait from the limit on, twice as long each time, forgive a quiet spell and clear', async () => {
+    const counters = await make();
+    await counters.fail([pair, client], t);
+    expect(await counters.waitFor([pair.key, client.key], t)).toBe(0);
+    await counters.fail([pair, client], t);
+    expect(await counters.waitFor([pair.key, client.key], t + 400)).toBe(600);
+    expect(await counters.waitFor([client.key], t)).toBe(0);
+    await counters.fail([pair], t + 1_000);
+    expect(await counters.waitFor([pair.key], t + 1_000)).toBe(2_000);
+    // As long as the longest wait without failures: the count starts again.
+    const quiet = t + 61_000;
+    expect(await counters.waitFor([pair.key], quiet)).toBe(0);
+    await counters.fail([pair], quiet);
+    expect(await counters.waitFor([pair.key], quiet)).toBe(0);
+    await counters.fail([pair], quiet);
+    expect(await counters.waitFor([pair.key], quiet)).toBe(1_000);
+    await counters.clear(pair.key);
+    expect(await counters.waitFor([pair.key], quiet)).toBe(0);
+  });
+
+  it('lose no failure counted concurrently', async () => {
+    const counters = await make();
+    await Promise.all(Array.from({ length: 12 }, () => counters.fail([{ key: 'k', limit: 12 }], t)));
+    expect(await counters.waitFor(['k'], t)).toBe(1_000);
   });
 });
 

@@ -1,8 +1,15 @@
 // Checks passwords for the four sign-in endpoints and the password change: a bounded number of
 // password checks at a time (in all and per client), and a back-off after repeated failures.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { hashPasswordAsync, needsRehash, verifyPassword } from './passwords';
-import type { Executor } from './store/database';
+import type { Database, Executor } from './store/database';
+import {
+  blockKey,
+  blockedUntil,
+  clearFailures,
+  countFailures,
+  purgeFailures,
+} from './store/sign_in_failures';
 import { setPasswordHash, staffWithPassword } from './store/staff';
 import { HttpError } from './http_util';
 import type { StaffRow } from './staff';
@@ -29,20 +36,35 @@ export interface SignInGuardOptions {
   verifiedForMs?: number;
   /** Where failures are counted (in this process unless told otherwise). */
   counters?: FailureCounters;
+  /** Counts failures in this database, so that every instance on it sees them (unless `counters`). */
+  failuresIn?: Database;
   /** Where running checks are counted (in this process unless told otherwise). */
   slots?: CheckSlots;
+  /**
+   * Server instances sharing the sign-ins behind one address. Each takes its part of a client's
+   * share and queue, so a client spread over the instances gets no more than from one.
+   */
+  instances?: number;
 }
 
-/**
- * Failure counts by key. Kept in memory here; an implementation on shared storage lets several
- * server processes agree on them.
- */
+/** A failure count and the failures it may have before it must wait. */
+export interface Limit {
+  key: string;
+  limit: number;
+}
+
+/** Failure counts by key, in this process or on storage several server processes share. */
 export interface FailureCounters {
-  /** How long the key must still wait before its next attempt, in ms (0: not at all). */
-  waitFor(key: string, at: number): Promise<number>;
-  /** Counts a failure; from the limit on the key waits, twice as long with each further failure. */
-  fail(key: string, limit: number, at: number): Promise<void>;
+  /** How long the longest-waiting of these keys must still wait, in ms (0: none). */
+  waitFor(keys: string[], at: number): Promise<number>;
+  /** Counts a failure on each; from its limit on a key waits, twice as long with each further failure. */
+  fail(limits: Limit[], at: number): Promise<void>;
   clear(key: string): Promise<void>;
+}
+
+/** The wait after the `count`th failure of a key allowed `limit` (0 below the limit). */
+function waitAfter(count: number, limit: number, baseDelay: number, maxDelay: number): number {
+  return count < limit ? 0 : Math.min(maxDelay, baseDelay * 2 ** (count - limit));
 }
 
 /** Gives back a slot taken from CheckSlots. */
@@ -88,11 +110,6 @@ export function tooManyChangesText(waitMs: number): string {
 /** What the password is checked for: a sign-in, or the existing password of a password change. */
 export type CheckPurpose = 'sign-in' | 'change';
 
-interface Limit {
-  key: string;
-  limit: number;
-}
-
 export class SignInGuard {
   private readonly pairLimit: number;
   private readonly accountLimit: number;
@@ -124,13 +141,18 @@ export class SignInGuard {
     this.changeLimit = options.changeFailures ?? 5;
     const baseDelay = options.baseDelayMs ?? 1_000;
     const maxDelay = options.maxDelayMs ?? 15 * 60_000;
-    this.counters = options.counters ?? new MemoryFailureCounters(baseDelay, maxDelay);
+    this.counters =
+      options.counters ??
+      (options.failuresIn
+        ? new DatabaseFailureCounters(options.failuresIn, baseDelay, maxDelay)
+        : new MemoryFailureCounters(baseDelay, maxDelay));
+    const part = (n: number) => Math.max(1, Math.ceil(n / Math.max(1, options.instances ?? 1)));
     this.slots =
       options.slots ??
       new MemoryCheckSlots(
         options.maxConcurrentChecks ?? 8,
-        options.checksPerClient ?? 2,
-        options.queuedPerClient ?? 8,
+        part(options.checksPerClient ?? 2),
+        part(options.queuedPerClient ?? 8),
       );
     this.verifiedFor = options.verifiedForMs ?? 60_000;
     const started = performance.now();
@@ -169,8 +191,10 @@ export class SignInGuard {
           ];
     const cleared = limits[0]!.key;
     const refuseWhileWaiting = async (at: number) => {
-      const waits = await Promise.all(limits.map((l) => this.counters.waitFor(l.key, at)));
-      const wait = Math.max(...waits);
+      const wait = await this.counters.waitFor(
+        limits.map((l) => l.key),
+        at,
+      );
       if (wait > 0) {
         throw new HttpError(429, purpose === 'change' ? tooManyChangesText(wait) : tooManyAttemptsText(wait));
       }
@@ -205,14 +229,13 @@ export class SignInGuard {
         const ms = Math.min(this.typicalCheckMs, MAX_UNKNOWN_WAIT_MS) * jitter;
         await new Promise((resolve) => setTimeout(resolve, ms));
       }
+      // Counted before the place is given back, so that the check waiting for it meets this failure.
+      if (!row || !ok) await this.counters.fail(limits, this.now().getTime());
     } finally {
       release();
     }
+    if (!row || !ok) return undefined;
     const done = this.now().getTime();
-    if (!row || !ok) {
-      await Promise.all(limits.map((l) => this.counters.fail(l.key, l.limit, done)));
-      return undefined;
-    }
     await this.counters.clear(cleared);
     const hash = needsRehash(row.password_hash) ? await this.rehash(db, row, password) : row.password_hash;
     this.verified.delete(key);
@@ -254,26 +277,29 @@ export class MemoryFailureCounters implements FailureCounters {
     private readonly maxDelay: number,
   ) {}
 
-  async waitFor(key: string, at: number): Promise<number> {
-    const f = this.failures.get(key);
-    if (!f) return 0;
-    // A quiet spell as long as the longest wait forgives the past failures.
-    if (at - f.lastAt >= this.maxDelay) {
-      this.failures.delete(key);
-      return 0;
+  async waitFor(keys: string[], at: number): Promise<number> {
+    let wait = 0;
+    for (const key of keys) {
+      const f = this.failures.get(key);
+      if (!f) continue;
+      // A quiet spell as long as the longest wait forgives the past failures.
+      if (at - f.lastAt >= this.maxDelay) {
+        this.failures.delete(key);
+        continue;
+      }
+      wait = Math.max(wait, f.blockedUntil - at);
     }
-    return Math.max(0, f.blockedUntil - at);
+    return wait;
   }
 
-  async fail(key: string, limit: number, at: number): Promise<void> {
-    const f = this.failures.get(key) ?? { count: 0, blockedUntil: 0, lastAt: at };
-    f.count++;
-    f.lastAt = at;
-    if (f.count >= limit) {
-      const delay = Math.min(this.maxDelay, this.baseDelay * 2 ** (f.count - limit));
-      f.blockedUntil = at + delay;
+  async fail(limits: Limit[], at: number): Promise<void> {
+    for (const { key, limit } of limits) {
+      const f = this.failures.get(key) ?? { count: 0, blockedUntil: 0, lastAt: at };
+      f.count++;
+      f.lastAt = at;
+      if (f.count >= limit) f.blockedUntil = at + waitAfter(f.count, limit, this.baseDelay, this.maxDelay);
+      this.failures.set(key, f);
     }
-    this.failures.set(key, f);
     if (this.failures.size > 100_000) {
       for (const [k, old] of this.failures) if (at - old.lastAt >= this.maxDelay) this.failures.delete(k);
     }
@@ -281,6 +307,49 @@ export class MemoryFailureCounters implements FailureCounters {
 
   async clear(key: string): Promise<void> {
     this.failures.delete(key);
+  }
+}
+
+/**
+ * A key as the database keeps it: a digest, so that the table holds no user IDs or addresses,
+ * every key has one length, and the keys' NUL separators (which PostgreSQL text refuses) go.
+ */
+function stored(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+/** Failure counts in the database: every server instance on it counts the same failures. */
+export class DatabaseFailureCounters implements FailureCounters {
+  private purgedAt = 0;
+
+  constructor(
+    private readonly db: Database,
+    private readonly baseDelay: number,
+    private readonly maxDelay: number,
+  ) {}
+
+  async waitFor(keys: string[], at: number): Promise<number> {
+    // A quiet spell as long as the longest wait forgives the past failures.
+    return Math.max(0, (await blockedUntil(this.db, keys.map(stored), at - this.maxDelay)) - at);
+  }
+
+  async fail(limits: Limit[], at: number): Promise<void> {
+    const keys = limits.map((l) => stored(l.key));
+    const counts = await countFailures(this.db, keys, at, at - this.maxDelay);
+    await Promise.all(
+      limits.map(({ limit }, i) => {
+        const wait = waitAfter(counts.get(keys[i]!) ?? 0, limit, this.baseDelay, this.maxDelay);
+        return wait > 0 ? blockKey(this.db, keys[i]!, at + wait) : undefined;
+      }),
+    );
+    if (at - this.purgedAt >= 60_000) {
+      this.purgedAt = at;
+      await purgeFailures(this.db, at - this.maxDelay);
+    }
+  }
+
+  clear(key: string): Promise<void> {
+    return clearFailures(this.db, stored(key));
   }
 }
 

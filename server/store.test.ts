@@ -1,13 +1,12 @@
-// The SQLite file's settings, password hashes and the demo seed.
+// The SQLite file's settings, password hashes and the demo seed's own guarantees.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_USERS, seedDatabase } from './seed';
+import { seedDatabase } from './seed';
 import { SignInGuard } from './sign_in_guard';
 import { sqliteDatabase } from './store/database';
 import { listMigrations, openDatabase } from './store/migrations';
-import { staffBranchIds } from './store/staff';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,52 +44,6 @@ describe('demo seed', () => {
         .all();
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(await seedDatabase(a, { now })).toBe(false);
-  });
-
-  it('covers every role, status, request kind and bucket over two weeks', async () => {
-    const db = await seeded();
-    const one = <T>(sql: string) => db.prepare(sql).get() as T;
-    const manager = DEMO_USERS.find((u) => u.userId === 'manager')!;
-    const managerRow = one<{ staff_id: number }>("SELECT staff_id FROM staff WHERE user_id = 'manager'");
-    expect(await staffBranchIds(sqliteDatabase(db), managerRow.staff_id)).toEqual([
-      manager.branchId,
-      ...manager.otherBranchIds,
-    ]);
-    expect(one<{ n: number }>('SELECT COUNT(DISTINCT branch_id) n FROM branches').n).toBeGreaterThanOrEqual(
-      3,
-    );
-    expect(
-      one<{ n: number }>(
-        'SELECT MIN(c) n FROM (SELECT COUNT(*) c FROM staff WHERE sales_desk = 1 GROUP BY branch_id)',
-      ).n,
-    ).toBeGreaterThanOrEqual(3);
-    expect(
-      one<{ n: number }>('SELECT COUNT(*) n FROM leads WHERE is_walk_in = 0 AND from_walk_in = 0').n,
-    ).toBeGreaterThanOrEqual(150);
-    expect(
-      one<{ n: number }>('SELECT COUNT(*) n FROM leads WHERE from_walk_in = 1').n,
-    ).toBeGreaterThanOrEqual(60);
-    const statuses = (
-      db.prepare('SELECT DISTINCT status s FROM leads ORDER BY s').all() as { s: string }[]
-    ).map((r) => r.s);
-    expect(statuses).toEqual(['A', 'C', 'L', 'N', 'P']);
-    const requests = (
-      db
-        .prepare('SELECT DISTINCT update_status s FROM leads WHERE update_status IS NOT NULL ORDER BY s')
-        .all() as { s: string }[]
-    ).map((r) => r.s);
-    expect(requests).toEqual(['CR', 'LR', 'NR', 'R']);
-    const span = one<{ lo: string; hi: string }>('SELECT MIN(created_at) lo, MAX(created_at) hi FROM leads');
-    expect(span.lo >= '2026-02-24').toBe(true);
-    expect(span.hi <= '2026-03-10T11:00:00').toBe(true);
-    expect(
-      one<{ n: number }>('SELECT COUNT(*) n FROM leads WHERE from_walk_in = 1 AND is_walk_in = 0').n,
-    ).toBeGreaterThan(0);
-    expect(
-      one<{ n: number }>(
-        "SELECT COUNT(*) n FROM leads WHERE from_walk_in = 1 AND customer_out = 0 AND status IN ('A','P') AND created_at >= '2026-03-10'",
-      ).n,
-    ).toBeGreaterThan(0);
   });
 
   it('uses the passwords it is given', async () => {

@@ -71,7 +71,7 @@ async function openSession(
     );
     return tokens;
   });
-  ctx.push.disconnect(dropped);
+  await ctx.push.disconnect(dropped);
   return token;
 }
 
@@ -153,7 +153,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         );
         return tokens;
       });
-      ctx.push.disconnect(dropped);
+      await ctx.push.disconnect(dropped);
       return c.json({ message: 'Staff notifications connected.' });
     }),
   );
@@ -178,7 +178,7 @@ export function registerNotificationRoutes(app: Hono, ctx: ServerContext): void 
         );
         return tokens;
       });
-      ctx.push.disconnect(dropped);
+      await ctx.push.disconnect(dropped);
       return c.json({ message: 'Signed out of staff notifications.' });
     }),
   );

@@ -1,7 +1,9 @@
 // Row types of every table, as the query builder sees them. Times are ISO texts; flags are 0/1.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 type Flag = number;
+/** Milliseconds since the epoch; PostgreSQL gives its 64-bit integers back as text. */
+type Millis = ColumnType<number | string, number, number>;
 
 export interface Tables {
   branches: { branch_id: number; branch_name: string };
@@ -160,6 +162,18 @@ export interface Tables {
     device_id: number;
     session_id: number;
     registered_at: string;
+  };
+  sign_in_failures: {
+    failure_key: string;
+    failures: number;
+    blocked_until_ms: Millis;
+    last_at_ms: Millis;
+  };
+  push_held: {
+    held_id: ColumnType<number | string, never, never>;
+    token_hash: string;
+    envelope: string;
+    held_at_ms: Millis;
   };
 }
 
