@@ -2,7 +2,14 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Current guidance for scrypt (16 MiB, about five times the work of N=2^14, p=1).
-export const HASH_PARAMS = { N: 1 << 14, r: 8, p: 5 } as const;
+export const HASH_PARAMS: HashParams = { N: 1 << 14, r: 8, p: 5 };
+
+/** scrypt's cost settings. Only tests that hash thousands of times pass cheaper ones. */
+export interface HashParams {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
 const KEY_LENGTH = 32;
 
 interface ParsedHash {
@@ -28,23 +35,17 @@ function scryptAsync(plain: string, salt: Buffer, length: number, options: Scryp
 }
 
 /** Synchronous hashing, for seeding only: request handlers use hashPasswordAsync. */
-export function hashPassword(plain: string): string {
-  const { N, r, p } = HASH_PARAMS;
+export function hashPassword(plain: string, params: HashParams = HASH_PARAMS): string {
+  const { N, r, p } = params;
   const salt = randomBytes(16);
-  return format(
-    N,
-    r,
-    p,
-    salt,
-    scryptSync(plain, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(HASH_PARAMS) }),
-  );
+  return format(N, r, p, salt, scryptSync(plain, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(params) }));
 }
 
 /** Hashes on the thread pool, so the event loop keeps answering other requests. */
-export async function hashPasswordAsync(plain: string): Promise<string> {
-  const { N, r, p } = HASH_PARAMS;
+export async function hashPasswordAsync(plain: string, params: HashParams = HASH_PARAMS): Promise<string> {
+  const { N, r, p } = params;
   const salt = randomBytes(16);
-  const hash = await scryptAsync(plain, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(HASH_PARAMS) });
+  const hash = await scryptAsync(plain, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(params) });
   return format(N, r, p, salt, hash);
 }
 
@@ -81,8 +82,8 @@ export async function verifyPassword(plain: string, stored: string): Promise<boo
 }
 
 /** Whether a stored hash was made with weaker settings than today's and should be redone. */
-export function needsRehash(stored: string): boolean {
+export function needsRehash(stored: string, params: HashParams = HASH_PARAMS): boolean {
   const parsed = parse(stored);
   if (!parsed) return true;
-  return parsed.N * parsed.r * parsed.p < HASH_PARAMS.N * HASH_PARAMS.r * HASH_PARAMS.p;
+  return parsed.N * parsed.r * parsed.p < params.N * params.r * params.p;
 }

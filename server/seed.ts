@@ -1,6 +1,6 @@
 // Deterministic demo data: branches, staff of every role, the catalogue, leads and walk-ins.
 import type { Db } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, type HashParams } from './passwords';
 import { seedServiceData } from './seed_services';
 import { seedLeadData } from './seed_leads';
 
@@ -100,6 +100,8 @@ export interface SeedOptions {
   walkInCount?: number;
   /** Hash each distinct password once (tests: seeding many servers quickly). */
   reuseHashes?: boolean;
+  /** The hashing cost of the seeded passwords (today's guidance unless told otherwise). */
+  hashParams?: HashParams;
 }
 
 /** mulberry32: small, fast and deterministic. */
@@ -123,9 +125,9 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
   const defaultPassword = options.defaultPassword ?? DEFAULT_DEMO_PASSWORD;
   const memo = new Map<string, string>();
   const hash = (plain: string): string => {
-    if (!options.reuseHashes) return hashPassword(plain);
+    if (!options.reuseHashes) return hashPassword(plain, options.hashParams);
     let h = memo.get(plain);
-    if (!h) memo.set(plain, (h = hashPassword(plain)));
+    if (!h) memo.set(plain, (h = hashPassword(plain, options.hashParams)));
     return h;
   };
   const passwordFor = (userId: string): string =>

@@ -1,7 +1,7 @@
 // Checks passwords for the four sign-in endpoints and the password change: a bounded number of
 // password checks at a time (in all and per client), and a back-off after repeated failures.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { hashPasswordAsync, needsRehash, verifyPassword } from './passwords';
+import { HASH_PARAMS, hashPasswordAsync, needsRehash, verifyPassword, type HashParams } from './passwords';
 import type { Database, Executor } from './store/database';
 import {
   blockKey,
@@ -40,6 +40,8 @@ export interface SignInGuardOptions {
   failuresIn?: Database;
   /** Where running checks are counted (in this process unless told otherwise). */
   slots?: CheckSlots;
+  /** The hashing cost of new and renewed password hashes (today's guidance unless told otherwise). */
+  hashParams?: HashParams;
   /**
    * Server instances sharing the sign-ins behind one address. Each takes its part of a client's
    * share and queue, so a client spread over the instances gets no more than from one.
@@ -130,6 +132,7 @@ export class SignInGuard {
    * without hashing: it must neither answer faster than a wrong password nor cost a check's work.
    */
   private typicalCheckMs = 50;
+  private readonly hashParams: HashParams;
 
   constructor(
     private readonly now: () => Date,
@@ -155,8 +158,9 @@ export class SignInGuard {
         part(options.queuedPerClient ?? 8),
       );
     this.verifiedFor = options.verifiedForMs ?? 60_000;
+    this.hashParams = options.hashParams ?? HASH_PARAMS;
     const started = performance.now();
-    hashPasswordAsync(`unknown-${Math.random()}`).then(
+    hashPasswordAsync(`unknown-${Math.random()}`, this.hashParams).then(
       () => (this.typicalCheckMs = performance.now() - started),
       () => undefined,
     );
@@ -237,12 +241,19 @@ export class SignInGuard {
     if (!row || !ok) return undefined;
     const done = this.now().getTime();
     await this.counters.clear(cleared);
-    const hash = needsRehash(row.password_hash) ? await this.rehash(db, row, password) : row.password_hash;
+    const hash = needsRehash(row.password_hash, this.hashParams)
+      ? await this.rehash(db, row, password)
+      : row.password_hash;
     this.verified.delete(key);
     if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value!);
     this.verified.set(key, { hash, until: done + this.verifiedFor });
     const { password_hash: _hash, ...staff } = row;
     return staff;
+  }
+
+  /** A new password's hash, with the settings this guard checks against. */
+  hashNew(password: string): Promise<string> {
+    return hashPasswordAsync(password, this.hashParams);
   }
 
   /** Stores a hash with today's settings; answers the hash now stored. */
@@ -252,7 +263,7 @@ export class SignInGuard {
     password: string,
   ): Promise<string> {
     try {
-      const fresh = await hashPasswordAsync(password);
+      const fresh = await this.hashNew(password);
       // Only if no password change happened meanwhile.
       return (await setPasswordHash(db, row.staff_id, fresh, row.password_hash)) ? fresh : row.password_hash;
     } catch {

@@ -7,7 +7,6 @@ import { StaffPasswordRules } from '../../src/staff_services/staff_password_rule
 import type { ServerContext } from '../context';
 import { intQuery } from '../http_util';
 import { clientAddress } from '../client_address';
-import { hashPasswordAsync } from '../passwords';
 import {
   bodySchema,
   exactWhole,
@@ -285,7 +284,7 @@ async function changePassword(
   // The same rules the app checks before sending.
   const ruleError = StaffPasswordRules.newPasswordError(next, existing);
   if (ruleError !== undefined) throw refuse(400, ruleError);
-  const hash = await hashPasswordAsync(next);
+  const hash = await ctx.signIns.hashNew(next);
   await inTransaction(ctx.db, async (trx) => {
     await staffStore.setPasswordHash(trx, staff.staff_id, hash);
     await logActivity(

@@ -68,6 +68,16 @@ describe('AuthService.login', () => {
     expect([s.staffServiceToken, s.defectiveToken]).toEqual(['st', 'dt']);
   });
 
+  it('sends no token sign-in once the caller has gone away', async () => {
+    const { deps, auth } = setup(jsonAnswer(200, { StaffID: 4, SalesDesk: 0 }));
+    const gone = new AbortController();
+    const login = auth.login('a', 'b', undefined, gone.signal);
+    gone.abort();
+    await expect(login).rejects.toThrow();
+    expect(deps.staffServicesSignIn).not.toHaveBeenCalled();
+    expect(deps.defectSignIn).not.toHaveBeenCalled();
+  });
+
   it('makes no defect sign-in for other desks and survives failing token sign-ins', async () => {
     const { deps, auth } = setup(jsonAnswer(200, { StaffID: 4, SalesDesk: 1 }));
     deps.staffServicesSignIn.mockRejectedValue(new Error('down'));

@@ -67,12 +67,14 @@ export class AuthService {
 
   /**
    * Signs in. `onSignedIn` hears of the staff record as soon as the main sign-in has accepted the
-   * credentials, so that work which needs only them can run alongside the token sign-ins.
+   * credentials, so that work which needs only them can run alongside the token sign-ins. Once
+   * `signal` aborts (the sign-in screen is gone) no further request is sent.
    */
   async login(
     userId: string,
     password: string,
     onSignedIn?: (session: StaffSession) => void,
+    signal?: AbortSignal,
   ): Promise<StaffSession> {
     const installed = await this.deps.installedVersion();
     let response;
@@ -102,6 +104,7 @@ export class AuthService {
     if (isSuccess(status)) {
       const record = findRecord(decoded, SIGN_IN.staffRecord);
       if (!record) throw new LoginException(INCORRECT_CREDENTIALS_TEXT);
+      signal?.throwIfAborted();
       try {
         const probe = StaffSession.fromJson(record);
         onSignedIn?.(probe);

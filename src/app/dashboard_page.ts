@@ -12,6 +12,8 @@ export interface DashboardPageUi {
 }
 
 export class DashboardPageController extends Controller<{ session: StaffSession }> {
+  private signingOut = false;
+
   constructor(
     session: StaffSession,
     private readonly ui: DashboardPageUi,
@@ -34,6 +36,9 @@ export class DashboardPageController extends Controller<{ session: StaffSession 
   }
 
   async _logout(): Promise<void> {
+    // A second tap while the first sign-out runs would end the sessions twice.
+    if (this.signingOut) return;
+    this.signingOut = true;
     // Sign-out never fails because of the server: both end their sessions as best they can.
     await Promise.allSettled([this.notifications.logout(), this.auth.signOut()]);
     if (!this.disposed) this.ui.resetToLogin();

@@ -16,7 +16,12 @@ const session = (branches = 1) =>
     }) as JsonObject,
   );
 
-type Login = (u: string, p: string, onSignedIn?: (s: StaffSession) => void) => Promise<StaffSession>;
+type Login = (
+  u: string,
+  p: string,
+  onSignedIn?: (s: StaffSession) => void,
+  signal?: AbortSignal,
+) => Promise<StaffSession>;
 
 function setup(login: Login = async () => session()) {
   const deps = {
@@ -64,13 +69,27 @@ describe('LoginPageController validation', () => {
     expect(deps.auth.login).not.toHaveBeenCalled();
   });
 
+  it('leaving the screen mid-sign-in stops the sign-in from sending more', async () => {
+    let signal: AbortSignal | undefined;
+    const { c } = setup((_u, _p, _s, given) => {
+      signal = given;
+      return new Promise(() => {});
+    });
+    c.setUserId('asha');
+    c.setPassword('pw');
+    void c._signIn();
+    expect(signal?.aborted).toBe(false);
+    c.dispose();
+    expect(signal?.aborted).toBe(true);
+  });
+
   it('sends a password of spaces as typed and the trimmed user id', async () => {
     const { c, deps, ui } = setup();
     c.setUserId('  asha ');
     c.setPassword('   ');
     c.setRememberMe(true);
     await c._signIn();
-    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ');
+    expect(deps.auth.login).toHaveBeenCalledWith('asha', '   ', undefined, expect.any(AbortSignal));
     expect(deps.preferences.setRememberedCredentials).toHaveBeenCalledWith('   ', true, 'asha');
     await vi.waitFor(() => expect(deps.notifications.bindStaff).toHaveBeenCalledWith('asha', '   ', '1.0.0'));
     expect(ui.replaceWithDashboard).toHaveBeenCalledTimes(1);

@@ -52,6 +52,8 @@ export const SIGN_IN_TEXTS = {
 } as const;
 
 export class LoginPageController extends Controller<LoginState> {
+  private readonly closing = new AbortController();
+
   constructor(
     private readonly deps: LoginDependencies,
     private readonly ui: LoginUi,
@@ -65,6 +67,7 @@ export class LoginPageController extends Controller<LoginState> {
       userIdError: undefined,
       passwordError: undefined,
     });
+    this.onDispose(() => this.closing.abort());
   }
 
   /** Fills the remembered credentials, if any. */
@@ -116,7 +119,7 @@ export class LoginPageController extends Controller<LoginState> {
     const userId = trimText(this.current.userId);
     const { password } = this.current;
     try {
-      let session = await this.deps.auth.login(userId, password);
+      let session = await this.deps.auth.login(userId, password, undefined, this.closing.signal);
       // The box may have been ticked or unticked while the sign-in ran: its value now is the one to keep.
       await this.deps.preferences
         .setRememberedCredentials(password, this.current.rememberMe, userId)

@@ -273,6 +273,56 @@ describe('generation and registration chain', () => {
     expect(notifications.getSnapshot()).toMatchObject({ deviceToken: 'device-4', status: STATUS_CONNECTED });
   });
 
+  it('takes no refreshed token once the system settings have turned permission off', async () => {
+    const { push, preferences, notifications } = setup();
+    preferences.values.set(NOTIFICATIONS_ENABLED_KEY, true);
+    push.permission = 'denied';
+    await notifications.initialize();
+    push.newToken('device-9');
+    await settle();
+    expect(notifications.getSnapshot()).toMatchObject({
+      enabled: false,
+      deviceToken: undefined,
+      status: STATUS_PERMISSION_OFF,
+    });
+  });
+
+  it('drops a device token that arrives after permission was found off', async () => {
+    const { push, backend, notifications } = setup();
+    await notifications.initialize();
+    const session = deferred<HttpResponse>();
+    backend.http.reply(() => session.promise);
+    const bind = notifications.bindStaff('u1', 'pw', '1');
+    const token = deferred<string | undefined>();
+    push.tokenCall = () => token.promise;
+    const enable = notifications.enable();
+    await settle();
+    push.permission = 'denied';
+    session.resolve(jsonAnswer(200, { token: 'ns-1' }));
+    await settle();
+    token.resolve('device-1');
+    await Promise.all([bind, enable, notifications.registrationChain]);
+    expect(notifications.getSnapshot()).toMatchObject({ enabled: false, deviceToken: undefined });
+    expect(backend.registered()).toEqual([]);
+  });
+
+  it('a registration answer for a token the device no longer has does not report it connected', async () => {
+    const { push, backend, notifications } = setup();
+    await notifications.bindStaff('u1', 'pw', '1');
+    const reply = deferred<HttpResponse>();
+    backend.registerAnswer = () => reply.promise;
+    push.newToken('device-2');
+    await settle();
+    push.permission = 'denied';
+    await notifications.refreshRegistration();
+    reply.resolve(answer(200, '{}'));
+    await notifications.registrationChain;
+    expect(notifications.getSnapshot()).toMatchObject({
+      status: STATUS_PERMISSION_OFF,
+      deviceToken: undefined,
+    });
+  });
+
   it('ignores token refreshes while notifications are off, and reports a broken token stream', async () => {
     const { push, backend, notifications } = setup();
     push.answer = 'denied';

@@ -392,7 +392,8 @@ export class TolvaneNotifications {
     if (isAllowed(status)) {
       await this.#push.setAutoInitEnabled(true);
       const token = await withTimeout(this.#push.getToken(), DEVICE_TOKEN_TIMEOUT_MS, this.#clock);
-      if (this.signedOut || generation !== this.generation) return;
+      // Permission may have been found off while the token was on its way.
+      if (this.signedOut || generation !== this.generation || !this.enabled) return;
       this.deviceToken = token || undefined;
       if (!this.deviceToken) {
         this.status = STATUS_TOKEN_PENDING;
@@ -401,6 +402,9 @@ export class TolvaneNotifications {
       this.status = STATUS_DEVICE_READY;
       await this._registerStaff(this.deviceToken);
     } else {
+      // Turned off in the system settings: a token that arrives later must not be registered.
+      this.enabled = false;
+      this.permissionOff = true;
       this.deviceToken = undefined;
       this.status = STATUS_PERMISSION_OFF;
     }
@@ -420,11 +424,14 @@ export class TolvaneNotifications {
   private async _registerStaffNow(token: string): Promise<void> {
     if (!this.account.token || this.signedOut) return;
     const generation = this.generation;
+    // An answer for a token that is no longer the device's (permission turned off, a newer token)
+    // must not report over what happened since.
+    const current = () => generation === this.generation && token === this.deviceToken;
     try {
       await this.account.register(token);
-      if (generation === this.generation) this.status = STATUS_CONNECTED;
+      if (current()) this.status = STATUS_CONNECTED;
     } catch (error) {
-      if (generation === this.generation) {
+      if (current()) {
         this.status =
           error instanceof NotificationAccountException ? error.message : STATUS_REGISTRATION_PENDING;
       }

@@ -113,6 +113,8 @@ export class FuzzHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
   readonly pending: PendingRequest[] = [];
   private seq = 0;
+  /** Requests that got the reference backend's own successful answer to themselves. */
+  private readonly asAsked = new WeakSet<HttpRequest>();
   /** While set, well-formed answers are the answers to this variant (a server ignoring a field). */
   variantMode: number | undefined;
 
@@ -129,6 +131,17 @@ export class FuzzHttp implements HttpClient {
       this.pending.push(p);
       this.onRequest(p);
     });
+  }
+
+  /** Whether the reference backend answered `request` as it was asked (not fuzzed), with success. */
+  answeredAsAsked(request: HttpRequest): boolean {
+    return this.asAsked.has(request);
+  }
+
+  /** The last request sent that `match` picks. */
+  lastSent(match: (r: HttpRequest) => boolean): HttpRequest | undefined {
+    for (let i = this.sent.length - 1; i >= 0; i--) if (match(this.sent[i]!)) return this.sent[i];
+    return undefined;
   }
 
   /** Answers the pending request at `index` (modulo the queue's length); false when none waits. */
@@ -149,6 +162,8 @@ export class FuzzHttp implements HttpClient {
           p.reject(new HttpFailure('client', 'the reference backend failed', { cause: error }));
           break;
         }
+        if (sent === undefined && response.status >= 200 && response.status < 300)
+          this.asAsked.add(p.request);
         p.resolve(response);
         break;
       }

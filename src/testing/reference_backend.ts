@@ -21,6 +21,12 @@ export const REFERENCE_NOW = new Date('2026-03-10T10:30:00+05:30');
 
 export const REFERENCE_ORIGIN = 'https://crm.test';
 
+/**
+ * Cheap password hashing: the screens sign in and change passwords thousands of times a run. The
+ * checks and their answers are the same as with the production cost.
+ */
+const TEST_HASHING = { N: 16, r: 1, p: 1 } as const;
+
 /** The users a screen can be opened as. */
 export type ReferenceUser = 'salesman' | 'manager' | 'deskmanager' | 'admin';
 const USERS: readonly ReferenceUser[] = ['salesman', 'manager', 'deskmanager', 'admin'];
@@ -32,11 +38,11 @@ interface Template {
 
 let template: Promise<Template> | undefined;
 
-/** Seeds once and signs every user in once (sign-in hashes passwords: far too slow per run). */
+/** Seeds once and signs every user in once. */
 function buildTemplate(): Promise<Template> {
   template ??= (async () => {
     const db = await openDatabase(':memory:');
-    await seedDatabase(db, { reuseHashes: true, now: REFERENCE_NOW });
+    await seedDatabase(db, { reuseHashes: true, hashParams: TEST_HASHING, now: REFERENCE_NOW });
     const signedIn = new Map<ReferenceUser, { cookies: Map<string, string>; session: StaffSession }>();
     for (const user of USERS) {
       const backend = new ReferenceBackend(db, new Map());
@@ -78,7 +84,7 @@ export class ReferenceBackend implements HttpClient {
         maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
       },
       push: new PushHub({ db: store, now }),
-      signIns: new SignInGuard(now),
+      signIns: new SignInGuard(now, { hashParams: TEST_HASHING }),
       now,
       publicOrigin: () => REFERENCE_ORIGIN,
     };

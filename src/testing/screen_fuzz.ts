@@ -74,6 +74,13 @@ export interface ScreenSpec<S, M extends { readonly screen: Snapshotting<S> }> {
   submitKey?(request: HttpRequest): string | undefined;
   /** The state the screen is in, for the coverage figures. */
   stateOf(s: S, m: M): string;
+  /**
+   * The state belongs to an app-wide service that outlives the screen: after the screen closes it
+   * may still move (and must still settle), only the user's taps stop.
+   */
+  readonly appWide?: boolean;
+  /** Commands a run may take at most (default 100): long forms need longer runs to be filled in. */
+  readonly maxCommands?: number;
 }
 
 export interface FuzzReport {
@@ -135,7 +142,8 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
   }
 
   private onRequest(p: PendingRequest): void {
-    if (this.closed) this.fail(`requested ${p.request.method} ${p.request.url} after the screen closed`);
+    if (this.closed && !this.spec.appWide)
+      this.fail(`requested ${p.request.method} ${p.request.url} after the screen closed`);
     const stale = this.spec.staleKey?.(p.request);
     const submit = this.spec.submitKey?.(p.request);
     for (const q of this.world.http.pending) {
@@ -166,7 +174,9 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
     this.closedHow = how;
     this.m.screen.dispose();
     this.closed = true;
-    this.closedAt = { requests: this.world.http.sent.length, snapshot: this.snapshot };
+    if (!this.spec.appWide) {
+      this.closedAt = { requests: this.world.http.sent.length, snapshot: this.snapshot };
+    }
   }
 
   noteUnhandled(reason: unknown): void {
@@ -186,7 +196,8 @@ class Run<S, M extends { readonly screen: Snapshotting<S> }> {
     if (this.closedAt) {
       if (this.world.http.sent.length !== this.closedAt.requests) this.fail('a request was sent after close');
       if (s !== this.closedAt.snapshot) this.fail('the state changed after close');
-    } else {
+    }
+    if (!this.closedAt) {
       const quiet =
         this.world.http.pending.length === 0 &&
         this.world.prompts.pending.length === 0 &&
@@ -360,7 +371,7 @@ export async function fuzzScreen<S, M extends { readonly screen: Snapshotting<S>
   try {
     const property = fc.asyncProperty(
       fc.constantFrom(...spec.users),
-      fc.commands(cmds, { maxCommands: options.maxCommands ?? 100, size: 'max' }),
+      fc.commands(cmds, { maxCommands: options.maxCommands ?? spec.maxCommands ?? 100, size: 'max' }),
       async (user, commands) => {
         const { backend, session } = await ReferenceBackend.open(user);
         const run = new Run(anySpec, backend, session, user, report) as AnyRun;

@@ -1,9 +1,8 @@
 // The action dialog of one walk-in code: the customer outcome (marking out), the bill number
 // where it is asked, and remarks.
 
-import { useState } from 'react';
 import { ChoiceField, type ChoiceOption } from '../ui/choice_field';
-import { useStore } from '../ui/hooks';
+import { useController, useStore } from '../ui/hooks';
 import type { Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
 import { ActionDraft, CUSTOMER_OUTCOMES, WalkInActionDialogController } from './walk_in_dialogs';
@@ -19,7 +18,7 @@ function WalkInActionDialog({
   operation,
   ...dialog
 }: { operation: WalkInActionCode } & FormDialogProps<ActionDraft>) {
-  const [form] = useState(() => new WalkInActionDialogController(operation));
+  const form = useController(() => new WalkInActionDialogController(operation));
   const s = useStore(form);
   return (
     <FormDialog
@@ -27,7 +26,8 @@ function WalkInActionDialog({
       title={form.title}
       testId="walk-in-action"
       submitLabel="CONFIRM"
-      validate={() => form.submit()}
+      busy={s.busy}
+      confirm={(send) => form.confirm(send)}
       hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       {form.asksOutcome && (

@@ -1,9 +1,8 @@
 // The allocation dialog: a salesman and remarks for converting walk-ins into his leads.
 
-import { useState } from 'react';
 import type { SalesStaffOption } from '../lead_entry';
 import { ChoiceField } from '../ui/choice_field';
-import { useStore } from '../ui/hooks';
+import { useController, useStore } from '../ui/hooks';
 import type { Overlays } from '../ui/overlays';
 import { AllocationDraft, WalkInAllocationDialogController, allocationTitle } from './walk_in_dialogs';
 import { FormDialog, RemarksField, showFormDialog, type FormDialogProps } from './walk_in_dialog_parts';
@@ -13,7 +12,7 @@ function WalkInAllocationDialog({
   staff,
   ...dialog
 }: { count: number; staff: readonly SalesStaffOption[] } & FormDialogProps<AllocationDraft>) {
-  const [form] = useState(
+  const form = useController(
     () =>
       new WalkInAllocationDialogController(
         count,
@@ -27,7 +26,8 @@ function WalkInAllocationDialog({
       title={allocationTitle(count)}
       testId="walk-in-allocation"
       submitLabel="CONVERT & ALLOCATE"
-      validate={() => form.submit()}
+      busy={s.busy}
+      confirm={(send) => form.confirm(send)}
       hasUnsavedInput={() => form.hasUnsavedInput()}
     >
       <ChoiceField

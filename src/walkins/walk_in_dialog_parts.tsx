@@ -2,7 +2,7 @@
 // that hands a valid draft to its caller and closes only when the caller takes it.
 
 import { IonButton } from '@ionic/react';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useLeaveGuard } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 
@@ -51,33 +51,28 @@ export function DialogFrame(props: {
 
 /**
  * A dialog form: "CANCEL" closes it without a result; the submit button hands a valid draft to
- * `submit`, and the dialog closes when that answers true and stays open with its input otherwise.
+ * `submit` through the form's controller, and the dialog closes when that answers true and stays
+ * open with its input otherwise.
  */
 export function FormDialog<D>(props: {
   title: string;
   testId: string;
   submitLabel: string;
-  validate(): D | undefined;
+  busy: boolean;
+  confirm(send: (draft: D) => Promise<boolean>): Promise<D | undefined>;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
   handle: OverlayHandle;
   hasUnsavedInput(): boolean;
   children: ReactNode;
 }) {
-  const [busy, setBusy] = useState(false);
-  useLeaveGuard(props.handle, { isBusy: () => busy, hasUnsavedInput: props.hasUnsavedInput });
+  useLeaveGuard(props.handle, { isBusy: () => props.busy, hasUnsavedInput: props.hasUnsavedInput });
   return (
     <form
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        const draft = busy ? undefined : props.validate();
-        if (draft === undefined) return;
-        setBusy(true);
-        void props.submit(draft).then(
-          (taken) => (taken ? props.close(draft) : setBusy(false)),
-          () => setBusy(false),
-        );
+        void props.confirm(props.submit).then((taken) => taken !== undefined && props.close(taken));
       }}
     >
       <DialogFrame
@@ -85,10 +80,10 @@ export function FormDialog<D>(props: {
         testId={props.testId}
         actions={
           <>
-            <IonButton fill="clear" disabled={busy} onClick={() => props.handle.dismiss()}>
+            <IonButton fill="clear" disabled={props.busy} onClick={() => props.handle.dismiss()}>
               CANCEL
             </IonButton>
-            <IonButton type="submit" disabled={busy}>
+            <IonButton type="submit" disabled={props.busy}>
               {props.submitLabel}
             </IonButton>
           </>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LeadManagementException, LeadRemarkLog } from '../leads';
 import {
   WalkInActionDialogController,
@@ -66,6 +66,32 @@ describe('action dialog', () => {
     expect(form.submit()).toEqual({ billNo: '', remarks: 'Bought', outcome: 'P' });
     form.setOutcome(undefined);
     expect(form.getSnapshot().outcome).toBe('P');
+  });
+});
+
+describe('dialog submission', () => {
+  it('sends one draft however often it is tapped, and keeps the input when it is not taken', async () => {
+    const form = new WalkInAllocationDialogController(1, [31]);
+    form.setTarget(31);
+    form.setRemarks('demo');
+    const answers: Array<(taken: boolean) => void> = [];
+    const send = vi.fn(() => new Promise<boolean>((r) => answers.push(r)));
+    const first = form.confirm(send);
+    const second = form.confirm(send);
+    expect([send.mock.calls.length, form.getSnapshot().busy]).toEqual([1, true]);
+    answers[0]!(false);
+    expect([await first, await second]).toEqual([undefined, undefined]);
+    expect(form.getSnapshot()).toMatchObject({ busy: false, targetStaffId: 31, remarks: 'demo' });
+    const again = form.confirm(send);
+    answers[1]!(true);
+    expect(await again).toEqual({ targetStaffId: 31, remarks: 'demo' });
+  });
+
+  it('stays open and usable after a sender that throws', async () => {
+    const form = new WalkInActionDialogController('N');
+    form.setRemarks('changed mind');
+    expect(await form.confirm(() => Promise.reject(new Error('down')))).toBeUndefined();
+    expect(form.getSnapshot()).toMatchObject({ busy: false, remarks: 'changed mind' });
   });
 });
 

@@ -5,7 +5,7 @@ import { LatestOnly } from '../ui/latest_only';
 import type { WalkInActionCode } from './walk_in_management_service';
 import { LeadManagementException, type LeadRemarkLog } from '../leads';
 import { trimText } from '../platform/text';
-import { Store } from '../ui/store';
+import { Controller, Store } from '../ui/store';
 
 export const DIALOG_TEXTS = {
   selectSalesman: 'Select a salesman',
@@ -38,7 +38,36 @@ export function allocationTitle(count: number): string {
   return `Convert ${count} Walk-In${count === 1 ? '' : 's'} to Lead`;
 }
 
+/**
+ * A dialog form whose valid draft goes to a sender, one submission at a time. Disposed when the
+ * dialog closes: a submission that ends later leaves it alone.
+ */
+abstract class DialogForm<S extends { readonly busy: boolean }, D> extends Controller<S> {
+  /** Checks the input: the draft, or undefined with the field errors shown. */
+  abstract submit(): D | undefined;
+
+  /**
+   * The submit button: a valid draft goes to `send`, which answers whether it was taken. Gives the
+   * draft when it was (the dialog closes), undefined otherwise; taps while one runs do nothing.
+   */
+  async confirm(send: (draft: D) => Promise<boolean>): Promise<D | undefined> {
+    if (this.current.busy) return undefined;
+    const draft = this.submit();
+    if (draft === undefined) return undefined;
+    this.setState({ busy: true } as Partial<S>);
+    let taken = false;
+    try {
+      taken = await send(draft);
+    } catch {
+      // A failed send leaves the dialog open with the input, as a refusal does.
+    }
+    this.setState({ busy: false } as Partial<S>);
+    return taken ? draft : undefined;
+  }
+}
+
 export interface AllocationFormState {
+  readonly busy: boolean;
   readonly targetStaffId: number | undefined;
   readonly remarks: string;
   readonly salesmanError: string | undefined;
@@ -46,12 +75,18 @@ export interface AllocationFormState {
 }
 
 /** The allocation dialog's form; validation runs only on submit. */
-export class WalkInAllocationDialogController extends Store<AllocationFormState> {
+export class WalkInAllocationDialogController extends DialogForm<AllocationFormState, AllocationDraft> {
   constructor(
     readonly count: number,
     readonly staffIds: readonly number[],
   ) {
-    super({ targetStaffId: undefined, remarks: '', salesmanError: undefined, remarksError: undefined });
+    super({
+      busy: false,
+      targetStaffId: undefined,
+      remarks: '',
+      salesmanError: undefined,
+      remarksError: undefined,
+    });
   }
 
   /** A chosen salesman or typed remarks. */
@@ -92,6 +127,7 @@ export const CUSTOMER_OUTCOMES: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export interface ActionFormState {
+  readonly busy: boolean;
   readonly outcome: string;
   readonly billNo: string;
   readonly remarks: string;
@@ -100,9 +136,16 @@ export interface ActionFormState {
 }
 
 /** The action dialog's form for one code; validation runs only on confirm. */
-export class WalkInActionDialogController extends Store<ActionFormState> {
+export class WalkInActionDialogController extends DialogForm<ActionFormState, ActionDraft> {
   constructor(readonly operation: WalkInActionCode) {
-    super({ outcome: 'P', billNo: '', remarks: '', billNoError: undefined, remarksError: undefined });
+    super({
+      busy: false,
+      outcome: 'P',
+      billNo: '',
+      remarks: '',
+      billNoError: undefined,
+      remarksError: undefined,
+    });
   }
 
   get title(): string {

@@ -17,12 +17,31 @@ interface DefectRegistrationModel {
 }
 
 const idle = (m: DefectRegistrationModel) => !m.screen.getSnapshot().busy;
-const ready = (m: DefectRegistrationModel) => idle(m) && m.screen.getSnapshot().lookups !== undefined;
+/** The form is in reach: loaded, not saving, and no picker sheet over it. */
+const ready = (m: DefectRegistrationModel) =>
+  idle(m) && m.screen.getSnapshot().lookups !== undefined && m.world.prompts.pending.length === 0;
 const isSave = (url: string) => /\/api\/DefectiveItems\/Save$/.test(url);
+
+function fillIn(m: DefectRegistrationModel): void {
+  const values: Partial<Record<FieldKey, string>> = {
+    Qty: '2',
+    SerialNumbers: 'SN-1\nSN-2',
+    Remarks: 'Dented box',
+    NewProductName: 'Test item',
+    ItemValue: '1200',
+    PurchaseRate: '950.50',
+  };
+  if (!m.screen.sapCodeReadOnly) values.SAPCode = 'SAP-100';
+  for (const [k, v] of Object.entries(values) as [FieldKey, string][]) {
+    m.screen.setField(k, v);
+    m.fields[k] = v;
+  }
+}
 
 export const defectRegistrationScreen: ScreenSpec<DefectRegistrationState, DefectRegistrationModel> = {
   name: 'defect registration',
   users: ['manager'],
+  maxCommands: 400,
   open(world) {
     let uuid = 0;
     const screen = new DefectRegistrationController(
@@ -62,24 +81,7 @@ export const defectRegistrationScreen: ScreenSpec<DefectRegistrationState, Defec
         m.fields[key] = text;
       },
     },
-    {
-      name: 'fill in the text fields',
-      weight: 2,
-      when: ready,
-      run(m) {
-        const values: Partial<Record<FieldKey, string>> = {
-          Qty: '2',
-          SerialNumbers: 'SN-1\nSN-2',
-          Remarks: 'Dented box',
-          NewProductName: 'Test item',
-        };
-        if (!m.screen.sapCodeReadOnly) values.SAPCode = 'SAP-100';
-        for (const [k, v] of Object.entries(values) as [FieldKey, string][]) {
-          m.screen.setField(k, v);
-          m.fields[k] = v;
-        }
-      },
-    },
+    { name: 'fill in the text fields', weight: 2, when: ready, run: fillIn },
     ...(
       [
         'chooseBranch',
@@ -92,10 +94,27 @@ export const defectRegistrationScreen: ScreenSpec<DefectRegistrationState, Defec
       ] as const
     ).map((op) => ({
       name: op,
-      weight: op === 'chooseProduct' ? 3 : 2,
+      weight: op === 'chooseProduct' ? 2 : 1,
       when: ready,
       run: (m: DefectRegistrationModel) => m.screen[op](),
     })),
+    {
+      // A user fills the form top to bottom: the first choice still missing, most of the time.
+      name: 'the next empty choice',
+      weight: 12,
+      when: ready,
+      run(m) {
+        const s = m.screen.getSnapshot();
+        if (!s.branch) return m.screen.chooseBranch();
+        if (!s.brand) return m.screen.chooseBrand();
+        if (!s.type) return m.screen.chooseType();
+        if (!s.subType) return m.screen.chooseSubType();
+        if (!s.vendor) return m.screen.chooseVendor();
+        if (!s.product && !s.newItem) return m.screen.chooseProduct();
+        if (Object.keys(s.fieldErrors).length > 0 || s.fields.Remarks === '') return fillIn(m);
+        return m.screen.save();
+      },
+    },
     {
       name: 'new item switch',
       param: fc.boolean(),

@@ -4,16 +4,24 @@ import { addLeadScreen, addWalkInScreen } from './add_lead';
 import { defectRegistrationScreen } from './defect_registration';
 import { assignLeadSheetScreen, leadActionSheetScreen, leadLogsSheetScreen } from './lead_sheets';
 import { defectCaseScreen, defectCasesScreen } from './defects';
-import { changePasswordScreen, staffRequestsScreen } from './staff_services';
+import { changePasswordScreen, requestFormScreens, staffRequestsScreen } from './staff_services';
+import { branchChoiceScreen, defectCardScreen, liveDashboardScreen, signInScreen } from './sign_in';
 import { leadListScreen, walkInListScreen } from './lead_list';
 import { decisionSheetScreen, verificationScreen } from './verification';
-import { walkInManagementScreen } from './walk_in_management';
+import { notificationSettingsScreen } from './notification_settings';
+import { actionDialogScreens, allocationDialogScreen, walkInManagementScreen } from './walk_in_management';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const SCREENS: readonly ScreenSpec<any, { readonly screen: Snapshotting<any> }>[] = [
+  signInScreen,
+  branchChoiceScreen,
+  liveDashboardScreen,
+  defectCardScreen,
   leadListScreen,
   walkInListScreen,
   walkInManagementScreen,
+  allocationDialogScreen,
+  ...actionDialogScreens,
   leadActionSheetScreen,
   assignLeadSheetScreen,
   leadLogsSheetScreen,
@@ -25,5 +33,7 @@ export const SCREENS: readonly ScreenSpec<any, { readonly screen: Snapshotting<a
   defectCasesScreen,
   defectCaseScreen,
   staffRequestsScreen,
+  ...requestFormScreens,
   changePasswordScreen,
+  notificationSettingsScreen,
 ];

@@ -12,6 +12,14 @@ import {
   type StaffRequestsState,
 } from '../../staff_services/staff_requests_page';
 import { StaffServices } from '../../staff_services/staff_services';
+import {
+  detailFields,
+  remarksField,
+  RequestFormController,
+  type RequestFormState,
+  type RequestTextField,
+} from '../../staff_services/request_form';
+import type { StaffRequestKind } from '../../staff_services/staff_requests_page';
 import { DEFAULT_DEMO_PASSWORD } from '../../../server/seed';
 import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
 
@@ -137,3 +145,136 @@ export const changePasswordScreen: ScreenSpec<ChangePasswordState, PasswordModel
     return 'form';
   },
 };
+
+interface RequestFormModel {
+  readonly screen: RequestFormController;
+  readonly world: World;
+  readonly typed: Record<string, string>;
+  staffId: number | undefined;
+  targetBranchId: number | undefined;
+}
+
+const KINDS: readonly StaffRequestKind[] = ['new', 'resign', 'transfer'];
+const textFields = (kind: StaffRequestKind): RequestTextField[] => [
+  ...detailFields(kind).map((f) => f.field),
+  remarksField(kind).field,
+];
+
+/** The request form of one kind: a new member, a resignation or a transfer. */
+function requestFormSpec(kind: StaffRequestKind): ScreenSpec<RequestFormState, RequestFormModel> {
+  const fields = textFields(kind);
+  const valid: Record<RequestTextField, string> = {
+    staffName: 'Meera Das',
+    designation: 'Sales executive',
+    employeeId: 'EMP-204',
+    mobileNumber: '+919876543210',
+    department: 'Appliances',
+    address: '12 MG Road, Kochi',
+    remarks: 'Moving closer to home',
+  };
+  return {
+    name: `staff request form (${kind})`,
+    users: ['admin'],
+    open(world) {
+      let keys = 0;
+      const screen = new RequestFormController(
+        world.session,
+        kind,
+        new StaffServices(world.context),
+        // Replays need the same keys every run.
+        { uuid: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}` },
+        { close: () => world.closeByScreen() },
+      );
+      return { screen, world, typed: {}, staffId: undefined, targetBranchId: undefined };
+    },
+    start: (m) => m.screen.start(),
+    actions: [
+      {
+        name: 'type into a field',
+        weight: 4,
+        param: fc.tuple(
+          fc.constantFrom(...fields),
+          fc.oneof(typedText, fc.constantFrom('9876543210', '+91 98')),
+        ),
+        run(m, [field, text]: [RequestTextField, string]) {
+          m.typed[field] = text;
+          m.screen.setField(field, text);
+        },
+      },
+      {
+        name: 'fill in the fields',
+        weight: 2,
+        run(m) {
+          for (const f of fields) {
+            m.typed[f] = valid[f];
+            m.screen.setField(f, valid[f]);
+          }
+        },
+      },
+      ...(kind === 'new'
+        ? []
+        : [
+            {
+              name: 'choose the staff member',
+              weight: 3,
+              param: fc.nat(20),
+              when: (m: RequestFormModel) => m.screen.getSnapshot().staff.length > 0,
+              run(m: RequestFormModel, i: number) {
+                const staff = m.screen.getSnapshot().staff;
+                m.staffId = staff[i % staff.length]!.id;
+                m.screen.chooseStaff(m.staffId);
+              },
+            },
+          ]),
+      ...(kind !== 'transfer'
+        ? []
+        : [
+            {
+              name: 'choose the branch',
+              weight: 3,
+              param: fc.nat(20),
+              when: (m: RequestFormModel) => m.screen.destinationBranches.length > 0,
+              run(m: RequestFormModel, i: number) {
+                const branches = m.screen.destinationBranches;
+                m.targetBranchId = branches[i % branches.length]!.id;
+                m.screen.chooseTargetBranch(m.targetBranchId);
+              },
+            },
+          ]),
+      {
+        // Offered beside an error message, and not while a submission runs.
+        name: 'reload staff and branches',
+        weight: 1,
+        when: (m) => m.screen.getSnapshot().error !== undefined && !m.screen.getSnapshot().busy,
+        run: (m) => m.screen._load(),
+      },
+      { name: 'submit', weight: 5, run: (m) => m.screen._save() },
+    ],
+    busy: (s) => [...(s.loading ? ['loading'] : []), ...(s.busy ? ['busy'] : [])],
+    check(s, m) {
+      for (const f of fields) {
+        if (s.fields[f] !== (m.typed[f] ?? '')) return `${f} holds ${JSON.stringify(s.fields[f])}`;
+      }
+      // A reload clears the choices (the lists may have changed); otherwise they are what was chosen.
+      if (s.staffId !== undefined && s.staffId !== m.staffId) return 'a staff member nobody chose';
+      if (s.targetBranchId !== undefined && s.targetBranchId !== m.targetBranchId) {
+        return 'a branch nobody chose';
+      }
+      if (s.targetBranchId === m.world.session.branchId) return 'a transfer to the branch in use';
+      return undefined;
+    },
+    staleKey: (r) => (r.method === 'GET' && /\/Lookups/i.test(r.url) ? 'lookups' : undefined),
+    shown: (s) => ({ staff: s.staff, branches: s.branches, error: s.error }),
+    submitKey: (r) => (r.method === 'POST' && /\/Requests$/.test(r.url) ? 'request' : undefined),
+    stateOf(s) {
+      if (s.loading) return 'loading';
+      if (s.busy) return 'submitting';
+      if (!s.loaded) return 'lookups failed';
+      if (s.error) return 'submit failed';
+      if (Object.keys(s.fieldErrors).length > 0) return 'field errors';
+      return 'form';
+    },
+  };
+}
+
+export const requestFormScreens = KINDS.map(requestFormSpec);
