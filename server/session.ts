@@ -85,8 +85,7 @@ export function requireStaff(c: Context, ctx: ServerContext): Promise<StaffRow> 
 async function lookUpStaff(c: Context, ctx: ServerContext): Promise<StaffRow> {
   const token = getCookie(c, SESSION_COOKIE);
   if (!token) throw new HttpError(401, 'Please sign in to continue.');
-  const staffId = await staffStore.liveSessionStaffId(ctx.db, hashToken(token), ctx.now());
-  const staff = staffId === undefined ? undefined : await staffStore.findStaffById(ctx.db, staffId);
+  const staff = await staffStore.liveSessionStaff(ctx.db, hashToken(token), ctx.now());
   if (!staff || staff.active !== 1)
     throw new HttpError(401, 'Your session has expired. Please sign in again.');
   return staff;
@@ -101,8 +100,10 @@ export async function checkActor(
   if (ids.staffId !== undefined && ids.staffId !== staff.staff_id) {
     throw new HttpError(403, 'This request names another staff member than the one signed in.');
   }
+  // The home branch needs no look-up: it is always among the member's branches.
   if (
     ids.branchId !== undefined &&
+    ids.branchId !== staff.branch_id &&
     !(await staffStore.staffBranchIds(ctx.db, staff.staff_id)).includes(ids.branchId)
   ) {
     throw new HttpError(403, 'You do not have access to this branch.');

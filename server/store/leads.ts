@@ -104,18 +104,21 @@ export async function leadPage(
   where: Expression<SqlBool>,
   page: { page: number; size: number },
 ): Promise<{ total: number; rows: ListRow[] }> {
-  const count = await db
-    .selectFrom('leads as l')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where(where)
-    .executeTakeFirstOrThrow();
-  const rows = await listSelect(db)
-    .where(where)
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.lead_id', 'desc')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute();
+  // Side by side: on PostgreSQL each takes a connection of its own instead of waiting for the other.
+  const [count, rows] = await Promise.all([
+    db
+      .selectFrom('leads as l')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(where)
+      .executeTakeFirstOrThrow(),
+    listSelect(db)
+      .where(where)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.lead_id', 'desc')
+      .limit(page.size)
+      .offset((page.page - 1) * page.size)
+      .execute(),
+  ]);
   return { total: toCount(count.n), rows };
 }
 

@@ -37,6 +37,17 @@ export function findStaffByUserId(db: Executor, userId: string): Promise<StaffRo
     .executeTakeFirst();
 }
 
+/** The staff member of a live main-API session, in one look-up (every request makes it). */
+export function liveSessionStaff(db: Executor, tokenHash: string, now: Date): Promise<StaffRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('staff', 'staff.staff_id', 'sessions.staff_id')
+    .select(STAFF_COLUMNS.map((c) => `staff.${c}` as const))
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
 export function findStaffById(db: Executor, staffId: number): Promise<StaffRow | undefined> {
   return db.selectFrom('staff').select(STAFF_COLUMNS).where('staff_id', '=', staffId).executeTakeFirst();
 }

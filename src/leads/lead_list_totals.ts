@@ -42,7 +42,7 @@ export interface LeadListAudience {
 export interface LeadListDisplay {
   readonly filtered: readonly LeadListItem[];
   readonly displayed: readonly LeadListItem[];
-  readonly canLoadMore: boolean;
+  readonly _canLoadMore: boolean;
   readonly displayTotal: number;
   readonly assignedCount: number;
   readonly openCount: number;
@@ -60,7 +60,7 @@ function applicableCounts(
 }
 
 /** One bucket's total from the dashboard counts, when they apply. */
-export function dashboardBucketTotal(
+export function _dashboardBucketTotalFor(
   bucket: LeadBucket,
   s: LeadListFacts,
   who: LeadListAudience,
@@ -73,7 +73,7 @@ export function dashboardBucketTotal(
 }
 
 /** Both buckets' total from the dashboard counts, when they apply. */
-export function dashboardCombinedTotal(
+export function _dashboardCombinedTotalFor(
   s: LeadListFacts,
   who: LeadListAudience,
   counts: LeadDashboardData | undefined = s.dashboard,
@@ -84,7 +84,12 @@ export function dashboardCombinedTotal(
   return who.salesman ? d.leadsCount + d.openLeadsCount : d.leadsCount;
 }
 
-export function belongsToSelectedBucket(
+/** The selected bucket's total from the dashboard counts, when they apply to the current query. */
+export function _applicableDashboardTotal(s: LeadListFacts, who: LeadListAudience): number | undefined {
+  return _dashboardBucketTotalFor(s.bucket, s, who);
+}
+
+export function _belongsToSelectedBucket(
   lead: LeadListItem,
   s: Pick<LeadListFacts, 'status' | 'bucket'>,
 ): boolean {
@@ -97,7 +102,7 @@ export function filteredLeads(s: LeadListFacts, who: LeadListAudience): readonly
   const needle = trimText(s.searchText).toLowerCase();
   const pending = s.status === 'P';
   return s.leads.filter((lead) => {
-    if (!belongsToSelectedBucket(lead, s)) return false;
+    if (!_belongsToSelectedBucket(lead, s)) return false;
     if (pending && s.requestedIds.has(lead.id)) return false;
     if (who.walkIn && (s.markedOutIds.has(lead.id) || lead.customerOut)) return false;
     if (who.salesman && SALESMAN_HIDDEN_REQUESTS.has(trimText(lead.leadUpdateStatus).toUpperCase())) {
@@ -107,17 +112,17 @@ export function filteredLeads(s: LeadListFacts, who: LeadListAudience): readonly
   });
 }
 
-function bucketCount(bucket: LeadBucket, s: LeadListFacts, who: LeadListAudience): number {
+function _bucketCount(bucket: LeadBucket, s: LeadListFacts, who: LeadListAudience): number {
   if (s.serverPaging && bucket === s.bucket) return s.totalRecords;
   const loaded = s.leads.filter((l) => (bucket === 'open' ? l.isOpen : !l.isOpen)).length;
-  return Math.max(loaded, dashboardBucketTotal(bucket, s, who) ?? 0);
+  return Math.max(loaded, _dashboardBucketTotalFor(bucket, s, who) ?? 0);
 }
 
 export function leadListDisplay(s: LeadListFacts, who: LeadListAudience): LeadListDisplay {
   const filtered = filteredLeads(s, who);
   const displayed = s.serverPaging ? filtered : filtered.slice(0, s.displayLimit);
-  const canLoadMore = s.displayLimit < filtered.length || (s.serverPaging && s.hasMore);
-  const bucketTotal = dashboardBucketTotal(s.bucket, s, who) ?? 0;
+  const _canLoadMore = s.displayLimit < filtered.length || (s.serverPaging && s.hasMore);
+  const bucketTotal = _applicableDashboardTotal(s, who) ?? 0;
   const effectiveTotal =
     !s.serverPaging && s.status === 'P'
       ? Math.max(filtered.length, bucketTotal)
@@ -126,10 +131,10 @@ export function leadListDisplay(s: LeadListFacts, who: LeadListAudience): LeadLi
   return {
     filtered,
     displayed,
-    canLoadMore,
+    _canLoadMore,
     displayTotal,
-    assignedCount: bucketCount('assigned', s, who),
-    openCount: bucketCount('open', s, who),
+    assignedCount: _bucketCount('assigned', s, who),
+    openCount: _bucketCount('open', s, who),
     resultLabel: _resultLabel(displayed.length, filtered.length, displayTotal, who.walkIn),
   };
 }

@@ -160,11 +160,11 @@ describe('LeadManagementPageController: paging', () => {
   it('shows unpaged rows 20 at a time without fetching', async () => {
     const t = setup({ pages: () => unpaged(leads(1, 45)) });
     await t.c.start();
-    expect(t.c.view()).toMatchObject({ canLoadMore: true, resultLabel: 'Showing 20 of 45 leads' });
+    expect(t.c.view()).toMatchObject({ _canLoadMore: true, resultLabel: 'Showing 20 of 45 leads' });
     await t.c._loadMore();
     await t.c._loadMore();
     expect(t.shownIds()).toHaveLength(45);
-    expect(t.c.view().canLoadMore).toBe(false);
+    expect(t.c.view()._canLoadMore).toBe(false);
     expect(t.pagesAsked()).toEqual([1]);
   });
 

@@ -20,9 +20,9 @@ import { type AssignedSalesmanOption, type LeadListItem } from './lead_model';
 import { categoryNameOf, type LeadOperation, type LeadStatusCode } from './lead_model';
 import { pagingInferred, withNextPage, type LoadedPages } from './lead_list_paging';
 import {
-  belongsToSelectedBucket,
-  dashboardBucketTotal,
-  dashboardCombinedTotal,
+  _applicableDashboardTotal,
+  _belongsToSelectedBucket,
+  _dashboardCombinedTotalFor,
   filteredLeads,
   leadListDisplay,
   type LeadBucket,
@@ -265,7 +265,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
       const [page, counts] = await Promise.all([this.deps.leads.getLeads(query), this._getDashboardSafely()]);
       if (!this.isCurrent(serial)) return;
       const s = this.current;
-      const combined = dashboardCombinedTotal(s, this.audience, counts ?? s.dashboard) ?? 0;
+      const combined = _dashboardCombinedTotalFor(s, this.audience, counts ?? s.dashboard) ?? 0;
       const inferred = pagingInferred(page, combined);
       let salesmanOptions = page.salesmen;
       if (s.salesmanFilter !== 0 && !salesmanOptions.some((o) => o.id === s.salesmanFilter)) {
@@ -285,7 +285,7 @@ export class LeadManagementPageController extends Controller<LeadListState> {
         loadingMore: false,
         loadError: undefined,
       });
-      if (this.view().filtered.length === 0 && this.view().canLoadMore) await this._loadMore();
+      if (this.view().filtered.length === 0 && this.view()._canLoadMore) await this._loadMore();
     } catch (error) {
       if (!this.isCurrent(serial)) return;
       this.setState({
@@ -319,10 +319,10 @@ export class LeadManagementPageController extends Controller<LeadListState> {
     this.setState({ loadingMore: true });
     const serial = this.requests.latest;
     const inBucket = (items: readonly LeadListItem[]) =>
-      items.reduce((n, l) => n + (belongsToSelectedBucket(l, s) ? 1 : 0), 0);
+      items.reduce((n, l) => n + (_belongsToSelectedBucket(l, s) ? 1 : 0), 0);
     const startCount = inBucket(s.leads);
-    const bucketTotal = dashboardBucketTotal(s.bucket, s, this.audience);
-    const combined = dashboardCombinedTotal(s, this.audience) ?? 0;
+    const bucketTotal = _applicableDashboardTotal(s, this.audience);
+    const combined = _dashboardCombinedTotalFor(s, this.audience) ?? 0;
     let loaded: LoadedPages = {
       leads: s.leads,
       page: s.currentPage,

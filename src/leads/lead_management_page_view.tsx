@@ -224,7 +224,7 @@ function LeadCards({
   // Near the end of the list, load more. The distance comes from the virtualiser's own figures
   // (its full estimated height, its scroll offset), once a frame, so that scrolling never forces a
   // layout. A drag dismisses the keyboard.
-  const showFooter = view.canLoadMore || state.loadingMore;
+  const showFooter = view._canLoadMore || state.loadingMore;
   const tailPx = (showFooter ? FOOTER_PX : 0) + BOTTOM_SPACE_PX;
   const latest = useRef({ virtualizer, tailPx });
   latest.current = { virtualizer, tailPx };

@@ -177,7 +177,7 @@ function leadListSpec(walkIn: boolean): ScreenSpec<LeadListState, LeadListModel>
       },
       {
         name: 'footer tap',
-        when: (m) => m.screen.view().canLoadMore || m.screen.getSnapshot().loadingMore,
+        when: (m) => m.screen.view()._canLoadMore || m.screen.getSnapshot().loadingMore,
         run: (m) => (gesture(m), m.screen._loadMore()),
       },
       ...(
@@ -254,7 +254,7 @@ function leadListSpec(walkIn: boolean): ScreenSpec<LeadListState, LeadListModel>
       if (s.loadError) return 'load error';
       if (view.displayed.length === 0) return s.loadingMore ? 'empty, loading more' : 'empty';
       if (s.loadingMore) return 'loading more';
-      return view.canLoadMore ? 'list with more' : 'whole list';
+      return view._canLoadMore ? 'list with more' : 'whole list';
     },
   };
 }
