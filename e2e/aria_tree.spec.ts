@@ -6,7 +6,7 @@ import {
   addWalkIns,
   expect,
   fillSignIn,
-  notificationOffer,
+  declineNotificationOffer,
   openApp,
   openTab,
   salesmanClosesALead,
@@ -42,17 +42,9 @@ test('salesman screens: sign-in, dashboard, lead list and its sheets, add lead, 
   await expectNamedControls(page, 'sign-in');
   await fillSignIn(page, 'salesman');
   await expect(shellTitle(page).title).toHaveText('Home');
-  const offer = notificationOffer(page);
-  if (
-    await offer.waitFor({ timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
+  await declineNotificationOffer(page, async () => {
     await expectNamedControls(page, 'notification offer');
-    await offer.getByRole('button', { name: 'Not now' }).click();
-    await expect(offer).toBeHidden();
-  }
+  });
   await expect(topPage(page).locator('[data-tab="home"] .metric-value').first()).toBeVisible();
   await expectNamedControls(page, 'salesman dashboard');
 
@@ -117,16 +109,7 @@ test('manager screens: branch choice, dashboard, requests, walk-in management an
   await expectNamedControls(page, 'branch choice');
   await topPage(page).locator('.branch-card').first().click();
   await expect(shellTitle(page).title).toHaveText('Home');
-  const offer = notificationOffer(page);
-  if (
-    await offer.waitFor({ timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await offer.getByRole('button', { name: 'Not now' }).click();
-    await expect(offer).toBeHidden();
-  }
+  await declineNotificationOffer(page);
   await expect(topPage(page).locator('[data-tab="home"] .metric-value').first()).toBeVisible();
   await expectNamedControls(page, 'manager dashboard');
 

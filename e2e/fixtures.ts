@@ -147,12 +147,21 @@ export async function signIn(page: Page, userId: string, password = PASSWORD): P
     () => 'Notification' in window && Notification.permission === 'granted',
   );
   if (granted) return;
+  await declineNotificationOffer(page);
+}
+
+/**
+ * Declines the notification offer when it comes (it follows the drawn dashboard); `first` runs
+ * while it is shown.
+ */
+export async function declineNotificationOffer(page: Page, first?: () => Promise<void>): Promise<void> {
   const offer = notificationOffer(page);
   const offered = await offer
     .waitFor({ timeout: 15_000 })
     .then(() => true)
     .catch(() => false);
   if (!offered) return;
+  await first?.();
   await offer.getByRole('button', { name: 'Not now' }).click();
   await expect(offer).toBeHidden();
 }

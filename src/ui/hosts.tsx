@@ -17,6 +17,7 @@ export function NavigatorView() {
   // While a sheet or dialog is up, the pages behind it take no focus, clicks or reading.
   const covered = useStore(overlays).entries.some((e) => !e.closing);
   useFocusReturn(entries.map((e) => e.id));
+  useFocusThroughRedraws();
   return (
     <>
       {entries.map((entry, i) => {
@@ -66,6 +67,86 @@ function useFocusReturn(ids: readonly number[]): void {
     const back = lastFocus.current.get(top);
     if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
   }, [top, key]);
+}
+
+/**
+ * A list that redraws (a reload empties it and draws its cards again) takes the focused control
+ * with it and leaves the focus nowhere: once the same control of the same card (by its data-key
+ * and label) is drawn again, the focus goes back to it, unless the user has moved on meanwhile.
+ */
+function useFocusThroughRedraws(): void {
+  useEffect(() => {
+    interface Spot {
+      readonly page: Element;
+      /** The card's data-key and the control's label, when it sits on a keyed card. */
+      readonly key: string | undefined;
+      readonly label: string | undefined;
+      /** Its place among the page's controls. */
+      readonly index: number;
+    }
+    let last: (Spot & { readonly element: HTMLElement }) | undefined;
+    let lost: Spot | undefined;
+    const onFocus = (ev: FocusEvent) => {
+      lost = undefined;
+      last = undefined;
+      const target = ev.composedPath()[0];
+      const page = (ev.target as Element | null)?.closest?.('[data-page-id]');
+      if (!(target instanceof HTMLElement) || !page) return;
+      const host = lightHost(target);
+      last = {
+        element: target,
+        page,
+        key: host.closest('[data-key]')?.getAttribute('data-key') ?? undefined,
+        label: host.getAttribute('aria-label') ?? undefined,
+        index: controlsOf(page).indexOf(host),
+      };
+    };
+    const onPointer = () => {
+      lost = undefined;
+    };
+    const focus = (el: Element | null | undefined): boolean => {
+      const target = el?.shadowRoot?.querySelector('button, input') ?? el;
+      if (!(target instanceof HTMLElement) || target.closest('[inert]')) return false;
+      target.focus({ preventScroll: true });
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      const nowhere = document.activeElement === document.body || document.activeElement === null;
+      if (last && !last.element.isConnected && nowhere) {
+        lost = last;
+        last = undefined;
+        // A control that was not on a keyed card is gone for good: the one that took its place.
+        if (lost.key === undefined || lost.label === undefined) {
+          const gone = lost;
+          lost = undefined;
+          // After the redraw that removed it has settled (a list may draw its rows anew).
+          requestAnimationFrame(() => {
+            const still = document.activeElement === document.body || document.activeElement === null;
+            const controls = still && gone.page.isConnected && gone.index >= 0 ? controlsOf(gone.page) : [];
+            focus(controls[Math.min(gone.index, controls.length - 1)]);
+          });
+          return;
+        }
+      }
+      if (!lost || !nowhere || lost.key === undefined || lost.label === undefined) return;
+      if (!lost.page.isConnected) {
+        lost = undefined;
+        return;
+      }
+      const again = lost.page.querySelector(
+        `[data-key="${CSS.escape(lost.key)}"] [aria-label="${CSS.escape(lost.label)}"]`,
+      );
+      if (focus(again)) lost = undefined;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('focusin', onFocus);
+    document.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('focusin', onFocus);
+      document.removeEventListener('pointerdown', onPointer, true);
+    };
+  }, []);
 }
 
 export function OverlayHost() {
