@@ -26,7 +26,7 @@ import {
   type WalkInManagementState,
 } from '../../walkins/walk_in_management_page';
 import { WalkInManagementService } from '../../walkins/walk_in_management_service';
-import { typedText, type ScreenSpec, type World } from '../screen_fuzz';
+import { typedText, type Action, type ScreenSpec, type World } from '../screen_fuzz';
 
 interface WalkInModel {
   readonly screen: WalkInManagementPageController;
@@ -317,6 +317,39 @@ async function confirm<D>(m: {
 
 const submitKeyOf = walkInManagementScreen.submitKey;
 
+/**
+ * The dialog's submit, a double tap on it, and its cancel. The progress dialog covers the
+ * dialog while its post runs; a fast second tap may still land before it does.
+ */
+function submitActions<
+  D,
+  M extends DialogModel<
+    object,
+    { getSnapshot(): { busy: boolean }; confirm(send: (d: D) => Promise<boolean>): Promise<D | undefined> },
+    D
+  >,
+>(label: string): Action<M>[] {
+  return [
+    { name: label, weight: 5, when: (m) => m.blocking === 0, run: (m) => confirm(m) },
+    {
+      name: `double tap ${label}`,
+      weight: 1,
+      when: (m) => m.blocking === 0,
+      run(m) {
+        void confirm(m);
+        return confirm(m);
+      },
+    },
+    {
+      // Disabled while the dialog posts.
+      name: 'cancel',
+      weight: 1,
+      when: (m) => m.blocking === 0 && !m.form.getSnapshot().busy,
+      run: (m) => m.world.closeByScreen(),
+    },
+  ];
+}
+
 export const allocationDialogScreen: ScreenSpec<AllocationFormState, AllocationModel> = {
   name: 'walk-in allocation dialog',
   users: ['manager', 'admin'],
@@ -362,31 +395,7 @@ export const allocationDialogScreen: ScreenSpec<AllocationFormState, AllocationM
         m.typed.remarks = text;
       },
     },
-    {
-      name: 'convert & allocate',
-      weight: 5,
-      // The progress dialog covers the dialog while the conversion runs; a fast second tap may not.
-      when: (m) => m.blocking === 0,
-      run(m) {
-        return confirm(m);
-      },
-    },
-    {
-      name: 'double tap convert & allocate',
-      weight: 1,
-      when: (m) => m.blocking === 0,
-      run(m) {
-        void confirm(m);
-        return confirm(m);
-      },
-    },
-    {
-      // Disabled while the dialog posts.
-      name: 'cancel',
-      weight: 1,
-      when: (m) => m.blocking === 0 && !m.form.getSnapshot().busy,
-      run: (m) => m.world.closeByScreen(),
-    },
+    ...submitActions<AllocationDraft, AllocationModel>('convert & allocate'),
   ],
   busy: (s, m) => [...(s.busy ? ['busy'] : []), ...(m.blocking > 0 ? ['progress dialog'] : [])],
   check(s, m) {
@@ -456,30 +465,7 @@ const actionDialogSpec = (code: WalkInActionCode): ScreenSpec<ActionFormState, A
         m.typed.remarks = text;
       },
     },
-    {
-      name: 'confirm',
-      weight: 5,
-      when: (m) => m.blocking === 0,
-      run(m) {
-        return confirm(m);
-      },
-    },
-    {
-      name: 'double tap confirm',
-      weight: 1,
-      when: (m) => m.blocking === 0,
-      run(m) {
-        void confirm(m);
-        return confirm(m);
-      },
-    },
-    {
-      // Disabled while the dialog posts.
-      name: 'cancel',
-      weight: 1,
-      when: (m) => m.blocking === 0 && !m.form.getSnapshot().busy,
-      run: (m) => m.world.closeByScreen(),
-    },
+    ...submitActions<ActionDraft, ActionModel>('confirm'),
   ],
   busy: (s) => (s.busy ? ['busy'] : []),
   check(s, m) {
