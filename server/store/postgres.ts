@@ -33,6 +33,8 @@ export function postgresDatabase(settings: PostgresSettings): Store {
 
 // Query texts a connection keeps prepared at the most; texts past that run unnamed (parsed each time).
 const PREPARED_PER_CONNECTION = 500;
+// PostgreSQL's "cached plan must not change result type".
+const STALE_PLAN = '0A000';
 
 /**
  * Runs each parametrised statement as a named prepared statement of its connection, so that
@@ -42,7 +44,7 @@ const PREPARED_PER_CONNECTION = 500;
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
-  const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  const prepared = new WeakMap<pg.PoolClient, Map<string, 'prepared' | 'unnamed'>>();
   const nameOf = (text: string): string => {
     let name = names.get(text);
     if (name === undefined) {
@@ -55,17 +57,27 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     async connect() {
       const client = await pool.connect();
       let own = prepared.get(client);
-      if (!own) prepared.set(client, (own = new Set()));
+      if (!own) prepared.set(client, (own = new Map()));
       const known = own;
       return {
-        query: (text: string, values: readonly unknown[]) => {
+        query: async (text: string, values: readonly unknown[]) => {
           if (values.length === 0) return client.query(text);
           const name = nameOf(text);
-          if (!known.has(name)) {
-            if (known.size >= PREPARED_PER_CONNECTION) return client.query(text, [...values]);
-            known.add(name);
+          let kind = known.get(name);
+          if (kind === undefined) {
+            kind = known.size >= PREPARED_PER_CONNECTION ? 'unnamed' : 'prepared';
+            known.set(name, kind);
           }
-          return client.query({ name, text, values: [...values] });
+          if (kind === 'unnamed') return client.query(text, [...values]);
+          try {
+            return await client.query({ name, text, values: [...values] });
+          } catch (error) {
+            // A migration changed a table under a prepared `SELECT *` (another instance started
+            // with a newer schema): that statement can never run again on this connection.
+            if ((error as { code?: string }).code !== STALE_PLAN) throw error;
+            known.set(name, 'unnamed');
+            return client.query(text, [...values]);
+          }
         },
         release: (destroy?: boolean) => client.release(destroy),
       } as unknown as PostgresPoolClient;
