@@ -1,7 +1,8 @@
 // The lead list and dashboard endpoints at 50 concurrent connections, side by side in one run:
 // SQLite with one instance, PostgreSQL with one instance, and PostgreSQL with three instances
 // (the load spread over their three ports), each instance `server/main.ts` in a child process,
-// over 10 000 leads. Requires Debian's PostgreSQL (a throw-away cluster is started and removed).
+// over 10 000 leads, with the CPU each side used (load generator, instances, PostgreSQL) in cores.
+// Requires Debian's PostgreSQL (a throw-away cluster is started and removed).
 import autocannon from 'autocannon';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -67,33 +68,36 @@ const pgrep = (...args: string[]): number[] => {
 const postgresPids = (port: number): number[] =>
   pgrep('-f', `postgres .*-p ${port} `).flatMap((pid) => [pid, ...pgrep('-P', String(pid))]);
 
+/** CPU seconds of each process, by pid. */
+const snapshot = (pids: number[]): Map<number, number> => new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
+
+/** CPU seconds used since `before` by the processes alive now (one that ended takes its share along). */
+const usedSince = (before: Map<number, number>, pids: number[]): number =>
+  pids.reduce((a, pid) => a + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
+
 /** Where the CPU went during a round, in cores: the load generator, the instances, PostgreSQL. */
-function cpuMeter(
-  instancePids: number[],
-  pgPort: number,
-): () => { client: number; instances: number; postgres: number } {
+function cpuMeter(instancePids: number[], pgPort: number): () => Cpu {
   const started = performance.now();
   const client0 = process.cpuUsage();
-  const inst0 = instancePids.reduce((a, pid) => a + cpuSeconds(pid), 0);
-  const pg = postgresPids(pgPort);
-  const pg0 = pg.reduce((a, pid) => a + cpuSeconds(pid), 0);
+  const instances0 = snapshot(instancePids);
+  const pg0 = snapshot(postgresPids(pgPort));
   return () => {
     const seconds = (performance.now() - started) / 1000;
     const client = process.cpuUsage(client0);
     return {
       client: (client.user + client.system) / 1e6 / seconds,
-      instances: (instancePids.reduce((a, pid) => a + cpuSeconds(pid), 0) - inst0) / seconds,
-      postgres: (postgresPids(pgPort).reduce((a, pid) => a + cpuSeconds(pid), 0) - pg0) / seconds,
+      instances: usedSince(instances0, instancePids) / seconds,
+      postgres: usedSince(pg0, postgresPids(pgPort)) / seconds,
     };
   };
 }
+
+type Cpu = { client: number; instances: number; postgres: number };
 
 export interface Config {
   origins: string[];
   pids: number[];
 }
-
-type Cpu = { client: number; instances: number; postgres: number };
 
 export async function load(
   config: Config,
