@@ -8,6 +8,7 @@ import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useLeaveGuard } from '../ui/hooks';
 import { ChoiceField } from '../ui/choice_field';
+import { ErrorState } from '../ui/error_state';
 import { TextField } from '../ui/text_field';
 import {
   detailFields,
@@ -120,14 +121,16 @@ export function RequestFormView({
                 )}
                 {textField(remarks)}
                 {state.error !== undefined && (
-                  <>
-                    <p className="staff-form-error" role="alert">
-                      {state.error}
-                    </p>
-                    <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
-                      Reload staff and branches
-                    </IonButton>
-                  </>
+                  <ErrorState
+                    className="staff-form-failure"
+                    icon={false}
+                    message={state.error}
+                    retryLabel="Reload staff and branches"
+                    retryFill="outline"
+                    retryIcon={false}
+                    retryDisabled={state.busy}
+                    onRetry={() => void controller._load()}
+                  />
                 )}
                 <IonButton
                   type="submit"

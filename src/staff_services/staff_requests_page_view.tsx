@@ -1,7 +1,7 @@
 // The staff management screen: new requests of three kinds, and "My requests" with decisions.
 
 import { BranchPageHeader } from '../core/page_header';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   chevronForward,
   lockClosedOutline,
@@ -13,6 +13,7 @@ import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import { ChoiceField } from '../ui/choice_field';
+import { ErrorState } from '../ui/error_state';
 import { Pager } from '../ui/pager';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
@@ -122,14 +123,16 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
                   <IonSpinner name="crescent" aria-label="Loading requests" />
                 </div>
               ) : state.error !== undefined ? (
-                <StaffCard className="staff-error" testId="staff-requests-error">
-                  <>
-                    <p role="alert">{state.error}</p>
-                    <IonButton fill="outline" onClick={() => void controller._load()}>
-                      Retry
-                    </IonButton>
-                  </>
-                </StaffCard>
+                <ErrorState
+                  className="tolvane-card staff-card staff-error"
+                  testId="staff-requests-error"
+                  icon={false}
+                  message={state.error}
+                  retryLabel="Retry"
+                  retryFill="outline"
+                  retryIcon={false}
+                  onRetry={() => void controller._load()}
+                />
               ) : state.rows.length === 0 ? (
                 <StaffCard className="staff-empty" testId="staff-requests-empty">
                   <p>No requests yet. Submitted requests and their decisions will appear here.</p>

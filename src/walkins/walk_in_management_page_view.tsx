@@ -1,7 +1,7 @@
 // The walk-in management screen: register, filters, summary, paging, selection, daily report.
 
 import { BranchPageHeader } from '../core/page_header';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { personAddOutline, warningOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
@@ -10,6 +10,7 @@ import { LeadService } from '../lead_entry';
 import { ProductCatalogService } from '../lead_entry';
 import { LeadManagementService } from '../leads';
 import { pickDate } from '../ui/date_picker';
+import { ErrorState } from '../ui/error_state';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import type { UiServices } from '../ui/ui_services';
@@ -86,13 +87,16 @@ function ManagerView({ controller, route }: { controller: WalkInManagementPageCo
       <div className="walk-in-page">
         <WalkInHeader controller={controller} state={state} />
         {state.mastersError !== undefined && (
-          <div className="walk-in-banner" role="alert">
-            <IonIcon icon={warningOutline} aria-hidden="true" />
-            <span>{state.mastersError}</span>
-            <IonButton fill="clear" size="small" onClick={() => void controller._loadMasters()}>
-              RETRY
-            </IonButton>
-          </div>
+          <ErrorState
+            banner
+            className="walk-in-banner"
+            icon={warningOutline}
+            message={state.mastersError}
+            retryFill="clear"
+            retrySize="small"
+            retryIcon={false}
+            onRetry={() => void controller._loadMasters()}
+          />
         )}
         {showSummary && state.result && (
           <>
