@@ -80,14 +80,14 @@ const CASES: readonly BackCase[] = [
     open: async (page) => {
       await walkInMenu(page, /Convert to Lead/);
       const root = overlay(page, 'walk-in-allocation');
-      return { root, input: root.getByLabel('Allocation Remarks *') };
+      return { root, input: root.getByRole('textbox', { name: 'Allocation Remarks *' }) };
     },
     left: walkInPage,
     busy: {
       url: '**/api/TolvaneSalesApp/ConvertWalkIns',
       submit: async (_page, { root }) => {
         await root.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
-        await root.getByLabel('Allocation Remarks *').fill('Wants a demo');
+        await root.getByRole('textbox', { name: 'Allocation Remarks *' }).fill('Wants a demo');
         await root.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
       },
     },
@@ -98,13 +98,13 @@ const CASES: readonly BackCase[] = [
     open: async (page) => {
       await walkInMenu(page, 'Mark Customer Out');
       const root = overlay(page, 'walk-in-action');
-      return { root, input: root.getByLabel('Remarks *') };
+      return { root, input: root.getByRole('textbox', { name: 'Remarks *' }) };
     },
     left: walkInPage,
     busy: {
       url: '**/api/TolvaneSalesApp/UpdateStatus',
       submit: async (_page, { root }) => {
-        await root.getByLabel('Remarks *').fill('Left for lunch');
+        await root.getByRole('textbox', { name: 'Remarks *' }).fill('Left for lunch');
         await root.getByRole('button', { name: 'CONFIRM' }).click();
       },
     },

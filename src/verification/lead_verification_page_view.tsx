@@ -1,6 +1,7 @@
 // The Requests screen: a thin view over its controller.
 
 import { PALETTE } from '../ui/palette';
+import type { SnackLook } from '../ui/snack_bar';
 import {
   IonContent,
   IonHeader,
@@ -25,8 +26,8 @@ import { DecisionSheetView } from './decision_sheet_view';
 import { requestLook, VerificationCard } from './verification_card_view';
 import './lead_verification_page.css';
 
-const BRAND_RED = PALETTE.brandRed;
-const GREEN = PALETTE.green;
+/** The Requests screen's notices: a check on green, or an information mark on the brand red. */
+const REQUESTS_LOOK: SnackLook = { success: PALETTE.green, error: PALETTE.brandRed, errorIcon: 'info' };
 
 export function LeadVerificationPageView({ session, route }: { session: StaffSession; route: Route }) {
   const ui = useUi();
@@ -45,7 +46,7 @@ export function LeadVerificationPageView({ session, route }: { session: StaffSes
           />
         )),
       showMessage: (text, success) =>
-        ui.snackBar.showOutcome(text, success, { success: GREEN, failure: BRAND_RED }),
+        ui.snackBar.show({ text, tone: success ? 'success' : 'error', look: REQUESTS_LOOK, replace: true }),
       openUrl: (url) => services.platform.urlLauncher.open(url),
     });
   });

@@ -22,7 +22,7 @@ import { showFilterSheet } from './walk_in_filter_sheet_view';
 import { showLogsSheet } from './walk_in_logs_sheet_view';
 import { WalkInManagementPageController, WALK_IN_TEXTS } from './walk_in_management_page';
 import { WalkInManagementService } from './walk_in_management_service';
-import { WALK_IN_OUTCOME } from './walk_in_colours';
+import { WALK_IN_LOOK } from './walk_in_colours';
 import { WalkInBody } from './walk_in_body_view';
 import { WalkInHeader } from './walk_in_header_view';
 import { WalkInPager } from './walk_in_pager_view';
@@ -40,7 +40,8 @@ function createController(session: StaffSession, ui: UiServices, services: Retur
       clock: services.platform.clock,
     },
     {
-      message: (text, success) => ui.snackBar.showOutcome(text, success, WALK_IN_OUTCOME),
+      message: (text, success) =>
+        ui.snackBar.show({ text, tone: success ? 'success' : 'error', look: WALK_IN_LOOK, replace: true }),
       pickDate: (request) => pickDate(ui.overlays, request),
       showFilters: () => showFilterSheet(ui.overlays, controller),
       showActions: (item, entries) => showActionsMenu(ui.overlays, item, entries),
