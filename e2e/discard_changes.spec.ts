@@ -2,7 +2,7 @@
 // the browser's back, Escape, the phone's back button, a sheet's close button or a tap outside.
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { expect, openApp, openTab, shellTitle, signIn, test, topPage } from './fixtures';
+import { expect, openApp, openTab, pressHardwareBack, shellTitle, signIn, test, topPage } from './fixtures';
 import { expectHitAreas } from './hit_areas';
 
 const prompt = (page: Page): Locator =>
@@ -12,17 +12,6 @@ const discard = (page: Page): Locator => prompt(page).getByRole('button', { name
 const backButton = (page: Page): Locator =>
   topPage(page).locator('.back-header').getByRole('button', { name: 'Back' });
 const pageTitle = (page: Page): Locator => topPage(page).locator('.tolvane-page-title').first();
-
-/** The phone's back button, as Capacitor's App plugin hands it to the toolkit. */
-async function pressHardwareBack(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (_priority: number, handler: () => void) => handler() },
-      }),
-    ),
-  );
-}
 
 /** The prompt is up with the focus on its safe answer, and the form behind it is unchanged. */
 async function expectPrompt(page: Page): Promise<void> {

@@ -150,9 +150,11 @@ test.describe('walk-in management', () => {
     await card.getByRole('checkbox', { name: `Select ${w.customer_name}` }).click();
     await topPage(page).locator('.walk-in-convert-bar').click();
     const allocation = openOverlay(page).getByTestId('walk-in-allocation');
-    await allocation.getByLabel('Allocation Remarks *').fill('Wants a demo');
+    await allocation.getByRole('textbox', { name: 'Allocation Remarks *' }).fill('Wants a demo');
     await escapeOnNativeList(page, allocation.getByLabel('Salesman *'), allocation);
-    await expect(allocation.getByLabel('Allocation Remarks *')).toHaveValue('Wants a demo');
+    await expect(allocation.getByRole('textbox', { name: 'Allocation Remarks *' })).toHaveValue(
+      'Wants a demo',
+    );
     await allocation.getByRole('button', { name: 'CANCEL' }).click();
     await discardChanges(page);
     await expect(allocation).toHaveCount(0);
@@ -161,9 +163,9 @@ test.describe('walk-in management', () => {
     await card.getByRole('button', { name: 'Actions' }).click();
     await openOverlay(page).getByRole('button', { name: 'Mark Customer Out' }).click();
     const action = openOverlay(page).getByTestId('walk-in-action');
-    await action.getByLabel('Remarks *').fill('Left for lunch');
+    await action.getByRole('textbox', { name: 'Remarks *' }).fill('Left for lunch');
     await escapeOnNativeList(page, action.getByLabel('Customer outcome'), action);
-    await expect(action.getByLabel('Remarks *')).toHaveValue('Left for lunch');
+    await expect(action.getByRole('textbox', { name: 'Remarks *' })).toHaveValue('Left for lunch');
     await action.getByRole('button', { name: 'CANCEL' }).click();
     await discardChanges(page);
     await expect(action).toHaveCount(0);

@@ -83,6 +83,17 @@ export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 /** The screen on top of the page stack (the ones below stay in the DOM, hidden). */
 export const topPage = (page: Page): Locator => page.locator('.tolvane-page-top');
 
+/** The phone's back button, as Capacitor's App plugin hands it to the toolkit. */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (_priority: number, handler: () => void) => handler() },
+      }),
+    ),
+  );
+}
+
 /** Lets the app render what the last input caused (two animation frames). */
 export const afterRender = (page: Page): Promise<void> =>
   page.evaluate(

@@ -102,7 +102,7 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   ]);
   await expectOverlayAccessible(page);
   await allocation.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
-  await allocation.getByLabel('Allocation Remarks *').fill('Wants a demo at home');
+  await allocation.getByRole('textbox', { name: 'Allocation Remarks *' }).fill('Wants a demo at home');
   await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
   await expect(snackBar(page)).toHaveText(/2 Walk-Ins converted to leads and allocated to Anil Kumar\./);
   // The walk-in screens' own green and red.
@@ -133,7 +133,7 @@ async function mainPath(page: Page, browser: Browser, server: TestServer): Promi
   await expect(action.getByRole('heading')).toHaveText('Mark Customer Out');
   await expect(action.getByText('Bill Number *')).toHaveCount(0);
   await action.getByLabel('Customer outcome').selectOption({ label: 'Completed' });
-  await action.getByLabel('Remarks *').fill('Bought the fridge');
+  await action.getByRole('textbox', { name: 'Remarks *' }).fill('Bought the fridge');
   await action.getByRole('button', { name: 'CONFIRM' }).click();
   await expect(action.locator('.tolvane-field-error')).toHaveText(['Bill Number is required']);
   await action.getByTestId('action-bill-number').locator('input').fill('INV-2044');
@@ -277,12 +277,14 @@ test.describe('walk-in management', () => {
     const allocation = dialog(page, 'walk-in-allocation');
     await expect(allocation.getByRole('heading')).toHaveText('Convert 1 Walk-In to Lead');
     await allocation.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
-    await allocation.getByLabel('Allocation Remarks *').fill('Call in the evening');
+    await allocation.getByRole('textbox', { name: 'Allocation Remarks *' }).fill('Call in the evening');
     await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
     await expect(snackBar(page)).toHaveText('<b>Conversion</b> is paused.');
     await expect(snackBar(page)).toHaveCSS('background-color', 'rgb(181, 31, 50)');
     await expect(allocation.getByLabel('Salesman *').locator('option:checked')).toHaveText('Anil Kumar');
-    await expect(allocation.getByLabel('Allocation Remarks *')).toHaveValue('Call in the evening');
+    await expect(allocation.getByRole('textbox', { name: 'Allocation Remarks *' })).toHaveValue(
+      'Call in the evening',
+    );
     await allocation.getByRole('button', { name: 'CANCEL' }).click();
     // What was typed goes only once the user says so.
     await page
@@ -301,10 +303,10 @@ test.describe('walk-in management', () => {
     await dialog(page, 'walk-in-actions').getByRole('button', { name: 'Cancel' }).click();
     const action = dialog(page, 'walk-in-action');
     await expect(action.getByRole('heading')).toHaveText('Cancel Walk-In');
-    await action.getByLabel('Remarks *').fill('Changed his mind');
+    await action.getByRole('textbox', { name: 'Remarks *' }).fill('Changed his mind');
     await action.getByRole('button', { name: 'CONFIRM' }).click();
     await expect(snackBar(page)).toHaveText('Busy, try again.');
-    await expect(action.getByLabel('Remarks *')).toHaveValue('Changed his mind');
+    await expect(action.getByRole('textbox', { name: 'Remarks *' })).toHaveValue('Changed his mind');
   });
 
   test('the activity log, the date picker, and a salesman never sees the tile', async ({ page, server }) => {

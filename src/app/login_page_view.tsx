@@ -1,6 +1,7 @@
 // The sign-in screen.
 
 import { PALETTE } from '../ui/palette';
+import type { SnackLook } from '../ui/snack_bar';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
@@ -18,7 +19,8 @@ import { LoginPageController } from './login_page';
 import './login_page_view.css';
 import { useAppServices } from './app_services_context';
 
-export const LOGIN_ERROR_BACKGROUND = PALETTE.alertRed;
+/** The sign-in's failures show on the alert red. */
+const LOGIN_LOOK: SnackLook = { error: PALETTE.alertRed };
 
 // The signed-in screens load on demand, so the first screen stays small, and are fetched while
 // the user types, so the dashboard does not wait for them after SIGN IN.
@@ -68,11 +70,8 @@ export function LoginPageView() {
         },
         {
           blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-          showError: (text) => {
-            ui.snackBar.hideCurrent();
-            ui.snackBar.show({ text, tone: 'error', icon: 'error', background: LOGIN_ERROR_BACKGROUND });
-          },
-          showInfo: (text, durationMs) => ui.snackBar.show({ text, tone: 'info', icon: 'info', durationMs }),
+          showError: (text) => ui.snackBar.show({ text, tone: 'error', look: LOGIN_LOOK, replace: true }),
+          showInfo: (text, durationMs) => ui.snackBar.show({ text, tone: 'info', durationMs }),
           chooseBranch: (session) =>
             ui.navigator.push<StaffBranchOption>((route) => (
               <BranchSelectionPage session={session} isChange={false} route={route} />

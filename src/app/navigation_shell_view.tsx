@@ -45,10 +45,7 @@ export function NavigationShellView({ session, onChangeBranch, onLogout }: Navig
             ui.navigator.push((route) => <WalkInManagementPage session={s} route={route} />),
           openRequests: (s) =>
             ui.navigator.push((route) => <LeadVerificationPageView session={s} route={route} />),
-          showSuccess: (text) => {
-            ui.snackBar.hideCurrent();
-            ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs: 4_000 });
-          },
+          showSuccess: (text) => ui.snackBar.show({ text, tone: 'success', replace: true }),
         },
         services.platform.lifecycle,
       ),

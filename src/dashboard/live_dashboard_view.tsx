@@ -8,7 +8,6 @@ import {
   barChartOutline,
   calendarOutline,
   checkmarkDoneOutline,
-  cloudOfflineOutline,
   documentTextOutline,
   openOutline,
   peopleOutline,
@@ -25,6 +24,7 @@ import type { StaffSession } from '../core/app_session';
 import { _initialOf } from '../core/initials';
 import { useServices } from '../core/services_context';
 import { DefectDashboardCardView } from '../defects';
+import { ErrorState } from '../ui/error_state';
 import { useController, useStore } from '../ui/hooks';
 import { afterNextFrame } from '../ui/schedule';
 import { _timeText } from '../platform/date_text';
@@ -325,13 +325,12 @@ function LiveDashboardView(props: LiveProps) {
           </>
         )}
         {!state.data && !state.loading && (
-          <div className="error-card tolvane-card" role="alert">
-            <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
-            <p>{state.error ?? DASHBOARD_UNAVAILABLE_TEXT}</p>
-            <IonButton className="tolvane-hit" onClick={() => void controller._load(true)}>
-              RETRY
-            </IonButton>
-          </div>
+          <ErrorState
+            className="error-card tolvane-card"
+            message={state.error ?? DASHBOARD_UNAVAILABLE_TEXT}
+            retryIcon={false}
+            onRetry={() => void controller._load(true)}
+          />
         )}
 
         <div className="section-heading">

@@ -2,10 +2,11 @@
 // the searchable picker dialog, the transfer note dialog and the defect form field.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { informationCircleOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { useId, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
+import { ErrorState } from '../ui/error_state';
 import { useLeaveGuard } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
@@ -50,19 +51,17 @@ export function DefectActionBar({
 /** The tinted error box, with "Try again" only when a retry is given. */
 export function DefectError({ text, retry }: { text: string; retry: (() => void) | undefined }) {
   return (
-    <div className="defect-error" role="alert" data-testid="defect-error">
-      <IonIcon icon={informationCircleOutline} className="defect-error-icon" aria-hidden="true" />
-      <div className="defect-error-body">
-        <b>Please check</b>
-        <p>{text}</p>
-        {retry && (
-          <IonButton size="small" fill="outline" className="defect-error-retry" onClick={retry}>
-            <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
-            Try again
-          </IonButton>
-        )}
-      </div>
-    </div>
+    <ErrorState
+      className="defect-error"
+      testId="defect-error"
+      icon={informationCircleOutline}
+      title="Please check"
+      message={text}
+      retryLabel="Try again"
+      retryFill="outline"
+      retrySize="small"
+      onRetry={retry}
+    />
   );
 }
 

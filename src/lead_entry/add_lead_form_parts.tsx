@@ -1,7 +1,7 @@
 // Pieces the add lead form's sections share: the section card, a list's load error with its
 // retry, and moving the focus between fields.
 
-import { IonButton, IonIcon } from '@ionic/react';
+import { ErrorState } from '../ui/error_state';
 import { alertCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
@@ -51,14 +51,18 @@ export function Section({
   );
 }
 
+/** A list that did not load, under its field: the failure and RETRY in one strip. */
 export function LoadError({ text, onRetry }: { text: string; onRetry(): void }) {
   return (
-    <div className="load-error" role="alert">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
-      <span>{text}</span>
-      <IonButton fill="clear" size="small" onClick={onRetry}>
-        RETRY
-      </IonButton>
-    </div>
+    <ErrorState
+      banner
+      className="load-error"
+      icon={alertCircle}
+      message={text}
+      retryFill="clear"
+      retrySize="small"
+      retryIcon={false}
+      onRetry={onRetry}
+    />
   );
 }

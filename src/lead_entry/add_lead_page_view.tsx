@@ -37,10 +37,7 @@ export function AddLeadPageView({
         {
           blurFocus,
           focusField: (key) => focusField(form.current, key, true),
-          showMessage: (text) => {
-            ui.snackBar.hideCurrent();
-            ui.snackBar.show({ text, tone: 'error', icon: 'error' });
-          },
+          showMessage: (text) => ui.snackBar.show({ text, tone: 'error', replace: true }),
           showSavedDialog: async (title, message) => {
             await ui.overlays.showDialog<void>(
               (handle) => <SavedDialog title={title} message={message} onClose={() => handle.close()} />,

@@ -2,6 +2,7 @@
 // only near the viewport inside the page's Ionic scroll element.
 
 import { PALETTE } from '../ui/palette';
+import type { SnackLook } from '../ui/snack_bar';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -31,8 +32,9 @@ import { type LeadListItem } from './lead_model';
 import { createLeadSheets } from './lead_sheets_view';
 import './lead_management_page.css';
 
-export const SUCCESS_BACKGROUND = PALETTE.green;
-export const FAILURE_BACKGROUND = PALETTE.brandRedDeep;
+/** The lead list's notices: a check on green, or an information mark on deep red. */
+const LEAD_LIST_LOOK: SnackLook = { success: PALETTE.green, error: PALETTE.brandRedDeep, errorIcon: 'info' };
+
 /** A first guess at a card's height; each card is measured once drawn. */
 const ESTIMATED_CARD_PX = 290;
 /**
@@ -64,7 +66,7 @@ export function LeadManagementPageView(props: LeadManagementViewProps) {
   const controller = useController(() => {
     const listUi: LeadListUi = {
       showMessage: (text, success) =>
-        ui.snackBar.showOutcome(text, success, { success: SUCCESS_BACKGROUND, failure: FAILURE_BACKGROUND }),
+        ui.snackBar.show({ text, tone: success ? 'success' : 'error', look: LEAD_LIST_LOOK, replace: true }),
       pickDate: (o) => pickDate(ui.overlays, o),
       scrollToTop: (ms) => void contentRef.current?.scrollToTop(ms),
     };

@@ -1,12 +1,14 @@
 // The form of one new staff request.
 
 import { BranchPageHeader } from '../core/page_header';
-import { IonButton, IonContent, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useLeaveGuard } from '../ui/hooks';
+import { ChoiceField } from '../ui/choice_field';
+import { ErrorState } from '../ui/error_state';
 import { TextField } from '../ui/text_field';
 import {
   detailFields,
@@ -119,14 +121,16 @@ export function RequestFormView({
                 )}
                 {textField(remarks)}
                 {state.error !== undefined && (
-                  <>
-                    <p className="staff-form-error" role="alert">
-                      {state.error}
-                    </p>
-                    <IonButton fill="outline" disabled={state.busy} onClick={() => void controller._load()}>
-                      Reload staff and branches
-                    </IonButton>
-                  </>
+                  <ErrorState
+                    className="staff-form-failure"
+                    icon={false}
+                    message={state.error}
+                    retryLabel="Reload staff and branches"
+                    retryFill="outline"
+                    retryIcon={false}
+                    retryDisabled={state.busy}
+                    onRetry={() => void controller._load()}
+                  />
                 )}
                 <IonButton
                   type="submit"
@@ -147,6 +151,7 @@ export function RequestFormView({
   );
 }
 
+/** A choice of lookup rows by name; the list opens beside the field. */
 function Choice(props: {
   label: string;
   rows: readonly LookupRow[];
@@ -157,28 +162,19 @@ function Choice(props: {
   onChange(id: number | undefined): void;
 }) {
   return (
-    <div className="tolvane-field-wrap">
-      <label className="tolvane-field-label">{props.label}</label>
-      <div className={`tolvane-field ${props.disabled ? '' : 'enabled'} ${props.error ? 'invalid' : ''}`}>
-        <IonSelect
-          className="staff-choice"
-          aria-label={props.label}
-          data-testid={props.testId}
-          interface="popover"
-          interfaceOptions={{ cssClass: 'staff-choice-popover' }}
-          placeholder="Choose"
-          value={props.value ?? null}
-          disabled={props.disabled}
-          onIonChange={(e) => props.onChange(typeof e.detail.value === 'number' ? e.detail.value : undefined)}
-        >
-          {props.rows.map((r) => (
-            <IonSelectOption key={r.id} value={r.id}>
-              {r.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </div>
-      {props.error && <div className="tolvane-field-error">{props.error}</div>}
-    </div>
+    <ChoiceField<number>
+      label={props.label}
+      value={props.value}
+      options={props.rows.map((r) => ({ value: r.id, label: r.name }))}
+      onChange={props.onChange}
+      hint="Choose"
+      error={props.error}
+      disabled={props.disabled}
+      reserveMessageLine={false}
+      popover={CHOICE_LIST}
+      testId={props.testId}
+    />
   );
 }
+
+const CHOICE_LIST = { cssClass: 'staff-choice-popover' } as const;

@@ -1,16 +1,7 @@
 // The staff management screen: new requests of three kinds, and "My requests" with decisions.
 
 import { BranchPageHeader } from '../core/page_header';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   chevronForward,
   lockClosedOutline,
@@ -21,6 +12,8 @@ import {
 import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
+import { ChoiceField } from '../ui/choice_field';
+import { ErrorState } from '../ui/error_state';
 import { Pager } from '../ui/pager';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
@@ -45,6 +38,8 @@ const KIND_ICONS: Record<StaffRequestKind, string> = {
   resign: personRemoveOutline,
   transfer: swapHorizontalOutline,
 };
+
+const STATUS_OPTIONS = STATUS_FILTERS.map((s) => ({ value: s, label: statusLabel(s) }));
 
 export function StaffRequestsPageView({ session, route }: { session: StaffSession; route: Route }) {
   const { context } = useServices();
@@ -110,34 +105,34 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
               ))}
               <div className="staff-mine-row">
                 <h2>My requests</h2>
-                <IonSelect
+                <ChoiceField<StatusFilter>
+                  bare
+                  popover={{}}
                   className="staff-status-filter"
-                  aria-label="Status filter"
-                  interface="popover"
+                  label="Status filter"
                   value={state.status}
+                  options={STATUS_OPTIONS}
                   disabled={state.loading}
-                  onIonChange={(e) => void controller.setStatus(e.detail.value as StatusFilter)}
-                >
-                  {STATUS_FILTERS.map((s) => (
-                    <IonSelectOption key={s} value={s}>
-                      {statusLabel(s)}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
+                  onChange={(s) => {
+                    if (s !== undefined) void controller.setStatus(s);
+                  }}
+                />
               </div>
               {state.loading ? (
                 <div className="staff-progress">
                   <IonSpinner name="crescent" aria-label="Loading requests" />
                 </div>
               ) : state.error !== undefined ? (
-                <StaffCard className="staff-error" testId="staff-requests-error">
-                  <>
-                    <p role="alert">{state.error}</p>
-                    <IonButton fill="outline" onClick={() => void controller._load()}>
-                      Retry
-                    </IonButton>
-                  </>
-                </StaffCard>
+                <ErrorState
+                  className="tolvane-card staff-card staff-error"
+                  testId="staff-requests-error"
+                  icon={false}
+                  message={state.error}
+                  retryLabel="Retry"
+                  retryFill="outline"
+                  retryIcon={false}
+                  onRetry={() => void controller._load()}
+                />
               ) : state.rows.length === 0 ? (
                 <StaffCard className="staff-empty" testId="staff-requests-empty">
                   <p>No requests yet. Submitted requests and their decisions will appear here.</p>

@@ -23,6 +23,5 @@ export function StaffCard({
 
 /** A green floating message that replaces any one showing. */
 export function showSuccess(ui: UiServices, text: string, durationMs: number): void {
-  ui.snackBar.hideCurrent();
-  ui.snackBar.show({ text, tone: 'success', icon: 'success', durationMs });
+  ui.snackBar.show({ text, tone: 'success', durationMs, replace: true });
 }

@@ -30,11 +30,14 @@ export class LeaveGate {
   constructor(private readonly confirmDiscard: ConfirmDiscard) {}
 
   leave(guard: LeaveGuard | undefined, go: () => void): void {
-    if (this.asking || guard?.isBusy?.()) return;
+    if (guard?.isBusy?.()) return;
+    // Whatever holds no input leaves at once, the prompt itself included: Escape or back on it
+    // is its keep-editing answer.
     if (!guard?.hasUnsavedInput?.()) {
       go();
       return;
     }
+    if (this.asking) return;
     this.asking = true;
     void this.confirmDiscard()
       .catch(() => false)

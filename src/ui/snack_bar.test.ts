@@ -37,16 +37,40 @@ describe('SnackBarHost', () => {
 
   it('an outcome replaces the current one at once, in the colours given for its kind', () => {
     const host = new SnackBarHost();
-    const colours = { success: '#287A58', failure: '#781320' };
+    const look = { success: '#287A58', error: '#781320', errorIcon: 'info' } as const;
     host.show({ text: 'banner', durationMs: 6_000 });
-    host.showOutcome('Lead updated.', true, colours);
+    host.show({ text: 'Lead updated.', tone: 'success', look, replace: true });
     expect(host.getSnapshot().current).toMatchObject({
       text: 'Lead updated.',
       tone: 'success',
       icon: 'success',
       background: '#287A58',
     });
-    host.showOutcome('No phone number.', false, colours);
+    host.show({ text: 'No phone number.', tone: 'error', look, replace: true });
     expect(host.getSnapshot().current).toMatchObject({ tone: 'error', icon: 'info', background: '#781320' });
+  });
+
+  it('an outcome goes ahead of those waiting, which follow it in their order', () => {
+    const host = new SnackBarHost();
+    host.show({ text: 'banner', durationMs: 6_000 });
+    host.show({ text: 'second banner', durationMs: 6_000 });
+    host.show({ text: 'Saved.', tone: 'success', durationMs: 4_000, replace: true });
+    expect(shown(host)).toBe('Saved.');
+    vi.advanceTimersByTime(4_000);
+    expect(shown(host)).toBe('second banner');
+    vi.advanceTimersByTime(6_000);
+    expect(shown(host)).toBeUndefined();
+  });
+
+  it.each([
+    ['success', undefined, 'success', undefined],
+    ['error', undefined, 'error', undefined],
+    ['info', undefined, 'info', undefined],
+    ['error', { error: '#9D1B2C' }, 'error', '#9D1B2C'],
+    ['success', { error: '#9D1B2C' }, 'success', undefined],
+  ] as const)('a %s message with look %o shows the %s mark on %s', (tone, look, icon, background) => {
+    const host = new SnackBarHost();
+    host.show({ text: 'x', tone, look });
+    expect(host.getSnapshot().current).toMatchObject({ tone, icon, background, durationMs: 4_000 });
   });
 });

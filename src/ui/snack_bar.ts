@@ -13,28 +13,48 @@ export interface SnackMessage {
   readonly durationMs: number;
   /** Lines shown before the text is cut with an ellipsis. */
   readonly maxLines?: number;
-  /** Overrides the tone's background colour (#RRGGBB). */
+  /** The screen's colour for this tone, over the app's own. */
   readonly background?: string;
 }
 
 export const DEFAULT_SNACK_MS = 4_000;
 
+/** A screen's own colours for the tones of its messages; a tone left out keeps the app's colour. */
+export interface SnackLook {
+  readonly success?: string;
+  readonly error?: string;
+  readonly info?: string;
+  /** The mark in front of an error; the error mark unless given. */
+  readonly errorIcon?: SnackIcon;
+}
+
+export interface SnackRequest {
+  readonly text: string;
+  /** Information unless given. */
+  readonly tone?: SnackTone;
+  /** The tone's own mark unless given. */
+  readonly icon?: SnackIcon;
+  readonly durationMs?: number;
+  readonly maxLines?: number;
+  readonly look?: SnackLook;
+  /**
+   * Ends the one showing and shows this at once, as the outcome of what the user just did;
+   * otherwise it waits until the current one has had its time.
+   */
+  readonly replace?: boolean;
+}
+
+const TONE_ICONS: Readonly<Record<SnackTone, SnackIcon>> = {
+  success: 'success',
+  error: 'error',
+  info: 'info',
+};
+
 export interface SnackBarState {
   readonly current: SnackMessage | undefined;
 }
 
-/**
- * Shows one snack bar at a time. A new one waits until the current one has had its time, unless
- * the caller hides the current one first.
- */
-/** Each screen's colours for the outcome of its actions (#RRGGBB). */
-export interface OutcomeLook {
-  readonly success: string;
-  readonly failure: string;
-  /** The failure's icon; an information mark unless given. */
-  readonly failureIcon?: SnackIcon;
-}
-
+/** Shows one snack bar at a time, in the order asked, each for its time. */
 export class SnackBarHost extends Store<SnackBarState> {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,33 +64,24 @@ export class SnackBarHost extends Store<SnackBarState> {
     super({ current: undefined });
   }
 
-  show(message: Omit<SnackMessage, 'id' | 'tone' | 'icon' | 'durationMs'> & Partial<SnackMessage>): void {
-    const full: SnackMessage = {
-      tone: 'info',
-      icon: 'none',
-      durationMs: DEFAULT_SNACK_MS,
-      ...message,
+  show(request: SnackRequest): void {
+    const tone = request.tone ?? 'info';
+    const look = request.look;
+    const message: SnackMessage = {
       id: this.nextId++,
+      text: request.text,
+      tone,
+      icon: request.icon ?? (tone === 'error' ? look?.errorIcon : undefined) ?? TONE_ICONS[tone],
+      durationMs: request.durationMs ?? DEFAULT_SNACK_MS,
+      maxLines: request.maxLines,
+      background: look?.[tone],
     };
-    if (this.current.current) this.queue.push(full);
-    else this.present(full);
+    // An outcome goes ahead of any that wait; they follow it in their order.
+    if (request.replace || !this.current.current) this.present(message);
+    else this.queue.push(message);
   }
 
   /** Ends the current snack bar at once; the next queued one, if any, follows. */
-  /**
-   * Replaces whatever is shown with the outcome of an action: a check on the success colour, or
-   * an information mark on the failure colour.
-   */
-  showOutcome(text: string, success: boolean, look: OutcomeLook): void {
-    this.hideCurrent();
-    this.show({
-      text,
-      tone: success ? 'success' : 'error',
-      icon: success ? 'success' : (look.failureIcon ?? 'info'),
-      background: success ? look.success : look.failure,
-    });
-  }
-
   hideCurrent(): void {
     if (this.current.current) this.next();
   }

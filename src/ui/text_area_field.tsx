@@ -2,7 +2,7 @@
 // its minimum to its maximum number of lines, then scrolling.
 
 import { IonTextarea } from '@ionic/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 
 export interface TextAreaFieldProps {
   label: string;
@@ -21,6 +21,7 @@ const LINE_HEIGHT_PX = 22;
 
 export function TextAreaField(props: TextAreaFieldProps) {
   const [focused, setFocused] = useState(false);
+  const errorId = useId();
   const classes = ['tolvane-field', 'tolvane-text-area'];
   if (!props.disabled) classes.push('enabled');
   if (focused) classes.push('focused');
@@ -33,6 +34,9 @@ export function TextAreaField(props: TextAreaFieldProps) {
       <div className={classes.join(' ')}>
         <IonTextarea
           aria-label={props.label}
+          aria-describedby={props.error ? errorId : undefined}
+          // The toolkit sets aria-invalid on its native control from this class.
+          className={props.error ? 'ion-invalid ion-touched' : undefined}
           data-testid={props.testId}
           value={props.value}
           placeholder={props.placeholder}
@@ -46,7 +50,11 @@ export function TextAreaField(props: TextAreaFieldProps) {
           onIonBlur={() => setFocused(false)}
         />
       </div>
-      {props.error && <div className="tolvane-field-error">{props.error}</div>}
+      {props.error && (
+        <div id={errorId} className="tolvane-field-error">
+          {props.error}
+        </div>
+      )}
     </div>
   );
 }

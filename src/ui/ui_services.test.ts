@@ -154,6 +154,15 @@ describe('leaving unsaved input', () => {
     await settle();
     expect(entry.handle.open).toBe(true);
 
+    // Escape or back on a prompt raised over a sheet answers keep editing, as over a page.
+    entry.handle.dismiss();
+    const asked = prompt();
+    handleBackAction(ui);
+    await settle();
+    expect(asked?.handle.open).toBe(false);
+    expect(prompt()).toBeUndefined();
+    expect(entry.handle.open).toBe(true);
+
     form.busy = true;
     handleBackAction(ui);
     expect(prompt()).toBeUndefined();

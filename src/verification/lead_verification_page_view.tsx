@@ -1,8 +1,8 @@
 // The Requests screen: a thin view over its controller.
 
-import { PALETTE, tint } from '../ui/palette';
+import { PALETTE } from '../ui/palette';
+import type { SnackLook } from '../ui/snack_bar';
 import {
-  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,17 +11,13 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  cloudOfflineOutline,
-  lockClosedOutline,
-  refresh,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { arrowBack, lockClosedOutline, refresh, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { TolvanePageTitle } from '../core/app_brand';
 import type { StaffSession } from '../core/app_session';
 import { useServices } from '../core/services_context';
+import { EmptyState } from '../ui/empty_state';
+import { ErrorState } from '../ui/error_state';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import { LeadVerificationPageController, REQUEST_FILTERS, countLine } from './lead_verification_page';
@@ -30,8 +26,8 @@ import { DecisionSheetView } from './decision_sheet_view';
 import { requestLook, VerificationCard } from './verification_card_view';
 import './lead_verification_page.css';
 
-const BRAND_RED = PALETTE.brandRed;
-const GREEN = PALETTE.green;
+/** The Requests screen's notices: a check on green, or an information mark on the brand red. */
+const REQUESTS_LOOK: SnackLook = { success: PALETTE.green, error: PALETTE.brandRed, errorIcon: 'info' };
 
 export function LeadVerificationPageView({ session, route }: { session: StaffSession; route: Route }) {
   const ui = useUi();
@@ -50,7 +46,7 @@ export function LeadVerificationPageView({ session, route }: { session: StaffSes
           />
         )),
       showMessage: (text, success) =>
-        ui.snackBar.showOutcome(text, success, { success: GREEN, failure: BRAND_RED }),
+        ui.snackBar.show({ text, tone: success ? 'success' : 'error', look: REQUESTS_LOOK, replace: true }),
       openUrl: (url) => services.platform.urlLauncher.open(url),
     });
   });
@@ -63,11 +59,11 @@ export function LeadVerificationPageView({ session, route }: { session: StaffSes
       <>
         <RequestsHeader subtitle="Manager access only" onBack={() => route.pop(undefined)} />
         <IonContent className="verification">
-          <RequestMessageState
+          <EmptyState
+            className="verification-message verification-message-locked"
             icon={lockClosedOutline}
-            colour={BRAND_RED}
             title="Manager access only"
-            message="Salesmen can submit and monitor requests, but cannot approve or reject them."
+            text="Salesmen can submit and monitor requests, but cannot approve or reject them."
           />
         </IonContent>
       </>
@@ -155,17 +151,14 @@ function RequestsList({ page, onBack }: { page: LeadVerificationPageController; 
           {countLine(loading, requests.length)}
         </div>
         {!loading && error !== undefined && requests.length > 0 && (
-          <div className="verification-banner" role="alert">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-            <span>{error}</span>
-            <IonButton
-              fill="clear"
-              className="verification-text-button"
-              onClick={() => void page._load(false)}
-            >
-              RETRY
-            </IonButton>
-          </div>
+          <ErrorState
+            banner
+            className="verification-banner"
+            message={error}
+            retryFill="clear"
+            retryIcon={false}
+            onRetry={() => void page._load(false)}
+          />
         )}
         <Body page={page} />
       </IonContent>
@@ -188,23 +181,23 @@ function Body({ page }: { page: LeadVerificationPageController }) {
   }
   if (error !== undefined && requests.length === 0) {
     return (
-      <RequestMessageState
-        icon={cloudOfflineOutline}
-        colour={BRAND_RED}
+      <ErrorState
+        className="verification-message verification-message-failed"
         title="Could not load requests"
         message={error}
-        buttonLabel="TRY AGAIN"
-        onButton={() => void page._load()}
+        retryLabel="TRY AGAIN"
+        retryIcon={false}
+        onRetry={() => void page._load()}
       />
     );
   }
   if (requests.length === 0) {
     return (
-      <RequestMessageState
+      <EmptyState
+        className="verification-message verification-message-clear"
         icon={shieldCheckmarkOutline}
-        colour={GREEN}
         title="All clear"
-        message="There are no pending requests in this filter."
+        text="There are no pending requests in this filter."
       />
     );
   }
@@ -219,33 +212,6 @@ function Body({ page }: { page: LeadVerificationPageController }) {
           onReject={() => void page.openDecision(r, false)}
         />
       ))}
-    </div>
-  );
-}
-
-function RequestMessageState(props: {
-  icon: string;
-  colour: string;
-  title: string;
-  message: string;
-  buttonLabel?: string;
-  onButton?(): void;
-}) {
-  return (
-    <div className="verification-message">
-      <span
-        className="verification-message-badge"
-        style={{ color: props.colour, background: tint(props.colour) }}
-      >
-        <IonIcon icon={props.icon} aria-hidden="true" />
-      </span>
-      <h2>{props.title}</h2>
-      <p>{props.message}</p>
-      {props.buttonLabel && props.onButton && (
-        <IonButton className="verification-message-button" onClick={props.onButton}>
-          {props.buttonLabel}
-        </IonButton>
-      )}
     </div>
   );
 }

@@ -59,8 +59,7 @@ function UpdateRequiredCard({ update, urlLauncher, appControl, snackBar }: CardP
   const onDownload = async () => {
     const opened = await _open(policy.downloadUrl, urlLauncher);
     if (!opened && shown.current) {
-      snackBar.hideCurrent();
-      snackBar.show({ text: UPDATE_LINK_FAILED_TEXT, tone: 'error', icon: 'error', durationMs: 4_000 });
+      snackBar.show({ text: UPDATE_LINK_FAILED_TEXT, tone: 'error', replace: true });
     }
   };
   return (

@@ -4,9 +4,10 @@
 import { ChoiceField, type ChoiceOption } from '../ui/choice_field';
 import { useController, useStore } from '../ui/hooks';
 import type { Overlays } from '../ui/overlays';
+import { TextAreaField } from '../ui/text_area_field';
 import { TextField } from '../ui/text_field';
 import { ActionDraft, CUSTOMER_OUTCOMES, WalkInActionDialogController } from './walk_in_dialogs';
-import { FormDialog, RemarksField, showFormDialog, type FormDialogProps } from './walk_in_dialog_parts';
+import { FormDialog, showFormDialog, type FormDialogProps } from './walk_in_dialog_parts';
 import type { WalkInActionCode } from './walk_in_management_service';
 
 const OUTCOME_CHOICES: readonly ChoiceOption[] = CUSTOMER_OUTCOMES.map(([value, label]) => ({
@@ -49,7 +50,7 @@ function WalkInActionDialog({
           testId="action-bill-number"
         />
       )}
-      <RemarksField
+      <TextAreaField
         label="Remarks *"
         value={s.remarks}
         onChange={(v) => form.setRemarks(v)}

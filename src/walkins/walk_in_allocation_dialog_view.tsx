@@ -4,8 +4,9 @@ import type { SalesStaffOption } from '../lead_entry';
 import { ChoiceField } from '../ui/choice_field';
 import { useController, useStore } from '../ui/hooks';
 import type { Overlays } from '../ui/overlays';
+import { TextAreaField } from '../ui/text_area_field';
 import { AllocationDraft, WalkInAllocationDialogController, allocationTitle } from './walk_in_dialogs';
-import { FormDialog, RemarksField, showFormDialog, type FormDialogProps } from './walk_in_dialog_parts';
+import { FormDialog, showFormDialog, type FormDialogProps } from './walk_in_dialog_parts';
 
 function WalkInAllocationDialog({
   count,
@@ -39,7 +40,7 @@ function WalkInAllocationDialog({
         error={s.salesmanError}
         testId="allocation-salesman"
       />
-      <RemarksField
+      <TextAreaField
         label="Allocation Remarks *"
         value={s.remarks}
         onChange={(v) => form.setRemarks(v)}

@@ -2,7 +2,7 @@
 // colour where the colour itself would not reach the AA contrast ratio; icons keep the colour.
 
 import { PALETTE, tint } from '../ui/palette';
-import type { OutcomeLook } from '../ui/snack_bar';
+import type { SnackLook } from '../ui/snack_bar';
 
 export type ColourWord = 'blue' | 'green' | 'amber' | 'red' | 'grey' | 'lightGrey';
 
@@ -25,8 +25,7 @@ export const COLOURS: Readonly<Record<ColourWord, WalkInColour>> = {
 };
 
 /** The walk-in screens' notices: on green for success, on red otherwise. */
-export const WALK_IN_OUTCOME: OutcomeLook = {
+export const WALK_IN_LOOK: SnackLook = {
   success: COLOURS.green.fill,
-  failure: COLOURS.red.fill,
-  failureIcon: 'error',
+  error: COLOURS.red.fill,
 };

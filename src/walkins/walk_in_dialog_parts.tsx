@@ -1,37 +1,10 @@
-// The pieces the walk-in dialogs share: the remarks field, the titled frame, and the form dialog
+// The pieces the walk-in dialogs share: the titled frame, and the form dialog
 // that hands a valid draft to its caller and closes only when the caller takes it.
 
 import { IonButton } from '@ionic/react';
 import { useId, type ReactNode } from 'react';
 import { useLeaveGuard } from '../ui/hooks';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
-
-export function RemarksField(props: {
-  label: string;
-  value: string;
-  onChange(v: string): void;
-  error?: string;
-}) {
-  const id = useId();
-  return (
-    <div className="tolvane-field-wrap">
-      <label className="tolvane-field-label" htmlFor={id}>
-        {props.label}
-      </label>
-      <div className={`tolvane-field enabled ${props.error ? 'invalid' : ''}`}>
-        <textarea
-          id={id}
-          className="walk-in-remarks"
-          rows={3}
-          value={props.value}
-          aria-invalid={props.error ? true : undefined}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      </div>
-      {props.error && <div className="tolvane-field-error">{props.error}</div>}
-    </div>
-  );
-}
 
 export function DialogFrame(props: {
   title: string;

@@ -1,7 +1,7 @@
 // The walk-in management screen: register, filters, summary, paging, selection, daily report.
 
 import { BranchPageHeader } from '../core/page_header';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { personAddOutline, warningOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { StaffSession } from '../core/app_session';
@@ -10,6 +10,7 @@ import { LeadService } from '../lead_entry';
 import { ProductCatalogService } from '../lead_entry';
 import { LeadManagementService } from '../leads';
 import { pickDate } from '../ui/date_picker';
+import { ErrorState } from '../ui/error_state';
 import { useController, useStore, useUi } from '../ui/hooks';
 import type { Route } from '../ui/navigator';
 import type { UiServices } from '../ui/ui_services';
@@ -21,7 +22,7 @@ import { showFilterSheet } from './walk_in_filter_sheet_view';
 import { showLogsSheet } from './walk_in_logs_sheet_view';
 import { WalkInManagementPageController, WALK_IN_TEXTS } from './walk_in_management_page';
 import { WalkInManagementService } from './walk_in_management_service';
-import { WALK_IN_OUTCOME } from './walk_in_colours';
+import { WALK_IN_LOOK } from './walk_in_colours';
 import { WalkInBody } from './walk_in_body_view';
 import { WalkInHeader } from './walk_in_header_view';
 import { WalkInPager } from './walk_in_pager_view';
@@ -39,7 +40,8 @@ function createController(session: StaffSession, ui: UiServices, services: Retur
       clock: services.platform.clock,
     },
     {
-      message: (text, success) => ui.snackBar.showOutcome(text, success, WALK_IN_OUTCOME),
+      message: (text, success) =>
+        ui.snackBar.show({ text, tone: success ? 'success' : 'error', look: WALK_IN_LOOK, replace: true }),
       pickDate: (request) => pickDate(ui.overlays, request),
       showFilters: () => showFilterSheet(ui.overlays, controller),
       showActions: (item, entries) => showActionsMenu(ui.overlays, item, entries),
@@ -86,13 +88,16 @@ function ManagerView({ controller, route }: { controller: WalkInManagementPageCo
       <div className="walk-in-page">
         <WalkInHeader controller={controller} state={state} />
         {state.mastersError !== undefined && (
-          <div className="walk-in-banner" role="alert">
-            <IonIcon icon={warningOutline} aria-hidden="true" />
-            <span>{state.mastersError}</span>
-            <IonButton fill="clear" size="small" onClick={() => void controller._loadMasters()}>
-              RETRY
-            </IonButton>
-          </div>
+          <ErrorState
+            banner
+            className="walk-in-banner"
+            icon={warningOutline}
+            message={state.mastersError}
+            retryFill="clear"
+            retrySize="small"
+            retryIcon={false}
+            onRetry={() => void controller._loadMasters()}
+          />
         )}
         {showSummary && state.result && (
           <>
