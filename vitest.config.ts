@@ -21,6 +21,7 @@ const BOTH_ENGINES = [
   'server/db_failures.test.ts',
   'server/migrations.test.ts',
   'server/seed.test.ts',
+  'server/store/postgres.test.ts',
 ];
 
 const postgres = postgresBinDir() !== undefined;

@@ -1,9 +1,11 @@
 // The lead list and dashboard endpoints at 50 concurrent connections, side by side in one run:
 // SQLite with one instance, PostgreSQL with one instance, and PostgreSQL with three instances
 // (the load spread over their three ports), each instance `server/main.ts` in a child process,
-// over 10 000 leads. Requires Debian's PostgreSQL (a throw-away cluster is started and removed).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// over 10 000 leads, with the CPU each side used (load generator, instances, PostgreSQL) in cores.
+// Requires Debian's PostgreSQL (a throw-away cluster is started and removed).
+import autocannon from 'autocannon';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPackageVersion } from '../server/context';
@@ -18,12 +20,12 @@ const CONNECTIONS = 50;
 const REQUESTS = 3_000;
 const ROUNDS = 3;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-function instance(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export function instance(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+  // BENCH_CPU_PROF=DIR: each instance writes a CPU profile there when it ends.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -44,10 +46,66 @@ function instance(env: Record<string, string>): Promise<{ origin: string; child:
 
 type Endpoint = 'Leads' | 'Dashboard';
 
-async function load(
-  origins: string[],
+/** CPU seconds a process has used (user + system), 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // clock ticks of 1/100 s on Linux
+  } catch {
+    return 0;
+  }
+}
+
+const pgrep = (...args: string[]): number[] => {
+  try {
+    return execFileSync('pgrep', args).toString().trim().split('\n').map(Number);
+  } catch {
+    return [];
+  }
+};
+
+/** The cluster's postmaster (found by its port) and its backends. */
+const postgresPids = (port: number): number[] =>
+  pgrep('-f', `postgres .*-p ${port} `).flatMap((pid) => [pid, ...pgrep('-P', String(pid))]);
+
+/** CPU seconds of each process, by pid. */
+const snapshot = (pids: number[]): Map<number, number> => new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
+
+/** CPU seconds used since `before` by the processes alive now (one that ended takes its share along). */
+const usedSince = (before: Map<number, number>, pids: number[]): number =>
+  pids.reduce((a, pid) => a + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
+
+/** Where the CPU went during a round, in cores: the load generator, the instances, PostgreSQL. */
+function cpuMeter(instancePids: number[], pgPort: number): () => Cpu {
+  const started = performance.now();
+  const client0 = process.cpuUsage();
+  const instances0 = snapshot(instancePids);
+  const pg0 = snapshot(postgresPids(pgPort));
+  return () => {
+    const seconds = (performance.now() - started) / 1000;
+    const client = process.cpuUsage(client0);
+    return {
+      client: (client.user + client.system) / 1e6 / seconds,
+      instances: usedSince(instances0, instancePids) / seconds,
+      postgres: usedSince(pg0, postgresPids(pgPort)) / seconds,
+    };
+  };
+}
+
+type Cpu = { client: number; instances: number; postgres: number };
+
+export interface Config {
+  origins: string[];
+  pids: number[];
+}
+
+export async function load(
+  config: Config,
   endpoint: Endpoint,
-): Promise<{ rps: number; p99: number; failures: number }> {
+  pgPort: number,
+  connections = CONNECTIONS,
+): Promise<{ rps: number; p99: number; failures: number; cpu: Cpu }> {
+  const { origins } = config;
   const jars = await Promise.all(
     origins.map(async (origin) => {
       const jar = new CookieJarHttp();
@@ -65,7 +123,8 @@ async function load(
       const staffId = (
         JSON.parse(new TextDecoder().decode(answer.bodyBytes)) as { Staff: { StaffID: number } }
       ).Staff.StaffID;
-      return { origin, jar, staffId };
+      const cookie = [...jar.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      return { origin, cookie, staffId };
     }),
   );
   const body = (i: number, staffId: number) =>
@@ -80,35 +139,57 @@ async function load(
           PageSize: 20,
         }
       : { StaffID: staffId, BranchID: 1 + (i % 3), IsSalesman: false };
-  const send = (i: number) => {
-    const target = jars[i % jars.length]!;
-    return target.jar.send({
-      method: 'POST',
-      url: `${target.origin}/api/TolvaneSalesApp/${endpoint}`,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body(i, target.staffId)),
-      timeoutMs: 30_000,
+  // autocannon drives the sockets itself: the load generator stays far from a core of its own,
+  // which fetch reached at about 700 requests a second.
+  const cannon = (
+    target: (typeof jars)[number],
+    amount: number,
+    connections: number,
+    first: number,
+    step: number,
+  ): Promise<autocannon.Result> => {
+    let i = first;
+    return autocannon({
+      url: target.origin,
+      connections,
+      amount,
+      timeout: 30,
+      requests: [
+        {
+          method: 'POST',
+          path: `/api/TolvaneSalesApp/${endpoint}`,
+          headers: { 'content-type': 'application/json', cookie: target.cookie },
+          setupRequest: (request) => {
+            const next = { ...request, body: JSON.stringify(body(i, target.staffId)) };
+            i += step;
+            return next;
+          },
+        },
+      ],
     });
   };
-  for (let i = 0; i < 100; i++) await send(i); // warm-up
-  const latencies: number[] = [];
-  let next = 0;
-  let failures = 0;
+  await Promise.all(jars.map((target, k) => cannon(target, 100, 5, k, jars.length))); // warm-up
+  const meter = cpuMeter(config.pids, pgPort);
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < REQUESTS) {
-        const i = next++;
-        const t0 = performance.now();
-        const answer = await send(i);
-        latencies.push(performance.now() - t0);
-        if (answer.status !== 200) failures++;
-      }
-    }),
+  // The connections and requests spread evenly over the instances, as a proxy would spread them.
+  const results = await Promise.all(
+    jars.map((target, k) =>
+      cannon(
+        target,
+        Math.round(REQUESTS / jars.length),
+        Math.max(1, Math.round(connections / jars.length)),
+        k,
+        jars.length,
+      ),
+    ),
   );
   const elapsed = performance.now() - started;
-  latencies.sort((a, b) => a - b);
-  return { rps: (REQUESTS / elapsed) * 1000, p99: percentile(latencies, 99), failures };
+  const cpu = meter();
+  const done = results.reduce((a, r) => a + r.requests.total, 0);
+  const failures = results.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0);
+  // The slowest instance's p99: the tail a client behind the proxy may meet.
+  const p99 = Math.max(...results.map((r) => r.latency.p99));
+  return { rps: (done / elapsed) * 1000, p99, failures, cpu };
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -132,26 +213,27 @@ export async function run(): Promise<void> {
     await preparePostgres(pg, seed);
     await pg.destroy();
 
-    const start = async (env: Record<string, string>, n: number) => {
+    const start = async (env: Record<string, string>, n: number): Promise<Config> => {
       const started = await Promise.all(Array.from({ length: n }, () => instance(env)));
       children.push(...started.map((s) => s.child));
-      return started;
+      return { origins: started.map((s) => s.origin), pids: started.map((s) => s.child.pid!) };
     };
     const configs = {
-      'SQLite x1': (await start({ TOLVANE_DB_FILE: dbFile }, 1)).map((s) => s.origin),
-      'PostgreSQL x1': (await start({ DATABASE_URL: databaseUrl }, 1)).map((s) => s.origin),
-      'PostgreSQL x3': (await start({ DATABASE_URL: databaseUrl }, 3)).map((s) => s.origin),
+      'SQLite x1': await start({ TOLVANE_DB_FILE: dbFile }, 1),
+      'PostgreSQL x1': await start({ DATABASE_URL: databaseUrl }, 1),
+      'PostgreSQL x3': await start({ DATABASE_URL: databaseUrl }, 3),
     };
     for (const endpoint of ['Leads', 'Dashboard'] as const) {
-      const results: Record<string, { rps: number[]; p99: number[]; failures: number }> = {};
+      const results: Record<string, { rps: number[]; p99: number[]; failures: number; cpu: Cpu[] }> = {};
       // Interleaved rounds, so that the machine's load drifts over all three alike.
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [name, origins] of Object.entries(configs)) {
-          const r = await load(origins, endpoint);
-          const acc = (results[name] ??= { rps: [], p99: [], failures: 0 });
+        for (const [name, config] of Object.entries(configs)) {
+          const r = await load(config, endpoint, cluster.port);
+          const acc = (results[name] ??= { rps: [], p99: [], failures: 0, cpu: [] });
           acc.rps.push(r.rps);
           acc.p99.push(r.p99);
           acc.failures += r.failures;
+          acc.cpu.push(r.cpu);
         }
       }
       const rps = (name: string) => median(results[name]!.rps);
@@ -160,8 +242,10 @@ export async function run(): Promise<void> {
       );
       for (const name of Object.keys(configs)) {
         const r = results[name]!;
+        const cores = (k: keyof Cpu) => median(r.cpu.map((c) => c[k])).toFixed(2);
         console.log(
-          `  ${name.padEnd(14)} ${rps(name).toFixed(0).padStart(6)} req/s, p99 ${median(r.p99).toFixed(1)} ms, ${r.failures} non-200`,
+          `  ${name.padEnd(14)} ${rps(name).toFixed(0).padStart(6)} req/s, p99 ${median(r.p99).toFixed(1)} ms, ${r.failures} non-200;` +
+            ` CPU in cores: load generator ${cores('client')}, instances ${cores('instances')}, PostgreSQL ${cores('postgres')}`,
         );
       }
       const base = rps('SQLite x1');

@@ -6,17 +6,17 @@ import type { LeadRow } from './lead_format';
 import { checkActor, requireStaff } from './session';
 import type { Executor } from './store/database';
 import { findLead } from './store/leads';
-import type { StaffRow } from './store/staff';
+import type { SessionStaff, StaffRow } from './store/staff';
 
 /** The signed-in staff member, after checking the staff and branch ids the request names. */
 export async function signedInActor(
   c: Context,
   ctx: ServerContext,
   ids: { staffIds?: Array<number | undefined>; branchId?: number },
-): Promise<StaffRow> {
+): Promise<SessionStaff> {
   const staff = await requireStaff(c, ctx);
-  for (const id of ids.staffIds ?? []) if (id !== undefined) await checkActor(ctx, staff, { staffId: id });
-  if (ids.branchId !== undefined) await checkActor(ctx, staff, { branchId: ids.branchId });
+  for (const id of ids.staffIds ?? []) if (id !== undefined) checkActor(staff, { staffId: id });
+  if (ids.branchId !== undefined) checkActor(staff, { branchId: ids.branchId });
   return staff;
 }
 

@@ -12,6 +12,8 @@ export interface PgCluster {
   /** Address of the cluster's maintenance database. */
   url: string;
   port: number;
+  /** Folder of the cluster's Unix socket (`?host=` of a local address). */
+  socketDir: string;
   /** A new, empty database on the cluster; gives its address. */
   createDatabase(): Promise<string>;
   /** Stops the postmaster at once (as a crash would); `start` brings it back on the same port. */
@@ -91,6 +93,7 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
   return {
     url,
     port,
+    socketDir: dir,
     createDatabase: () => createDatabase(url),
     kill: () => run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
     start,

@@ -4,7 +4,6 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ServerContext } from './context';
 import { HttpError } from './http_util';
 import * as staffStore from './store/staff';
-import type { StaffRow } from './store/staff';
 import { hashToken, newToken } from './tokens';
 
 export const SESSION_COOKIE = 'tolvane_session';
@@ -70,10 +69,10 @@ export async function endOtherSessions(
 }
 
 // One look-up per request, however many checks ask for the signed-in member.
-const signedIn = new WeakMap<Request, Promise<StaffRow>>();
+const signedIn = new WeakMap<Request, Promise<staffStore.SessionStaff>>();
 
 /** The signed-in staff member of this request; 401 without a live session. */
-export function requireStaff(c: Context, ctx: ServerContext): Promise<StaffRow> {
+export function requireStaff(c: Context, ctx: ServerContext): Promise<staffStore.SessionStaff> {
   let found = signedIn.get(c.req.raw);
   if (!found) {
     found = lookUpStaff(c, ctx);
@@ -82,7 +81,7 @@ export function requireStaff(c: Context, ctx: ServerContext): Promise<StaffRow> 
   return found;
 }
 
-async function lookUpStaff(c: Context, ctx: ServerContext): Promise<StaffRow> {
+async function lookUpStaff(c: Context, ctx: ServerContext): Promise<staffStore.SessionStaff> {
   const token = getCookie(c, SESSION_COOKIE);
   if (!token) throw new HttpError(401, 'Please sign in to continue.');
   const staff = await staffStore.liveSessionStaff(ctx.db, hashToken(token), ctx.now());
@@ -92,20 +91,14 @@ async function lookUpStaff(c: Context, ctx: ServerContext): Promise<StaffRow> {
 }
 
 /** Refuses a request that names another staff member or a branch the member may not use. */
-export async function checkActor(
-  ctx: ServerContext,
-  staff: StaffRow,
+export function checkActor(
+  staff: staffStore.SessionStaff,
   ids: { staffId?: number; branchId?: number },
-): Promise<void> {
+): void {
   if (ids.staffId !== undefined && ids.staffId !== staff.staff_id) {
     throw new HttpError(403, 'This request names another staff member than the one signed in.');
   }
-  // The home branch needs no look-up: it is always among the member's branches.
-  if (
-    ids.branchId !== undefined &&
-    ids.branchId !== staff.branch_id &&
-    !(await staffStore.staffBranchIds(ctx.db, staff.staff_id)).includes(ids.branchId)
-  ) {
+  if (ids.branchId !== undefined && !staff.branch_ids.includes(ids.branchId)) {
     throw new HttpError(403, 'You do not have access to this branch.');
   }
 }

@@ -30,64 +30,70 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
     const { today, week, month } = periodStarts(ctx.now());
     const eb = leads.leadColumns();
     const all = (...parts: Expression<SqlBool>[]) => eb.and(parts);
-    const count = (...parts: Expression<SqlBool>[]): Promise<number> =>
-      leads.countLeads(ctx.db, branchId, all(...parts));
     const lead = eb('l.is_walk_in', '=', 0);
     const pending = leads.pending();
-    const assignedTo = (id: number) => eb('l.assign_staff_id', '=', id);
-    const closedSince = (from: string, mineOnly: boolean): Promise<number> =>
-      count(
-        eb('l.status', '=', 'C'),
-        eb('l.closed_at', '>=', from),
-        ...(mineOnly ? [assignedTo(staff.staff_id)] : []),
-      );
+    const open = eb('l.is_open', '=', 1);
+    const closedSince = (from: string) => all(eb('l.status', '=', 'C'), eb('l.closed_at', '>=', from));
     const walkInsToday = all(
       eb('l.is_walk_in', '=', 1),
       pending,
       eb('l.customer_out', '=', 0),
       leads.onDays('l.created_at', today),
     );
-    const open = eb('l.is_open', '=', 1);
-    const [openLeads, openWalkIns] = await Promise.all([
-      count(lead, pending, open),
-      count(walkInsToday, open),
-    ]);
+    const branchWide = {
+      openLeads: all(lead, pending, open),
+      openWalkIns: all(walkInsToday, open),
+    };
 
     if (salesmanView) {
-      const me = staff.staff_id;
-      const [mine, requests, closedToday, closedWeek, closedMonth, activeWalkIns] = await Promise.all([
-        count(lead, pending, assignedTo(me), leads.notRequested()),
-        count(pending, assignedTo(me), leads.requested()),
-        closedSince(today, true),
-        closedSince(week, true),
-        closedSince(month, true),
+      const me = eb('l.assign_staff_id', '=', staff.staff_id);
+      const conditions = {
+        ...branchWide,
+        mine: all(lead, pending, me, leads.notRequested()),
+        requests: all(pending, me, leads.requested()),
+        closedToday: all(closedSince(today), me),
+        closedWeek: all(closedSince(week), me),
+        closedMonth: all(closedSince(month), me),
         // Walk-ins waiting for a manager count as his requests, as on his walk-in list.
-        count(walkInsToday, eb.or([open, all(assignedTo(me), leads.notRequested())])),
-      ]);
+        activeWalkIns: all(walkInsToday, eb.or([open, all(me, leads.notRequested())])),
+      };
+      const n = leads.totalCounts(conditions, await leads.leadCountsByAssignee(ctx.db, branchId, conditions));
       return sendAnswer(
         c,
         ctx,
         200,
         {
-          MyLeadsCount: mine,
-          MyRequestsCount: requests,
-          ClosedTodayCount: closedToday,
-          ClosedThisWeekCount: closedWeek,
-          ClosedThisMonthCount: closedMonth,
-          ActiveWalkInsCount: activeWalkIns,
-          OpenLeadsCount: openLeads,
-          OpenWalkInsCount: openWalkIns,
+          MyLeadsCount: n.mine,
+          MyRequestsCount: n.requests,
+          ClosedTodayCount: n.closedToday,
+          ClosedThisWeekCount: n.closedWeek,
+          ClosedThisMonthCount: n.closedMonth,
+          ActiveWalkInsCount: n.activeWalkIns,
+          OpenLeadsCount: n.openLeads,
+          OpenWalkInsCount: n.openWalkIns,
         },
         LOOSE.dashboard,
       );
     }
-    const salesmen = await leads.branchSalesmen(ctx.db, branchId);
-    const perSalesman = await Promise.all(
-      salesmen.map(async (s) => {
-        const [pendingLeads, walkIns] = await Promise.all([
-          count(lead, pending, assignedTo(s.staff_id)),
-          count(walkInsToday, assignedTo(s.staff_id)),
-        ]);
+    const conditions = {
+      ...branchWide,
+      pendingLeads: all(lead, pending),
+      requests: all(pending, leads.requested()),
+      closedToday: closedSince(today),
+      closedWeek: closedSince(week),
+      closedMonth: closedSince(month),
+      walkIns: walkInsToday,
+    };
+    const [salesmen, byAssignee] = await Promise.all([
+      leads.branchSalesmen(ctx.db, branchId),
+      leads.leadCountsByAssignee(ctx.db, branchId, conditions),
+    ]);
+    const n = leads.totalCounts(conditions, byAssignee);
+    const pendingBySalesman = salesmen
+      .map((s) => {
+        const own = byAssignee.get(s.staff_id);
+        const pendingLeads = own?.pendingLeads ?? 0;
+        const walkIns = own?.walkIns ?? 0;
         return {
           StaffID: s.staff_id,
           SalesmanName: s.staff_name,
@@ -95,33 +101,22 @@ export function registerDashboardRoutes(app: Hono, ctx: ServerContext): void {
           PendingWalkInsCount: walkIns,
           TotalPendingCount: pendingLeads + walkIns,
         };
-      }),
-    );
-    const pendingBySalesman = perSalesman
+      })
       .filter((r) => r.TotalPendingCount > 0)
       .sort((a, b) => b.TotalPendingCount - a.TotalPendingCount);
-    const [totalLeads, totalRequests, closedToday, closedWeek, closedMonth, activeWalkIns] =
-      await Promise.all([
-        count(lead, pending),
-        count(pending, leads.requested()),
-        closedSince(today, false),
-        closedSince(week, false),
-        closedSince(month, false),
-        count(walkInsToday),
-      ]);
     return sendAnswer(
       c,
       ctx,
       200,
       {
-        TotalLeadsCount: totalLeads,
-        TotalRequestsCount: totalRequests,
-        ClosedTodayCount: closedToday,
-        ClosedThisWeekCount: closedWeek,
-        ClosedThisMonthCount: closedMonth,
-        ActiveWalkInsCount: activeWalkIns,
-        OpenLeadsCount: openLeads,
-        OpenWalkInsCount: openWalkIns,
+        TotalLeadsCount: n.pendingLeads,
+        TotalRequestsCount: n.requests,
+        ClosedTodayCount: n.closedToday,
+        ClosedThisWeekCount: n.closedWeek,
+        ClosedThisMonthCount: n.closedMonth,
+        ActiveWalkInsCount: n.walkIns,
+        OpenLeadsCount: n.openLeads,
+        OpenWalkInsCount: n.openWalkIns,
         PendingLeadsBySalesman: pendingBySalesman,
       },
       LOOSE.dashboard,

@@ -319,19 +319,44 @@ export async function updateLead(
 // ---------------------------------------------------------------------------------------------
 // Dashboard
 
-/** Counts leads of the branch matching the condition. */
-export async function countLeads(
+/**
+ * Counts of the branch's leads for each named condition, per assignee (null: nobody), in one pass
+ * over the branch: a dashboard asks a dozen of them at a time.
+ */
+export async function leadCountsByAssignee<K extends string>(
   db: Executor,
   branchId: number,
-  where: Expression<SqlBool>,
-): Promise<number> {
-  const row = await db
+  conditions: Record<K, Expression<SqlBool>>,
+): Promise<Map<number | null, Record<K, number>>> {
+  const names = Object.keys(conditions) as K[];
+  const rows = await db
     .selectFrom('leads as l')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => [
+      'l.assign_staff_id',
+      ...names.map((name) => eb.fn.count(eb.case().when(conditions[name]).then(1).end()).as(name)),
+    ])
     .where('l.branch_id', '=', branchId)
-    .where(where)
-    .executeTakeFirstOrThrow();
-  return toCount(row.n);
+    .where((eb) => eb.or(names.map((name) => conditions[name])))
+    .groupBy('l.assign_staff_id')
+    .execute();
+  const out = new Map<number | null, Record<K, number>>();
+  for (const row of rows) {
+    const counts = {} as Record<K, number>;
+    for (const name of names) counts[name] = toCount((row as Record<string, unknown>)[name]);
+    out.set(row.assign_staff_id as number | null, counts);
+  }
+  return out;
+}
+
+/** Totals over every assignee of `leadCountsByAssignee`'s answer. */
+export function totalCounts<K extends string>(
+  names: Record<K, unknown>,
+  byAssignee: ReadonlyMap<number | null, Record<K, number>>,
+): Record<K, number> {
+  const total = {} as Record<K, number>;
+  for (const name of Object.keys(names) as K[]) total[name] = 0;
+  for (const counts of byAssignee.values()) for (const name in total) total[name] += counts[name];
+  return total;
 }
 
 export { lead as leadColumns };

@@ -38,14 +38,34 @@ export function findStaffByUserId(db: Executor, userId: string): Promise<StaffRo
 }
 
 /** The staff member of a live main-API session, in one look-up (every request makes it). */
-export function liveSessionStaff(db: Executor, tokenHash: string, now: Date): Promise<StaffRow | undefined> {
-  return db
+/** A signed-in member with the branches he may use, primary first. */
+export type SessionStaff = StaffRow & { branch_ids: readonly number[] };
+
+/**
+ * The member of a live session, with his branches in the same query: every request asks for the
+ * member and most name a branch, so this saves a round trip or two on each of them.
+ */
+export async function liveSessionStaff(
+  db: Executor,
+  tokenHash: string,
+  now: Date,
+): Promise<SessionStaff | undefined> {
+  const rows = await db
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.staff_id', 'sessions.staff_id')
-    .select(STAFF_COLUMNS.map((c) => `staff.${c}` as const))
+    .leftJoin('staff_branches as b', (join) =>
+      join.onRef('b.staff_id', '=', 'staff.staff_id').onRef('b.branch_id', '<>', 'staff.branch_id'),
+    )
+    .select([...STAFF_COLUMNS.map((c) => `staff.${c}` as const), 'b.branch_id as other_branch_id'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+    .orderBy('b.branch_id')
+    .execute();
+  const first = rows[0];
+  if (!first) return undefined;
+  const { other_branch_id, ...staff } = first;
+  const others = rows.flatMap((r) => (r.other_branch_id === null ? [] : [r.other_branch_id]));
+  return { ...staff, branch_ids: [staff.branch_id, ...others] };
 }
 
 export function findStaffById(db: Executor, staffId: number): Promise<StaffRow | undefined> {
