@@ -243,9 +243,13 @@ export async function run(): Promise<void> {
       for (const name of Object.keys(configs)) {
         const r = results[name]!;
         const cores = (k: keyof Cpu) => median(r.cpu.map((c) => c[k])).toFixed(2);
+        // CPU time per request: steadier than req/s on a machine that other work shares.
+        const perRequest = (k: keyof Cpu) =>
+          median(r.cpu.map((c, i) => (c[k] / r.rps[i]!) * 1000)).toFixed(2);
         console.log(
           `  ${name.padEnd(14)} ${rps(name).toFixed(0).padStart(6)} req/s, p99 ${median(r.p99).toFixed(1)} ms, ${r.failures} non-200;` +
-            ` CPU in cores: load generator ${cores('client')}, instances ${cores('instances')}, PostgreSQL ${cores('postgres')}`,
+            ` CPU in cores: load generator ${cores('client')}, instances ${cores('instances')}, PostgreSQL ${cores('postgres')};` +
+            ` CPU ms per request: instances ${perRequest('instances')}, PostgreSQL ${perRequest('postgres')}`,
         );
       }
       const base = rps('SQLite x1');

@@ -42,8 +42,12 @@ interface BackCase {
   open(page: Page): Promise<OpenForm>;
   /** Where the user is once the form has been left. */
   left(page: Page): Locator;
-  /** A form whose save holds back: fills it validly and presses its save (request `url`). */
-  busy?: { url: string; submit(page: Page, form: OpenForm): Promise<void> };
+  /** A form whose save holds back: `fill` fills it validly, `save` is its save (request `url`). */
+  busy?: {
+    url: string;
+    fill(page: Page, form: OpenForm): Promise<unknown>;
+    save(page: Page, form: OpenForm): Locator;
+  };
 }
 
 let walkIn: AddedWalkIn;
@@ -85,11 +89,11 @@ const CASES: readonly BackCase[] = [
     left: walkInPage,
     busy: {
       url: '**/api/TolvaneSalesApp/ConvertWalkIns',
-      submit: async (_page, { root }) => {
+      fill: async (_page, { root }) => {
         await root.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
         await root.getByRole('textbox', { name: 'Allocation Remarks *' }).fill('Wants a demo');
-        await root.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
       },
+      save: (_page, { root }) => root.getByRole('button', { name: 'CONVERT & ALLOCATE' }),
     },
   },
   {
@@ -103,10 +107,10 @@ const CASES: readonly BackCase[] = [
     left: walkInPage,
     busy: {
       url: '**/api/TolvaneSalesApp/UpdateStatus',
-      submit: async (_page, { root }) => {
+      fill: async (_page, { root }) => {
         await root.getByRole('textbox', { name: 'Remarks *' }).fill('Left for lunch');
-        await root.getByRole('button', { name: 'CONFIRM' }).click();
       },
+      save: (_page, { root }) => root.getByRole('button', { name: 'CONFIRM' }),
     },
   },
   {
@@ -119,10 +123,8 @@ const CASES: readonly BackCase[] = [
     left: (page) => topPage(page).getByTestId('register-complaint'),
     busy: {
       url: '**/api/DefectiveItems/Save',
-      submit: async (page) => {
-        await fillOpenRegistration(page, 'BACK-1\nBACK-2');
-        await topPage(page).getByTestId('save-complaint').click();
-      },
+      fill: (page) => fillOpenRegistration(page, 'BACK-1\nBACK-2'),
+      save: (page) => topPage(page).getByTestId('save-complaint'),
     },
   },
   {
@@ -218,7 +220,8 @@ for (const c of CASES) {
       await route.continue();
     });
     const sent = page.waitForRequest(busy.url);
-    await busy.submit(page, form);
+    await busy.fill(page, form);
+    await busy.save(page, form).click();
     await sent;
     for (const [, back] of BACKS) {
       await back(page);
@@ -226,6 +229,38 @@ for (const c of CASES) {
       await expect(form.root).toBeVisible();
       await expect(prompt(page)).toHaveCount(0);
     }
+    release();
+    await expectLeft(page, c, form);
+  });
+}
+
+for (const c of CASES) {
+  const busy = c.busy;
+  if (!busy) continue;
+  test(`${c.name}: a back in the same moment as the save is held as well`, async ({ page, server }) => {
+    await c.start(page, server);
+    const form = await c.open(page);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(busy.url, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await busy.fill(page, form);
+    const sent = page.waitForRequest(busy.url);
+    // The save and the phone's back in one task: the guard must not go by what was last drawn.
+    await busy.save(page, form).evaluate((button: HTMLElement) => {
+      button.click();
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (_priority: number, handler: () => void) => handler() },
+        }),
+      );
+    });
+    await sent;
+    await afterRender(page);
+    await expect(form.root).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
     release();
     await expectLeft(page, c, form);
   });

@@ -3,7 +3,7 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../platform/json';
 import { trimText } from '../platform/text';
 import { ErrorState } from '../ui/error_state';
@@ -166,7 +166,9 @@ export function showTransferNote(context: Overlays): Promise<string | undefined>
 
 function TransferNote({ handle }: { handle: OverlayHandle }) {
   const [text, setText] = useState('');
-  useLeaveGuard(handle, { hasUnsavedInput: () => trimText(text) !== '' });
+  // Read by the back action, which may come before the next render has run.
+  const typed = useRef('');
+  useLeaveGuard(handle, { hasUnsavedInput: () => trimText(typed.current) !== '' });
   const [error, setError] = useState<string | undefined>(undefined);
   const headingId = useId();
   const submit = () => {
@@ -184,6 +186,7 @@ function TransferNote({ handle }: { handle: OverlayHandle }) {
         lines={NOTE_LINES}
         error={error}
         onChange={(v) => {
+          typed.current = v;
           setText(v);
           setError(undefined);
         }}

@@ -512,6 +512,38 @@ describe('enable, settings and busy', () => {
     expect(notifications.deviceToken).toBe('device-2');
   });
 
+  it.each([
+    ['the sign-in binding', 1],
+    ['the enable', 0],
+  ])('stays busy until every flow has ended, whichever ends first (%s here)', async (_name, first) => {
+    const { push, notifications } = setup();
+    push.answer = 'denied';
+    await notifications.bindStaff('u1', 'pw', '1');
+    push.answer = 'authorized';
+    const tokens = [deferred<string | undefined>(), deferred<string | undefined>()];
+    let calls = 0;
+    push.tokenCall = () => tokens[calls++]!.promise;
+
+    // An enable waits for its token while another staff member signs in on the device.
+    const enabling = notifications.enable();
+    await settle();
+    const binding = notifications.bindStaff('u2', 'pw', '1');
+    await settle();
+    expect(calls).toBe(2);
+    expect(notifications.getSnapshot().busy).toBe(true);
+
+    tokens[first]!.resolve('device-2');
+    await settle();
+    expect(notifications.getSnapshot().busy).toBe(true);
+    const reads = push.settingsReads;
+    await notifications.refreshRegistration();
+    expect(push.settingsReads).toBe(reads);
+
+    tokens[1 - first]!.resolve('device-2');
+    await Promise.all([enabling, binding]);
+    expect(notifications.getSnapshot()).toMatchObject({ busy: false, status: STATUS_CONNECTED });
+  });
+
   it('says where to find the settings when they cannot be opened', async () => {
     const { settings, notifications } = setup();
     const snapshot = notifications.getSnapshot();

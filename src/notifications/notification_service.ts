@@ -152,7 +152,8 @@ export class TolvaneNotifications {
   signedOut = false;
   registrationChain: Promise<void> = Promise.resolve();
   ready = false;
-  busy = false;
+  /** Enables, bindings and refreshes under way: the sign-in binding does not wait for the others. */
+  #flows = 0;
   enabled = false;
   status = STATUS_NOT_ENABLED;
   deviceToken: string | undefined = undefined;
@@ -180,6 +181,11 @@ export class TolvaneNotifications {
   }
 
   // --- observation -------------------------------------------------------------------------
+
+  /** An enable, bind or refresh is running. */
+  get busy(): boolean {
+    return this.#flows > 0;
+  }
 
   get notice(): NotificationNotice | undefined {
     return this.#notice;
@@ -238,36 +244,50 @@ export class TolvaneNotifications {
       await this.initialize();
       if (generation !== this.generation) return;
       if (this.ready) {
-        this.busy = true;
-        await this._syncPermission(true);
-        if (generation === this.generation && this.enabled) await this._refreshToken();
-        this.busy = false;
+        await this.#flow(async () => {
+          await this._syncPermission(true);
+          if (generation === this.generation && this.enabled) await this._refreshToken();
+        });
       }
     } catch {
-      this.busy = false;
       if (generation === this.generation) this.status = STATUS_NOT_CONNECTED;
     }
     this.#notify();
   }
 
+  /** Runs one flow, counted in `busy` from its start until it ends, however it ends. */
+  async #flow<T>(work: () => Promise<T>): Promise<T> {
+    this.#flows++;
+    try {
+      return await work();
+    } finally {
+      this.#flows--;
+    }
+  }
+
   async refreshRegistration(): Promise<void> {
     if (!this.ready || this.signedOut || !this.account.token || this.busy) return;
     const generation = this.generation;
-    this.busy = true;
-    try {
-      await this._syncPermission();
-      if (this.enabled) await this._refreshToken();
-    } catch {
-      if (generation === this.generation) this.status = STATUS_REFRESH_PENDING;
-    }
-    this.busy = false;
+    await this.#flow(async () => {
+      try {
+        await this._syncPermission();
+        if (this.enabled) await this._refreshToken();
+      } catch {
+        if (generation === this.generation) this.status = STATUS_REFRESH_PENDING;
+      }
+    });
     this.#notify();
   }
 
   async enable(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
+    const run = this.#flow(() => this.#enable());
     this.#notify();
+    await run;
+    this.#notify();
+  }
+
+  async #enable(): Promise<void> {
     try {
       if (!this.ready) {
         // Let a set-up that is still running finish before starting another one.
@@ -276,11 +296,7 @@ export class TolvaneNotifications {
           this.initialization = undefined;
           await this.initialize();
         }
-        if (!this.ready) {
-          this.busy = false;
-          this.#notify();
-          return;
-        }
+        if (!this.ready) return;
       }
       await this.#preferences.markPermissionAsked();
       const status = await this.#push.requestPermission();
@@ -297,8 +313,6 @@ export class TolvaneNotifications {
       this.deviceToken = undefined;
       this.status = STATUS_COULD_NOT_REGISTER;
     }
-    this.busy = false;
-    this.#notify();
   }
 
   async openSettings(): Promise<void> {

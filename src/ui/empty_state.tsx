@@ -15,7 +15,13 @@ export interface EmptyStateProps {
 
 export function EmptyState(props: EmptyStateProps) {
   return (
-    <div className={`tolvane-state ${props.className ?? ''}`} data-testid={props.testId}>
+    // Where the focus goes when the last card of a list leaves it.
+    <div
+      className={`tolvane-state ${props.className ?? ''}`}
+      data-testid={props.testId}
+      data-focus-fallback
+      tabIndex={-1}
+    >
       {props.icon && <IonIcon icon={props.icon} className="tolvane-state-icon" aria-hidden="true" />}
       {props.title && <h2>{props.title}</h2>}
       <p>{props.text}</p>

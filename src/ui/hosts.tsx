@@ -69,10 +69,27 @@ function useFocusReturn(ids: readonly number[]): void {
   }, [top, key]);
 }
 
+/** The keys of the cards around this one in its list, nearest first, and the list's tab or page. */
+function cardNeighbours(card: Element | null, host: Element, page: Element) {
+  const scope = host.closest('[data-tab]') ?? page;
+  let list = card?.parentElement ?? null;
+  while (list && list !== scope && list.querySelectorAll('[data-key]').length < 2) list = list.parentElement;
+  const keys = list ? [...list.querySelectorAll('[data-key]')].map((el) => el.getAttribute('data-key')) : [];
+  const at = card ? keys.indexOf(card.getAttribute('data-key')) : -1;
+  const known = (k: string | null): k is string => k !== null;
+  return {
+    scope,
+    after: at < 0 ? [] : keys.slice(at + 1).filter(known),
+    before: at < 0 ? [] : keys.slice(0, at).reverse().filter(known),
+  };
+}
+
 /**
  * A list that redraws (a reload empties it and draws its cards again) takes the focused control
  * with it and leaves the focus nowhere: once the same control of the same card (by its data-key
  * and label) is drawn again, the focus goes back to it, unless the user has moved on meanwhile.
+ * When the list is drawn again without that card (its lead left the list), the focus goes to the
+ * same control of the next card, else of the previous one, else to the list's empty state.
  */
 function useFocusThroughRedraws(): void {
   useEffect(() => {
@@ -83,6 +100,12 @@ function useFocusThroughRedraws(): void {
       readonly label: string | undefined;
       /** Its place among the page's controls. */
       readonly index: number;
+      /** A list's empty state, which the focus was moved to when its last card left. */
+      readonly fallback: boolean;
+      /** The control's tab (or page), and the keys of the cards after and before its card. */
+      readonly scope: Element;
+      readonly after: readonly string[];
+      readonly before: readonly string[];
     }
     let last: (Spot & { readonly element: HTMLElement }) | undefined;
     let lost: Spot | undefined;
@@ -93,12 +116,15 @@ function useFocusThroughRedraws(): void {
       const page = (ev.target as Element | null)?.closest?.('[data-page-id]');
       if (!(target instanceof HTMLElement) || !page) return;
       const host = lightHost(target);
+      const card = host.closest('[data-key]');
       last = {
         element: target,
         page,
-        key: host.closest('[data-key]')?.getAttribute('data-key') ?? undefined,
+        key: card?.getAttribute('data-key') ?? undefined,
         label: host.getAttribute('aria-label') ?? undefined,
         index: controlsOf(page).indexOf(host),
+        fallback: host.hasAttribute('data-focus-fallback'),
+        ...cardNeighbours(card, host, page),
       };
     };
     const onPointer = () => {
@@ -108,15 +134,22 @@ function useFocusThroughRedraws(): void {
       const target = el?.shadowRoot?.querySelector('button, input') ?? el;
       if (!(target instanceof HTMLElement) || target.closest('[inert]')) return false;
       target.focus({ preventScroll: true });
-      return true;
+      // A toolkit container not yet drawn (still hidden) refuses the focus.
+      return deepActiveElement() === target;
     };
-    const observer = new MutationObserver(() => {
+    // A stand-in found but not yet able to take the focus is tried again for a few frames.
+    let retries = 0;
+    const retry = () => {
+      if (retries++ < 30) requestAnimationFrame(check);
+    };
+    const check = () => {
       const nowhere = document.activeElement === document.body || document.activeElement === null;
       if (last && !last.element.isConnected && nowhere) {
         lost = last;
         last = undefined;
+        retries = 0;
         // A control that was not on a keyed card is gone for good: the one that took its place.
-        if (lost.key === undefined || lost.label === undefined) {
+        if (!lost.fallback && (lost.key === undefined || lost.label === undefined)) {
           const gone = lost;
           lost = undefined;
           // After the redraw that removed it has settled (a list may draw its rows anew).
@@ -128,21 +161,43 @@ function useFocusThroughRedraws(): void {
           return;
         }
       }
-      if (!lost || !nowhere || lost.key === undefined || lost.label === undefined) return;
+      if (!lost || !nowhere) return;
       if (!lost.page.isConnected) {
         lost = undefined;
         return;
       }
-      const again = lost.page.querySelector(
-        `[data-key="${CSS.escape(lost.key)}"] [aria-label="${CSS.escape(lost.label)}"]`,
-      );
-      if (focus(again)) lost = undefined;
-    });
+      const scope = lost.scope;
+      if (lost.key !== undefined && lost.label !== undefined) {
+        const label = `[aria-label="${CSS.escape(lost.label)}"]`;
+        const again = lost.page.querySelector(`[data-key="${CSS.escape(lost.key)}"] ${label}`);
+        if (again) {
+          if (focus(again)) lost = undefined;
+          else retry();
+          return;
+        }
+        // The card is gone for good once its neighbours are drawn without it.
+        const card = [...lost.after, ...lost.before]
+          .map((k) => scope.querySelector(`[data-key="${CSS.escape(k)}"]`))
+          .find((el) => el !== null);
+        if (card) {
+          if (focus(card.querySelector(label) ?? controlsOf(card)[0])) lost = undefined;
+          else retry();
+          return;
+        }
+      }
+      // Or the list is drawn empty: its empty state (again, after a reload's loader).
+      const empty = scope.querySelector('[data-focus-fallback]');
+      if (focus(empty)) lost = undefined;
+      else if (empty) retry();
+    };
+    const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true });
     document.addEventListener('focusin', onFocus);
     document.addEventListener('pointerdown', onPointer, true);
     return () => {
       observer.disconnect();
+      lost = undefined;
+      last = undefined;
       document.removeEventListener('focusin', onFocus);
       document.removeEventListener('pointerdown', onPointer, true);
     };

@@ -28,6 +28,7 @@ function WalkInActionDialog({
       testId="walk-in-action"
       submitLabel="CONFIRM"
       busy={s.busy}
+      isBusy={() => form.getSnapshot().busy}
       confirm={(send) => form.confirm(send)}
       hasUnsavedInput={() => form.hasUnsavedInput()}
     >

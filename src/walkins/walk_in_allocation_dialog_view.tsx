@@ -28,6 +28,7 @@ function WalkInAllocationDialog({
       testId="walk-in-allocation"
       submitLabel="CONVERT & ALLOCATE"
       busy={s.busy}
+      isBusy={() => form.getSnapshot().busy}
       confirm={(send) => form.confirm(send)}
       hasUnsavedInput={() => form.hasUnsavedInput()}
     >

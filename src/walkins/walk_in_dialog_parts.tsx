@@ -32,6 +32,8 @@ export function FormDialog<D>(props: {
   testId: string;
   submitLabel: string;
   busy: boolean;
+  /** The controller's own busy flag: a back pressed before the next redraw must see a save start. */
+  isBusy(): boolean;
   confirm(send: (draft: D) => Promise<boolean>): Promise<D | undefined>;
   submit(draft: D): Promise<boolean>;
   close(draft?: D): void;
@@ -39,7 +41,7 @@ export function FormDialog<D>(props: {
   hasUnsavedInput(): boolean;
   children: ReactNode;
 }) {
-  useLeaveGuard(props.handle, { isBusy: () => props.busy, hasUnsavedInput: props.hasUnsavedInput });
+  useLeaveGuard(props.handle, { isBusy: props.isBusy, hasUnsavedInput: props.hasUnsavedInput });
   return (
     <form
       noValidate

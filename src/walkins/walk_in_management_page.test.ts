@@ -453,6 +453,40 @@ describe('loads and failures', () => {
     else expect(t.ui.message).not.toHaveBeenCalled();
   });
 
+  /** The cards the body draws, or undefined while it shows the loader or the error view. */
+  const drawn = (t: Setup) => {
+    const s = t.c.getSnapshot();
+    return s.loading || s.errorMessage !== undefined ? undefined : s.result?.items.map((i) => i.id);
+  };
+
+  it.each([
+    ['a page change', (t: Setup) => t.c.goToPage(2)],
+    ['a chip tap', (t: Setup) => t.c._selectKpi('Out')],
+  ])(
+    'after %s fails, a failed refresh never shows the old cards under the new choice',
+    async (_n, change) => {
+      const t = await started([walkIn(1), walkIn(2)], 45);
+      void change(t);
+      t.pages.at(-1)!.reject(new WalkInManagementException('Server busy.'));
+      await flush();
+      expect(t.c.getSnapshot().errorMessage).toBe('Server busy.');
+
+      // Pull-to-refresh over the error view: the loader or the error, never page 1 as page 2.
+      void t.c._load(false);
+      expect(drawn(t)).toBeUndefined();
+      t.pages.at(-1)!.reject(new WalkInManagementException('Still busy.'));
+      await flush();
+      expect(drawn(t)).toBeUndefined();
+      expect(t.c.getSnapshot().errorMessage).toBe('Still busy.');
+      expect(t.ui.message).not.toHaveBeenCalled();
+
+      // The page the pager names, once it comes.
+      void t.c._load(false);
+      await t.answer(page([walkIn(21)], 45));
+      expect(drawn(t)).toEqual([21]);
+    },
+  );
+
   it('any other failure reads as the generic text; a failed report refresh with rows keeps them', async () => {
     const t = setup();
     void t.c.start();

@@ -16,6 +16,7 @@ import {
   type LeadManagementService,
 } from '../leads';
 import type { Clock } from '../platform/clock';
+import { stringifyJson } from '../platform/json';
 import { startOfDay } from '../platform/date_text';
 import type { DatePickerRequest } from '../ui/date_picker_request';
 import { Controller } from '../ui/store';
@@ -174,6 +175,9 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
   private readonly _loadRequest = new LatestOnly();
   private readonly _mastersRequest = new LatestOnly();
   private _latestLoad: Promise<void> = Promise.resolve();
+  /** What the held page and report rows answer (their request), to tell them from the choices now made. */
+  private _resultFor: string | undefined;
+  private _reportRowsFor: string | undefined;
 
   constructor(
     readonly session: StaffSession,
@@ -254,9 +258,19 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
     }
   }
 
-  private async _loadOnce(showLoader: boolean): Promise<void> {
+  private async _loadOnce(requestedLoader: boolean): Promise<void> {
     if (this.disposed) return;
     const ticket = this._loadRequest.next();
+    const before = this.current;
+    const query = this.manageQuery(before);
+    const reportKey = `${before.fromDate.getTime()}-${before.toDate.getTime()}`;
+    // After a failed change of page, filters or dates the data held answers other choices: a
+    // refresh then shows the loader and the new answer or the error, never that data under the
+    // new page number or filters.
+    const heldFits = before.reportMode
+      ? before.reportRows.length > 0 && this._reportRowsFor === reportKey
+      : before.result !== undefined && this._resultFor === stringifyJson(query.toJson());
+    const showLoader = requestedLoader || !heldFits;
     this.setState(showLoader ? { loading: true, errorMessage: undefined } : { errorMessage: undefined });
     const s = this.current;
     const stale = () => this.disposed || !this._loadRequest.isLatest(ticket);
@@ -269,6 +283,7 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
           s.toDate,
         );
         if (stale()) return;
+        this._reportRowsFor = reportKey;
         this.setState({ reportRows: rows, loading: false });
       } catch (error) {
         if (!stale()) this.showLoadFailure(error, showLoader);
@@ -276,20 +291,6 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
       return;
     }
 
-    const query = new WalkInManagementQuery({
-      staffId: this.session.staffId,
-      branchId: this.session.branchId,
-      fromDate: s.fromDate,
-      toDate: s.toDate,
-      customerOutFilter: s.customerOutFilter,
-      closedFilter: s.closedFilter,
-      status: s.status,
-      categoryId: s.categoryId,
-      searchText: s.searchText,
-      pageNumber: s.pageNumber,
-      pageSize: WALK_IN_PAGE_SIZE,
-      salesmanId: s.salesmanId,
-    });
     let result: WalkInManagementResult;
     try {
       result = await this.deps.walkIns.getWalkIns(query);
@@ -313,11 +314,29 @@ export class WalkInManagementPageController extends Controller<WalkInManagementS
       if (kept) salesmanOptions = [...salesmanOptions, kept];
     }
     const tickable = new Set(result.items.filter(_isPending).map((i) => i.id));
+    this._resultFor = stringifyJson(query.toJson());
     this.setState({
       salesmanOptions,
       result,
       selectedIds: current.selectedIds.filter((id) => tickable.has(id)),
       loading: false,
+    });
+  }
+
+  private manageQuery(s: WalkInManagementState): WalkInManagementQuery {
+    return new WalkInManagementQuery({
+      staffId: this.session.staffId,
+      branchId: this.session.branchId,
+      fromDate: s.fromDate,
+      toDate: s.toDate,
+      customerOutFilter: s.customerOutFilter,
+      closedFilter: s.closedFilter,
+      status: s.status,
+      categoryId: s.categoryId,
+      searchText: s.searchText,
+      pageNumber: s.pageNumber,
+      pageSize: WALK_IN_PAGE_SIZE,
+      salesmanId: s.salesmanId,
     });
   }
 
