@@ -462,3 +462,75 @@ test.describe('lead list against loosely shaped answers', () => {
     });
   }
 });
+
+test.describe('a long lead list', () => {
+  // Enough leads for the manager's assigned pending bucket of branch 1 to run to hundreds.
+  test.use({ serverOptions: { seed: { leadCount: 2_000 } } });
+  // The cards in view (two or three in the list's 480 px) and two beyond each edge.
+  const MOST_MOUNTED_CARDS = 8;
+
+  test('scrolling mounts one card at a time, keeps few mounted, and reaches the last lead', async ({
+    page,
+    server,
+  }) => {
+    // Some thirty pages to load.
+    test.setTimeout(120_000);
+    await openApp(page);
+    await signIn(page, 'manager');
+    await openTab(page, 'Leads');
+    const total = await serverTotal(page, server, 'manager', {});
+    expect(total).toBeGreaterThan(300);
+    await expect(cards(page, 'leads').first()).toBeVisible();
+    const content = tab(page, 'leads').locator('ion-content.lead-content');
+
+    // Down the first pages in steps shorter than any card: every change of the drawn cards adds
+    // at most one, where a batch of cards drawn at once is a long frame on a slow phone.
+    const stepped = await content.evaluate(async (host: HTMLIonContentElement) => {
+      // The cards are the host's children; it scrolls them in its shadow root.
+      const el = await host.getScrollElement();
+      const mounted = () => host.querySelectorAll('.lead-card').length;
+      let mostAdded = 0;
+      let mostMounted = mounted();
+      const footer = (n: Node) => n instanceof Element && n.closest('[data-testid="pagination-footer"]');
+      const observer = new MutationObserver((records) => {
+        const added = records
+          .flatMap((r) => [...r.addedNodes])
+          .filter((n) => n instanceof Element && n.classList.contains('lead-list-row')).length;
+        const nodes = records.flatMap((r) => [r.target, ...r.addedNodes, ...r.removedNodes]);
+        // A page that arrives while the footer is in view puts cards in the footer's place too.
+        if (!nodes.some(footer)) mostAdded = Math.max(mostAdded, added);
+        mostMounted = Math.max(mostMounted, mounted());
+      });
+      observer.observe(host, { childList: true, subtree: true });
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 120; i++) {
+        el.scrollTop += 120;
+        await frame();
+        await frame();
+      }
+      observer.disconnect();
+      return { mostAdded, mostMounted, scrolled: el.scrollTop };
+    });
+    expect(stepped.scrolled).toBeGreaterThan(10_000);
+    expect(stepped.mostAdded).toBe(1);
+    expect(stepped.mostMounted).toBeLessThanOrEqual(MOST_MOUNTED_CARDS);
+
+    // On to the end, a page at a time: the summary counts them all and the last lead is drawn.
+    const toBottom = () =>
+      content.evaluate(async (host: HTMLIonContentElement) => {
+        const el = await host.getScrollElement();
+        el.scrollTop = el.scrollHeight;
+      });
+    await expect(async () => {
+      await toBottom();
+      await expect(summary(page, 'leads')).toHaveText(`Assigned • ${total} leads found`, { timeout: 1_000 });
+    }).toPass({ timeout: 100_000 });
+    const last = tab(page, 'leads').locator(`.lead-list-row[data-index="${total - 1}"] .lead-card`);
+    await expect(async () => {
+      await toBottom();
+      await expect(last).toBeInViewport({ timeout: 1_000 });
+    }).toPass();
+    await expect(tab(page, 'leads').getByTestId('pagination-footer')).toHaveCount(0);
+    expect(await cards(page, 'leads').count()).toBeLessThanOrEqual(MOST_MOUNTED_CARDS);
+  });
+});

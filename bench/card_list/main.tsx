@@ -8,7 +8,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/ui/fonts.css';
 import '../../src/ui/theme.css';
-import '../../src/app/app.css';
 import '../../src/leads/lead_management_page.css';
 import '../../src/walkins/walk_in_management_page.css';
 

@@ -14,7 +14,6 @@ import { ProductCatalogService } from '../lead_entry';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { pickDate } from '../ui/date_picker';
 import { useScrollElement } from '../ui/use_scroll_element';
-import { steppedRange } from './card_range';
 import { LeadCardView } from './lead_card_view';
 import {
   AssignmentSelector,
@@ -38,6 +37,12 @@ const LEAD_LIST_LOOK: SnackLook = { success: PALETTE.green, error: PALETTE.brand
 
 /** A first guess at a card's height; each card is measured once drawn. */
 const ESTIMATED_CARD_PX = 290;
+/**
+ * Cards drawn beyond each edge of the viewport. Scrolling then adds one card at a time, just ahead
+ * of the viewport: a card's first style, layout and paint is the dearest work of a scroll, and
+ * cards added several at once (or many cards kept drawn) make the long frames of a slow phone.
+ */
+const OVERSCAN_CARDS = 2;
 const CARD_GAP_PX = 11;
 /** Room under the last card for the shell's floating button. */
 const BOTTOM_SPACE_PX = 96;
@@ -213,13 +218,12 @@ function LeadCards({
   // The virtualiser's own state drives its re-renders; this component is not compiler-memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    rangeExtractor: steppedRange,
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD_PX,
     getItemKey: itemKey,
     gap: CARD_GAP_PX,
-    overscan: 4,
+    overscan: OVERSCAN_CARDS,
     paddingStart: LIST_TOP_PX,
   });
 
