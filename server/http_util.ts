@@ -1,5 +1,6 @@
 // Request reading and answer writing shared by every route module.
 import { networkInterfaces } from 'node:os';
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isJsonObject, JsonSyntaxError, parseJson } from '../src/platform/json';
@@ -62,22 +63,54 @@ class DepthScanner {
   }
 }
 
+interface BodySource {
+  read(): Promise<{ done: true; value?: undefined } | { done: false; value: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * The request body as chunks. Under the Node server it is read from the Node request itself:
+ * asking for the web Request's body builds a whole Request, its headers and a web stream first,
+ * about a tenth of a list request's CPU time in the instance.
+ */
+function bodySource(c: Context): BodySource | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming) {
+    const chunks = incoming[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    return {
+      read: async () => {
+        const next = await chunks.next();
+        return next.done ? { done: true } : { done: false, value: next.value };
+      },
+      // Stop reading only: Node discards the rest of the body once the answer has gone out,
+      // where destroying the request would take the connection, and the answer, with it.
+      cancel: async () => undefined,
+    };
+  }
+  const body = c.req.raw.body;
+  if (!body) return undefined;
+  const reader = body.getReader();
+  return {
+    read: () => reader.read() as ReturnType<BodySource['read']>,
+    cancel: () => reader.cancel().catch(() => undefined),
+  };
+}
+
 async function readCapped(c: Context, max: number): Promise<Uint8Array> {
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > max) throw tooLarge(max);
-  const body = c.req.raw.body;
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
+  const source = bodySource(c);
+  if (!source) return new Uint8Array(0);
   const depth = new DepthScanner(MAX_BODY_DEPTH);
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await source.read();
     if (done) break;
     size += value.byteLength;
     const refusal = size > max ? tooLarge(max) : depth.tooDeep(value) ? tooDeep() : undefined;
     if (refusal) {
-      await reader.cancel().catch(() => undefined);
+      await source.cancel();
       throw refusal;
     }
     chunks.push(value);
