@@ -75,14 +75,12 @@ const snapshot = (pids: number[]): Map<number, number> => new Map(pids.map((pid)
 const usedSince = (before: Map<number, number>, pids: number[]): number =>
   pids.reduce((a, pid) => a + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
 
-/** Where the CPU went during a round, in cores: the load generator, the instances, PostgreSQL. */
-function cpuMeter(instancePids: number[], pgPort: number): () => Cpu {
-  const started = performance.now();
+/** Where the CPU went during a round of `seconds`, in cores: the load generator, the instances, PostgreSQL. */
+function cpuMeter(instancePids: number[], pgPort: number): (seconds: number) => Cpu {
   const client0 = process.cpuUsage();
   const instances0 = snapshot(instancePids);
   const pg0 = snapshot(postgresPids(pgPort));
-  return () => {
-    const seconds = (performance.now() - started) / 1000;
+  return (seconds) => {
     const client = process.cpuUsage(client0);
     return {
       client: (client.user + client.system) / 1e6 / seconds,
@@ -149,25 +147,35 @@ export async function load(
     step: number,
   ): Promise<autocannon.Result> => {
     let i = first;
-    return autocannon({
-      url: target.origin,
-      connections,
-      amount,
-      timeout: 30,
-      requests: [
-        {
-          method: 'POST',
-          path: `/api/TolvaneSalesApp/${endpoint}`,
-          headers: { 'content-type': 'application/json', cookie: target.cookie },
-          setupRequest: (request) => {
-            const next = { ...request, body: JSON.stringify(body(i, target.staffId)) };
-            i += step;
-            return next;
+    let finish: (r: autocannon.Result) => void = () => undefined;
+    let fail: (e: unknown) => void = () => undefined;
+    const result = new Promise<autocannon.Result>((resolve, reject) => ((finish = resolve), (fail = reject)));
+    const run = autocannon(
+      {
+        url: target.origin,
+        connections,
+        amount,
+        timeout: 30,
+        requests: [
+          {
+            method: 'POST',
+            path: `/api/TolvaneSalesApp/${endpoint}`,
+            headers: { 'content-type': 'application/json', cookie: target.cookie },
+            setupRequest: (request) => {
+              const next = { ...request, body: JSON.stringify(body(i, target.staffId)) };
+              i += step;
+              return next;
+            },
           },
-        },
-      ],
-    });
+        ],
+      },
+      (error, r) => (error ? fail(error) : finish(r)),
+    );
+    // autocannon ends a run on its one-second tick: the last answer marks the real end.
+    run.on('response', () => (lastAnswer = performance.now()));
+    return result;
   };
+  let lastAnswer = 0;
   await Promise.all(jars.map((target, k) => cannon(target, 100, 5, k, jars.length))); // warm-up
   const meter = cpuMeter(config.pids, pgPort);
   const started = performance.now();
@@ -183,8 +191,8 @@ export async function load(
       ),
     ),
   );
-  const elapsed = performance.now() - started;
-  const cpu = meter();
+  const elapsed = lastAnswer - started;
+  const cpu = meter(elapsed / 1000);
   const done = results.reduce((a, r) => a + r.requests.total, 0);
   const failures = results.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0);
   // The slowest instance's p99: the tail a client behind the proxy may meet.
