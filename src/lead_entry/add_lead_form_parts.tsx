@@ -59,9 +59,7 @@ export function LoadError({ text, onRetry }: { text: string; onRetry(): void }) 
       className="load-error"
       icon={alertCircle}
       message={text}
-      retryFill="clear"
       retrySize="small"
-      retryIcon={false}
       onRetry={onRetry}
     />
   );

@@ -1,6 +1,5 @@
 // The change password screen.
 
-import { BranchPageHeader } from '../core/page_header';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -11,7 +10,7 @@ import { useController, useStore, useUi, useLeaveGuard } from '../ui/hooks';
 import { TextField } from '../ui/text_field';
 import { ChangePasswordPageController, PASSWORD_FIELDS, type PasswordField } from './change_password_page';
 import { StaffServices } from './staff_services';
-import { showSuccess, StaffCard } from './staff_service_parts';
+import { showSuccess, StaffBar, StaffCard } from './staff_service_parts';
 
 export function ChangePasswordPageView({ session, route }: { session: StaffSession; route: Route }) {
   const services = useServices();
@@ -36,13 +35,7 @@ export function ChangePasswordPageView({ session, route }: { session: StaffSessi
 
   return (
     <>
-      <BranchPageHeader
-        title="Change Password"
-        branchName={session.branchName}
-        markSize={34}
-        onBack={() => route.back()}
-        busy={state.busy}
-      />
+      <StaffBar title="Change Password" session={session} onBack={() => route.back()} busy={state.busy} />
       <IonContent className="staff-services">
         <div className="staff-list">
           <StaffCard className="staff-form-card">

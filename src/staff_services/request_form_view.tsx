@@ -1,6 +1,5 @@
 // The form of one new staff request.
 
-import { BranchPageHeader } from '../core/page_header';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { StaffSession } from '../core/app_session';
@@ -20,7 +19,7 @@ import {
 } from './request_form';
 import { kindTitle, type StaffRequestKind } from './staff_requests_page';
 import { StaffServices } from './staff_services';
-import { StaffCard } from './staff_service_parts';
+import { StaffBar, StaffCard } from './staff_service_parts';
 
 export function RequestFormView({
   session,
@@ -71,13 +70,7 @@ export function RequestFormView({
 
   return (
     <>
-      <BranchPageHeader
-        title="Staff Request"
-        branchName={session.branchName}
-        markSize={34}
-        onBack={() => route.back()}
-        busy={state.busy}
-      />
+      <StaffBar title="Staff Request" session={session} onBack={() => route.back()} busy={state.busy} />
       <IonContent className="staff-services">
         <div className="staff-list" ref={root}>
           {state.loading ? (

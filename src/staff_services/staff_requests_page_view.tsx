@@ -1,6 +1,5 @@
 // The staff management screen: new requests of three kinds, and "My requests" with decisions.
 
-import { BranchPageHeader } from '../core/page_header';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   chevronForward,
@@ -18,7 +17,7 @@ import { Pager } from '../ui/pager';
 import type { Route } from '../ui/navigator';
 import { useController, useStore, useUi } from '../ui/hooks';
 import { RequestFormView } from './request_form_view';
-import { showSuccess, StaffCard } from './staff_service_parts';
+import { showSuccess, StaffBar, StaffCard } from './staff_service_parts';
 import {
   _date,
   kindTitle,
@@ -59,12 +58,7 @@ export function StaffRequestsPageView({ session, route }: { session: StaffSessio
 
   return (
     <>
-      <BranchPageHeader
-        title="Staff Management"
-        branchName={session.branchName}
-        markSize={34}
-        onBack={() => route.pop(undefined)}
-      />
+      <StaffBar title="Staff Management" session={session} onBack={() => route.pop(undefined)} />
       <IonContent className="staff-services">
         {!controller.hasAccess ? (
           <div className="staff-list">

@@ -13,12 +13,15 @@ export interface ErrorStateProps {
   icon?: string | false;
   /**
    * Icon, message and button side by side in one strip, above content that is still shown (a
-   * list whose reload failed, a field whose list did not load).
+   * list whose reload failed, a field whose list did not load). Its retry is a text button.
    */
   banner?: boolean;
   /** The retry button's words ("RETRY" unless the screen's differ). */
   retryLabel?: string;
-  /** The retry button's look; a refresh icon goes in front of its label unless `retryIcon` is false. */
+  /**
+   * The retry button's look: solid with a refresh icon in front of its label, or, in a banner,
+   * a text button alone.
+   */
   retryFill?: 'solid' | 'outline' | 'clear';
   retryIcon?: boolean;
   retrySize?: 'small' | 'default';
@@ -39,12 +42,12 @@ export function ErrorState(props: ErrorStateProps) {
       <p role="alert">{props.message}</p>
       {props.onRetry && (
         <IonButton
-          fill={props.retryFill ?? 'solid'}
+          fill={props.retryFill ?? (props.banner ? 'clear' : 'solid')}
           size={props.retrySize}
           disabled={props.retryDisabled}
           onClick={props.onRetry}
         >
-          {(props.retryIcon ?? true) && <IonIcon slot="start" icon={refresh} aria-hidden="true" />}
+          {(props.retryIcon ?? !props.banner) && <IonIcon slot="start" icon={refresh} aria-hidden="true" />}
           {props.retryLabel ?? 'RETRY'}
         </IonButton>
       )}

@@ -155,8 +155,6 @@ function RequestsList({ page, onBack }: { page: LeadVerificationPageController; 
             banner
             className="verification-banner"
             message={error}
-            retryFill="clear"
-            retryIcon={false}
             onRetry={() => void page._load(false)}
           />
         )}

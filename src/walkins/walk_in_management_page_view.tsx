@@ -93,9 +93,7 @@ function ManagerView({ controller, route }: { controller: WalkInManagementPageCo
             className="walk-in-banner"
             icon={warningOutline}
             message={state.mastersError}
-            retryFill="clear"
             retrySize="small"
-            retryIcon={false}
             onRetry={() => void controller._loadMasters()}
           />
         )}
