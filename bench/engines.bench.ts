@@ -147,33 +147,31 @@ export async function load(
     step: number,
   ): Promise<autocannon.Result> => {
     let i = first;
-    let finish: (r: autocannon.Result) => void = () => undefined;
-    let fail: (e: unknown) => void = () => undefined;
-    const result = new Promise<autocannon.Result>((resolve, reject) => ((finish = resolve), (fail = reject)));
-    const run = autocannon(
-      {
-        url: target.origin,
-        connections,
-        amount,
-        timeout: 30,
-        requests: [
-          {
-            method: 'POST',
-            path: `/api/TolvaneSalesApp/${endpoint}`,
-            headers: { 'content-type': 'application/json', cookie: target.cookie },
-            setupRequest: (request) => {
-              const next = { ...request, body: JSON.stringify(body(i, target.staffId)) };
-              i += step;
-              return next;
+    return new Promise((resolve, reject) => {
+      const run = autocannon(
+        {
+          url: target.origin,
+          connections,
+          amount,
+          timeout: 30,
+          requests: [
+            {
+              method: 'POST',
+              path: `/api/TolvaneSalesApp/${endpoint}`,
+              headers: { 'content-type': 'application/json', cookie: target.cookie },
+              setupRequest: (request) => {
+                const next = { ...request, body: JSON.stringify(body(i, target.staffId)) };
+                i += step;
+                return next;
+              },
             },
-          },
-        ],
-      },
-      (error, r) => (error ? fail(error) : finish(r)),
-    );
-    // autocannon ends a run on its one-second tick: the last answer marks the real end.
-    run.on('response', () => (lastAnswer = performance.now()));
-    return result;
+          ],
+        },
+        (error, result) => (error ? reject(error) : resolve(result)),
+      );
+      // autocannon ends a run on its one-second tick: the last answer marks the real end.
+      run.on('response', () => (lastAnswer = performance.now()));
+    });
   };
   let lastAnswer = 0;
   await Promise.all(jars.map((target, k) => cannon(target, 100, 5, k, jars.length))); // warm-up

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appPackageVersion, DEFAULT_MAX_BODY_BYTES } from '../server/context';
+import { appPackageVersion, defaultSettings } from '../server/context';
 import { openDatabase } from '../server/store/migrations';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from '../server/seed';
 import { startServer } from '../server/server';
@@ -126,11 +126,7 @@ export async function run(): Promise<void> {
 
     const inProcess = await startServer({
       dbFile,
-      settings: {
-        requiredVersion: appPackageVersion(),
-        looseAnswers: false,
-        maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-      },
+      settings: defaultSettings(),
       host: '127.0.0.1',
       port: 0,
     });

@@ -1,7 +1,7 @@
 // A chain's set-up in the browser: two server instances on one PostgreSQL database. What a
 // salesman does through one instance, he sees through the other.
 import { test as base, type Browser, type Locator, type Page } from '@playwright/test';
-import { appPackageVersion, DEFAULT_MAX_BODY_BYTES } from '../server/context';
+import { defaultSettings } from '../server/context';
 import { postgresBinDir, startPgCluster, type PgCluster } from '../server/pg_cluster';
 import { startServer } from '../server/server';
 import { expectAccessible } from './a11y';
@@ -46,11 +46,7 @@ test.describe('two instances on one PostgreSQL database', () => {
       startServer({
         dbFile: ':memory:',
         databaseUrl,
-        settings: {
-          requiredVersion: appPackageVersion(),
-          looseAnswers: false,
-          maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-        },
+        settings: defaultSettings(),
         host: '127.0.0.1',
         port: 0,
         instances: 2,

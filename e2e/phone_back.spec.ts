@@ -207,18 +207,24 @@ for (const c of CASES) {
   });
 }
 
+/** Holds the requests to `url` until the returned release is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 for (const c of CASES) {
   const busy = c.busy;
   if (!busy) continue;
   test(`${c.name}: while its save runs, back does nothing`, async ({ page, server }) => {
     await c.start(page, server);
     const form = await c.open(page);
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(busy.url, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, busy.url);
     const sent = page.waitForRequest(busy.url);
     await busy.fill(page, form);
     await busy.save(page, form).click();
@@ -240,12 +246,7 @@ for (const c of CASES) {
   test(`${c.name}: a back in the same moment as the save is held as well`, async ({ page, server }) => {
     await c.start(page, server);
     const form = await c.open(page);
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(busy.url, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, busy.url);
     await busy.fill(page, form);
     const sent = page.waitForRequest(busy.url);
     // The save and the phone's back in one task: the guard must not go by what was last drawn.

@@ -89,6 +89,11 @@ export function trustedProxiesSetting(value: string | undefined): string[] | und
   return entries;
 }
 
+/** The settings a server runs with when nothing is set: this app's version, strict answers. */
+export function defaultSettings(): ServerSettings {
+  return { requiredVersion: appPackageVersion(), looseAnswers: false, maxBodyBytes: DEFAULT_MAX_BODY_BYTES };
+}
+
 /** Settings from the environment (see server/README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const maxBody = Number(env.TOLVANE_MAX_BODY_BYTES);

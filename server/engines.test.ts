@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJarHttp } from '../src/testing/cookie_jar_http';
 import { createDatabase, startPgCluster } from './pg_cluster';
 import { startServer } from './server';
-import { appPackageVersion, DEFAULT_MAX_BODY_BYTES } from './context';
+import { appPackageVersion, defaultSettings } from './context';
 import { call as exchange, openPushChannel, until } from './routes/service_test_support';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { DatabaseFailureCounters, tooManyAttemptsText } from './sign_in_guard';
@@ -95,11 +95,7 @@ describe('changes under concurrency', () => {
 });
 
 describe.runIf(onPostgres)('several instances on one PostgreSQL database', () => {
-  const settings = {
-    requiredVersion: appPackageVersion(),
-    looseAnswers: false,
-    maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-  };
+  const settings = defaultSettings();
   type Instance = Awaited<ReturnType<typeof startServer>>;
   let instances: Instance[] = [];
   let databaseUrl = '';
@@ -317,11 +313,7 @@ describe.runIf(onPostgres)('a database that goes away', () => {
       const server = await startServer({
         dbFile: ':memory:',
         databaseUrl: await createDatabase(own.url),
-        settings: {
-          requiredVersion: appPackageVersion(),
-          looseAnswers: false,
-          maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-        },
+        settings: defaultSettings(),
         host: '127.0.0.1',
         port: 0,
         seed: { reuseHashes: true },

@@ -1,10 +1,5 @@
 // A seeded server on 127.0.0.1 with a random port and a fresh in-memory database, for tests.
-import {
-  DEFAULT_MAX_BODY_BYTES,
-  appPackageVersion,
-  type ServerContext,
-  type ServerSettings,
-} from './context';
+import { defaultSettings, type ServerContext, type ServerSettings } from './context';
 import type { Db } from './db';
 import { createDatabase } from './pg_cluster';
 import type { SeedOptions } from './seed';
@@ -38,12 +33,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   raw: Db;
   close(): Promise<void>;
 }> {
-  const settings: ServerSettings = {
-    requiredVersion: appPackageVersion(),
-    looseAnswers: false,
-    maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-    ...options.settings,
-  };
+  const settings: ServerSettings = { ...defaultSettings(), ...options.settings };
   const now = options.now ?? testClockFromEnv() ?? (() => new Date());
   const seededAt = options.seed?.now ?? now();
   // In the PostgreSQL run every test server gets a database of its own on the run's cluster.

@@ -3,7 +3,7 @@
 // from the same data and a failing run replays exactly.
 import Database from 'better-sqlite3';
 import { createApp } from '../../server/app';
-import { appPackageVersion, DEFAULT_MAX_BODY_BYTES, type ServerContext } from '../../server/context';
+import { appPackageVersion, defaultSettings, type ServerContext } from '../../server/context';
 import { openDatabase } from '../../server/store/migrations';
 import { PushHub } from '../../server/push';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from '../../server/seed';
@@ -78,11 +78,7 @@ export class ReferenceBackend implements HttpClient {
       db: store,
       engine: 'sqlite',
       databaseReady: () => true,
-      settings: {
-        requiredVersion: appPackageVersion(),
-        looseAnswers: false,
-        maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
-      },
+      settings: defaultSettings(),
       push: new PushHub({ db: store, now }),
       signIns: new SignInGuard(now, { hashParams: TEST_HASHING }),
       now,
