@@ -46,22 +46,24 @@ const END_MARGIN_PX = 700;
 // A brisk, steady wheel: some twelve cards a second pass the viewport.
 const WHEEL_PX_PER_S = 4000;
 
-// Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton.
+// Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton. Its
+// frame loop runs only from a tap to that frame, so that it adds no work to the measured scrolls.
 const PROBE = `(() => {
+  const tick = () => {
+    const tab = document.querySelector('${TAB}');
+    const card = tab && tab.querySelector('.lead-card');
+    if (card && !tab.querySelector('[data-testid="lead-skeleton"]') && card.getBoundingClientRect().height > 0)
+      window.__shownAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
   document.addEventListener('click', (ev) => {
     const b = ev.target && ev.target.closest && ev.target.closest('.shell-tab-button');
-    if (b && b.textContent.trim() === 'Leads') { window.__tapAt = performance.now(); window.__shownAt = undefined; }
-  }, true);
-  const tick = () => {
-    if (window.__tapAt !== undefined && window.__shownAt === undefined) {
-      const tab = document.querySelector('${TAB}');
-      const card = tab && tab.querySelector('.lead-card');
-      if (card && !tab.querySelector('[data-testid="lead-skeleton"]') && card.getBoundingClientRect().height > 0)
-        window.__shownAt = performance.now();
+    if (b && b.textContent.trim() === 'Leads') {
+      window.__tapAt = performance.now();
+      window.__shownAt = undefined;
+      requestAnimationFrame(tick);
     }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  }, true);
 })();`;
 
 async function signIn(page: Page, origin: string): Promise<void> {

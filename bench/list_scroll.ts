@@ -98,6 +98,9 @@ export async function measureWheelScroll(
   const speed = options.speedPxPerSecond ?? 3000;
   const box = await scrollerBox(page, selector);
   const distance = Math.min(box.room, options.maxDistancePx ?? Number.POSITIVE_INFINITY);
+  // The pointer leaves the page first, as a finger lifts from a phone: a mouse resting over it (from
+  // the last click) has the browser hit-test and update hover on every scrolled frame.
+  await page.mouse.move(-100, -100);
   const cdp = await page.context().newCDPSession(page);
   try {
     await page.evaluate(startCounting(selector, box.scrollTop + distance));
