@@ -137,6 +137,8 @@ export async function load(
           PageSize: 20,
         }
       : { StaffID: staffId, BranchID: 1 + (i % 3), IsSalesman: false };
+  // When the measured rounds' last answer came: the round's real end.
+  let lastAnswer = 0;
   // autocannon drives the sockets itself: the load generator stays far from a core of its own,
   // which fetch reached at about 700 requests a second.
   const cannon = (
@@ -173,7 +175,6 @@ export async function load(
       run.on('response', () => (lastAnswer = performance.now()));
     });
   };
-  let lastAnswer = 0;
   await Promise.all(jars.map((target, k) => cannon(target, 100, 5, k, jars.length))); // warm-up
   const meter = cpuMeter(config.pids, pgPort);
   const started = performance.now();

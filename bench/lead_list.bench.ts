@@ -49,19 +49,20 @@ const WHEEL_PX_PER_S = 4000;
 // Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton. Its
 // frame loop runs only from a tap to that frame, so that it adds no work to the measured scrolls.
 const PROBE = `(() => {
+  let running = false;
   const tick = () => {
     const tab = document.querySelector('${TAB}');
     const card = tab && tab.querySelector('.lead-card');
-    if (card && !tab.querySelector('[data-testid="lead-skeleton"]') && card.getBoundingClientRect().height > 0)
-      window.__shownAt = performance.now();
-    else requestAnimationFrame(tick);
+    running = !(card && !tab.querySelector('[data-testid="lead-skeleton"]') && card.getBoundingClientRect().height > 0);
+    if (running) requestAnimationFrame(tick);
+    else window.__shownAt = performance.now();
   };
   document.addEventListener('click', (ev) => {
     const b = ev.target && ev.target.closest && ev.target.closest('.shell-tab-button');
     if (b && b.textContent.trim() === 'Leads') {
       window.__tapAt = performance.now();
       window.__shownAt = undefined;
-      requestAnimationFrame(tick);
+      if (!running) { running = true; requestAnimationFrame(tick); }
     }
   }, true);
 })();`;

@@ -85,24 +85,23 @@ function seedBusyDay(db: Db, now: Date): void {
 // Stamps, in the page's own clock, the tap on the tile and the first frame that shows the cards. Its
 // frame loop runs only from a tap to that frame, so that it adds no work to the measured scrolls.
 const PROBE = `(() => {
+  let running = false;
   const tick = () => {
     const top = document.querySelector('.tolvane-page-top');
     const paging = top && top.querySelector('.walk-in-paging .tolvane-pager-text');
     const card = top && top.querySelector('.walk-in-card');
-    if (card && paging && paging.textContent !== window.__before && card.getBoundingClientRect().height > 0 &&
-        !top.querySelector('.walk-in-body .walk-in-centre ion-spinner')) {
-      window.__shownAt = performance.now();
-      window.__page = paging.textContent;
-    } else requestAnimationFrame(tick);
+    running = !(card && paging && paging.textContent !== window.__before && card.getBoundingClientRect().height > 0 &&
+        !top.querySelector('.walk-in-body .walk-in-centre ion-spinner'));
+    if (running) requestAnimationFrame(tick);
+    else { window.__shownAt = performance.now(); window.__page = paging.textContent; }
   };
   document.addEventListener('click', (ev) => {
     const t = ev.target && ev.target.closest && ev.target.closest('[data-tile="Manage Walk-Ins"], [data-page-move]');
     if (t) {
       const before = document.querySelector('.tolvane-page-top .walk-in-paging .tolvane-pager-text');
       window.__before = before ? before.textContent : undefined;
-      const idle = window.__tapAt === undefined || window.__shownAt !== undefined;
       window.__tapAt = performance.now(); window.__shownAt = undefined; window.__page = undefined;
-      if (idle) requestAnimationFrame(tick);
+      if (!running) { running = true; requestAnimationFrame(tick); }
     }
   }, true);
 })();`;
