@@ -1,5 +1,5 @@
-// A lead that leaves the list for good (marked out, taken, closed, converted) takes its card with
-// it: the focus moves to the next card, else the previous one, else the list's empty state, so a
+// A lead or walk-in that leaves its list for good (marked out, taken, closed, converted) takes its
+// card with it: the focus moves to the next card, else the previous one, else the list's empty state, so a
 // keyboard or screen-reader user is never left nowhere.
 import type { Page } from '@playwright/test';
 import { addWalkIns, expect, openApp, openTab, signIn, snackBar, test, topPage } from './fixtures';
@@ -63,4 +63,37 @@ test('a card that leaves the list hands the focus to the next card, the previous
   await markOut(page, second);
   await expect(tab(page).getByTestId('lead-empty')).toBeVisible();
   await expect.poll(() => focusedPlace(page)).toBe('lead-empty');
+});
+
+test('a walk-in converted from its actions hands the focus to the next card of the register', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await addWalkIns(server, ['Quillon Alpha', 'Quillon Beta']);
+  await openApp(page);
+  await signIn(page, 'manager');
+  await openTab(page, 'More');
+  await topPage(page).locator('[data-tab="more"] [data-tile="Manage Walk-Ins"]').click();
+  const register = topPage(page).locator('.walk-in-body');
+  const leaving = register.locator('.walk-in-card', { hasText: 'Quillon Alpha' });
+  await expect(leaving).toHaveCount(1);
+  const ids = await register
+    .locator('.walk-in-card')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-walk-in') ?? ''));
+  const id = (await leaving.getAttribute('data-walk-in'))!;
+  const at = ids.indexOf(id);
+  const heir = `walk-in-card-${ids[at + 1] ?? ids[at - 1]}`;
+
+  await leaving.getByRole('button', { name: 'Actions' }).focus();
+  await page.keyboard.press('Enter');
+  const menu = page.locator('.tolvane-overlay:not(.closing) [data-testid="walk-in-actions"]');
+  await menu.getByRole('button', { name: /Allocate & Convert to Lead/ }).click();
+  const allocation = page.locator('.tolvane-overlay:not(.closing) [data-testid="walk-in-allocation"]');
+  await allocation.getByLabel('Salesman *').selectOption({ label: 'Anil Kumar' });
+  await allocation.getByRole('textbox', { name: 'Allocation Remarks *' }).fill('Wants a demo at home');
+  await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
+  await expect(snackBar(page)).toHaveText(/converted to leads? and allocated to Anil Kumar\./);
+  await expect(register.locator(`[data-walk-in="${id}"]`)).toHaveCount(0);
+  await expect.poll(() => focusedPlace(page)).toBe(heir);
 });

@@ -40,6 +40,7 @@ export const WalkInCard = memo(function WalkInCard({
     <article
       className={`walk-in-card ${ticked ? 'ticked' : ''}`}
       data-walk-in={item.id}
+      data-key={`walk-in-card-${item.id}`}
       aria-label={`${item.customerName} #${item.id}`}
     >
       <div className="walk-in-card-top">
