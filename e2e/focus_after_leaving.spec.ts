@@ -65,25 +65,31 @@ test('a card that leaves the list hands the focus to the next card, the previous
   await expect.poll(() => focusedPlace(page)).toBe('lead-empty');
 });
 
-test('a walk-in converted from its actions hands the focus to the next card of the register', async ({
+test('a walk-in converted from its actions hands the focus to the card that took its place', async ({
   page,
   server,
 }) => {
   test.setTimeout(60_000);
-  await addWalkIns(server, ['Quillon Alpha', 'Quillon Beta']);
+  // The newest first: Beta, then Alpha. Alpha is done and out, so its card has neither a tick
+  // box nor actions: the control at Beta's Actions' place in the page is not on Alpha's card.
+  const [alpha] = await addWalkIns(server, ['Quillon Alpha', 'Quillon Beta']);
+  server.raw
+    .prepare(
+      "UPDATE leads SET status = 'C', customer_out = 1, customer_out_at = created_at WHERE lead_id = ?",
+    )
+    .run(alpha!.lead_id);
   await openApp(page);
   await signIn(page, 'manager');
   await openTab(page, 'More');
   await topPage(page).locator('[data-tab="more"] [data-tile="Manage Walk-Ins"]').click();
   const register = topPage(page).locator('.walk-in-body');
-  const leaving = register.locator('.walk-in-card', { hasText: 'Quillon Alpha' });
+  const leaving = register.locator('.walk-in-card', { hasText: 'Quillon Beta' });
   await expect(leaving).toHaveCount(1);
+  const id = (await leaving.getAttribute('data-walk-in'))!;
   const ids = await register
     .locator('.walk-in-card')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-walk-in') ?? ''));
-  const id = (await leaving.getAttribute('data-walk-in'))!;
-  const at = ids.indexOf(id);
-  const heir = `walk-in-card-${ids[at + 1] ?? ids[at - 1]}`;
+  expect(ids[ids.indexOf(id) + 1]).toBe(String(alpha!.lead_id));
 
   await leaving.getByRole('button', { name: 'Actions' }).focus();
   await page.keyboard.press('Enter');
@@ -95,5 +101,9 @@ test('a walk-in converted from its actions hands the focus to the next card of t
   await allocation.getByRole('button', { name: 'CONVERT & ALLOCATE' }).click();
   await expect(snackBar(page)).toHaveText(/converted to leads? and allocated to Anil Kumar\./);
   await expect(register.locator(`[data-walk-in="${id}"]`)).toHaveCount(0);
-  await expect.poll(() => focusedPlace(page)).toBe(heir);
+  // Alpha has no actions: its first control, the logs.
+  await expect.poll(() => focusedPlace(page)).toBe(`walk-in-card-${alpha!.lead_id}`);
+  await expect(
+    register.locator(`[data-walk-in="${alpha!.lead_id}"]`).getByRole('button', { name: 'Logs' }),
+  ).toBeFocused();
 });

@@ -6,6 +6,16 @@ import { alertCircle, checkmarkCircle, informationCircle, notifications } from '
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tabbable } from 'tabbable';
 import { escapeClosesPopup } from './escape';
+import {
+  deepActiveElement,
+  emptyStateOf,
+  focusInto,
+  focusNearIndex,
+  keyedStandIn,
+  lightHost,
+  placeOf,
+  type FocusPlace,
+} from './focus_place';
 import type { OverlayEntry } from './overlays';
 import { useStore, useUi } from './hooks';
 import type { SnackIcon, SnackTone } from './snack_bar';
@@ -69,21 +79,6 @@ function useFocusReturn(ids: readonly number[]): void {
   }, [top, key]);
 }
 
-/** The keys of the cards around this one in its list, nearest first, and the list's tab or page. */
-function cardNeighbours(card: Element | null, host: Element, page: Element) {
-  const scope = host.closest('[data-tab]') ?? page;
-  let list = card?.parentElement ?? null;
-  while (list && list !== scope && list.querySelectorAll('[data-key]').length < 2) list = list.parentElement;
-  const keys = list ? [...list.querySelectorAll('[data-key]')].map((el) => el.getAttribute('data-key')) : [];
-  const at = card ? keys.indexOf(card.getAttribute('data-key')) : -1;
-  const known = (k: string | null): k is string => k !== null;
-  return {
-    scope,
-    after: at < 0 ? [] : keys.slice(at + 1).filter(known),
-    before: at < 0 ? [] : keys.slice(0, at).reverse().filter(known),
-  };
-}
-
 /**
  * A list that redraws (a reload empties it and draws its cards again) takes the focused control
  * with it and leaves the focus nowhere: once the same control of the same card (by its data-key
@@ -93,49 +88,17 @@ function cardNeighbours(card: Element | null, host: Element, page: Element) {
  */
 function useFocusThroughRedraws(): void {
   useEffect(() => {
-    interface Spot {
-      readonly page: Element;
-      /** The card's data-key and the control's label, when it sits on a keyed card. */
-      readonly key: string | undefined;
-      readonly label: string | undefined;
-      /** Its place among the page's controls. */
-      readonly index: number;
-      /** A list's empty state, which the focus was moved to when its last card left. */
-      readonly fallback: boolean;
-      /** The control's tab (or page), and the keys of the cards after and before its card. */
-      readonly scope: Element;
-      readonly after: readonly string[];
-      readonly before: readonly string[];
-    }
-    let last: (Spot & { readonly element: HTMLElement }) | undefined;
-    let lost: Spot | undefined;
+    let last: (FocusPlace & { readonly element: HTMLElement }) | undefined;
+    let lost: FocusPlace | undefined;
     const onFocus = (ev: FocusEvent) => {
       lost = undefined;
       last = undefined;
       const target = ev.composedPath()[0];
-      const page = (ev.target as Element | null)?.closest?.('[data-page-id]');
-      if (!(target instanceof HTMLElement) || !page) return;
-      const host = lightHost(target);
-      const card = host.closest('[data-key]');
-      last = {
-        element: target,
-        page,
-        key: card?.getAttribute('data-key') ?? undefined,
-        label: host.getAttribute('aria-label') ?? undefined,
-        index: controlsOf(page).indexOf(host),
-        fallback: host.hasAttribute('data-focus-fallback'),
-        ...cardNeighbours(card, host, page),
-      };
+      const place = target instanceof HTMLElement ? placeOf(target) : undefined;
+      if (place) last = { ...place, element: target as HTMLElement };
     };
     const onPointer = () => {
       lost = undefined;
-    };
-    const focus = (el: Element | null | undefined): boolean => {
-      const target = el?.shadowRoot?.querySelector('button, input') ?? el;
-      if (!(target instanceof HTMLElement) || target.closest('[inert]')) return false;
-      target.focus({ preventScroll: true });
-      // A toolkit container not yet drawn (still hidden) refuses the focus.
-      return deepActiveElement() === target;
     };
     // A stand-in found but not yet able to take the focus is tried again for a few frames.
     let retries = 0;
@@ -155,8 +118,7 @@ function useFocusThroughRedraws(): void {
           // After the redraw that removed it has settled (a list may draw its rows anew).
           requestAnimationFrame(() => {
             const still = document.activeElement === document.body || document.activeElement === null;
-            const controls = still && gone.page.isConnected && gone.index >= 0 ? controlsOf(gone.page) : [];
-            focus(controls[Math.min(gone.index, controls.length - 1)]);
+            if (still && gone.page.isConnected && gone.index >= 0) focusNearIndex(gone.page, gone.index);
           });
           return;
         }
@@ -166,28 +128,17 @@ function useFocusThroughRedraws(): void {
         lost = undefined;
         return;
       }
-      const scope = lost.scope;
-      if (lost.key !== undefined && lost.label !== undefined) {
-        const label = `[aria-label="${CSS.escape(lost.label)}"]`;
-        const again = lost.page.querySelector(`[data-key="${CSS.escape(lost.key)}"] ${label}`);
-        if (again) {
-          if (focus(again)) lost = undefined;
-          else retry();
-          return;
-        }
-        // The card is gone for good once its neighbours are drawn without it.
-        const card = [...lost.after, ...lost.before]
-          .map((k) => scope.querySelector(`[data-key="${CSS.escape(k)}"]`))
-          .find((el) => el !== null);
-        if (card) {
-          if (focus(card.querySelector(label) ?? controlsOf(card)[0])) lost = undefined;
-          else retry();
-          return;
-        }
+      // The same control drawn again, or the card that took the place of one gone for good (its
+      // neighbours are drawn without it).
+      const stand = keyedStandIn(lost);
+      if (stand) {
+        if (focusInto(stand)) lost = undefined;
+        else retry();
+        return;
       }
       // Or the list is drawn empty: its empty state (again, after a reload's loader).
-      const empty = scope.querySelector('[data-focus-fallback]');
-      if (focus(empty)) lost = undefined;
+      const empty = emptyStateOf(lost);
+      if (focusInto(empty)) lost = undefined;
       else if (empty) retry();
     };
     const observer = new MutationObserver(check);
@@ -262,13 +213,6 @@ function wrapTab(ev: KeyboardEvent): void {
   }
 }
 
-function lightHost(el: Element): Element {
-  let node: Element = el;
-  for (let root = node.getRootNode(); root instanceof ShadowRoot; root = node.getRootNode()) {
-    node = root.host;
-  }
-  return node;
-}
 
 /**
  * A toolkit button takes focus only on the native button inside its shadow root, which it draws
@@ -281,55 +225,32 @@ function focusToolkitButton(panel: HTMLElement, host: HTMLElement): void {
   });
 }
 
-/** The control that held the focus when an overlay opened, and its place in its page's Tab order. */
+/** The control that held the focus when an overlay opened, and its place. */
 interface Opener {
   readonly element: HTMLElement;
-  readonly page: Element | null;
-  readonly index: number;
-}
-
-function deepActiveElement(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
-
-// The page's controls in document order, toolkit controls by their host (their native control
-// sits in a shadow root). Pages behind an overlay are inert, so this does not ask what is tabbable.
-const CONTROLS =
-  'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ion-button, ion-fab-button, ion-checkbox, ion-toggle, ion-segment-button';
-
-function controlsOf(page: Element): Element[] {
-  return [...page.querySelectorAll(CONTROLS)].filter(
-    (el) =>
-      el.parentElement?.closest(
-        'ion-button, ion-fab-button, ion-checkbox, ion-toggle, ion-segment-button',
-      ) === null,
-  );
+  readonly place: FocusPlace | undefined;
 }
 
 function currentOpener(): Opener | undefined {
   const element = deepActiveElement();
   if (!(element instanceof HTMLElement) || element === document.body) return undefined;
-  const page = lightHost(element).closest('[data-page-id]');
-  return { element, page, index: page ? controlsOf(page).indexOf(lightHost(element)) : -1 };
+  return { element, place: placeOf(element) };
 }
 
 /**
- * Focus goes back to the opener; when the opener has gone meanwhile (the card it sat on left the
- * list), to the control that took its place on the page.
+ * Focus goes back to the opener. When the opener has gone meanwhile (the list redrew, or the card
+ * it sat on left the list while the overlay was up), to the same control drawn again, else to the
+ * card that took its place, else to the list's empty state, else to the control now at its place.
  */
 function returnFocus(opener: Opener): void {
-  const usable = (el: Element) => el.isConnected && !lightHost(el).closest('[inert]');
-  if (usable(opener.element)) {
-    opener.element.focus({ preventScroll: true });
+  const { element, place } = opener;
+  if (element.isConnected && !lightHost(element).closest('[inert]')) {
+    element.focus({ preventScroll: true });
     return;
   }
-  if (!opener.page?.isConnected || opener.index < 0) return;
-  const controls = controlsOf(opener.page);
-  const stand = controls[Math.min(opener.index, controls.length - 1)];
-  const target = stand?.shadowRoot?.querySelector<HTMLElement>('button, input') ?? stand;
-  if (target instanceof HTMLElement && usable(target)) target.focus({ preventScroll: true });
+  if (!place?.page.isConnected) return;
+  if (focusInto(keyedStandIn(place)) || focusInto(emptyStateOf(place))) return;
+  if (place.index >= 0) focusNearIndex(place.page, place.index);
 }
 
 const CLOSE_ANIMATION_MS = 180;
