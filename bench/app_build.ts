@@ -15,12 +15,16 @@ export async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-/** The card-list yardstick (bench/card_list): the app's cards in a minimal virtualised list. */
-export async function buildCardList(outDir: string): Promise<void> {
+/**
+ * The card-list yardstick (bench/card_list): the app's cards in a minimal virtualised list; under
+ * `base` when it is served beside the app, to be loaded into the app's own page.
+ */
+export async function buildCardList(outDir: string, base = '/'): Promise<void> {
   await build({
     root: join(ROOT, 'bench', 'card_list'),
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'silent',
+    base,
     build: { outDir, emptyOutDir: true },
   });
 }

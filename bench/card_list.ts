@@ -54,6 +54,23 @@ export async function openCardList(
   return page;
 }
 
+/**
+ * Loads the yardstick into a page of the app, from the yardstick's build served beside the app
+ * under `base`: it draws over the app's list, in the app's own document, among its listeners,
+ * layers and heap. The app's page already holds the cards' styles.
+ */
+export async function loadCardListInto(page: Page, base: string, indexHtml: string): Promise<void> {
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(indexHtml)?.[1];
+  if (!src?.startsWith(base)) throw new Error(`no yardstick script under ${base}`);
+  await page.evaluate(async (url) => {
+    const host = document.createElement('div');
+    host.id = 'yardstick-root';
+    document.body.append(host);
+    await import(/* @vite-ignore */ url);
+  }, src);
+  await page.waitForFunction(() => '__yardstick' in window);
+}
+
 /** Draws a list in the yardstick; returns its card count. */
 export async function showCardList(
   page: Page,
@@ -90,6 +107,7 @@ const range = (values: readonly number[], digits: number) =>
 export function sideBySideRows(
   app: ReadonlyArray<ReturnType<typeof pooled>>,
   yardstick: ReadonlyArray<ReturnType<typeof pooled>>,
+  anchor = 'yardstick',
 ): string[] {
   const lines: string[] = [];
   const figure = (
@@ -109,7 +127,7 @@ export function sideBySideRows(
     const text = (m: number, all: number[]) =>
       `${m.toFixed(digits)}${unit} (${range(all, digits)})`.padStart(22);
     lines.push(
-      `  ${label.padEnd(18)} app ${text(am, a)}   yardstick ${text(ym, y)}   ` +
+      `  ${label.padEnd(18)} app ${text(am, a)}   ${anchor} ${text(ym, y)}   ` +
         `goal ${goalText} ${goal.toFixed(digits)}${unit}${met(am, goal) ? '' : '   NOT MET'}`,
     );
   };

@@ -4,7 +4,7 @@
 // median fps, p95 and longest frame in alternating rounds against the same 500 cards in the
 // card-list yardstick), and the JavaScript heap with 500 cards against 20.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -14,6 +14,7 @@ import { LEAD_PAGE_SIZE } from '../src/leads/lead_requests';
 import { buildApp, buildCardList } from './app_build';
 import {
   CARD_LIST_SCROLLER,
+  loadCardListInto,
   openCardList,
   pooled,
   recordListAnswers,
@@ -45,6 +46,8 @@ const SCROLLER = `${TAB} ion-content.lead-content`;
 const END_MARGIN_PX = 700;
 // A brisk, steady wheel: some twelve cards a second pass the viewport.
 const WHEEL_PX_PER_S = 4000;
+const IN_PAGE_BASE = '/yardstick/';
+const IN_PAGE_ROOT = '#yardstick-root';
 
 // Stamps the tap on the Leads tab and the first frame after it with cards and no skeleton. Its
 // frame loop runs only from a tap to that frame, so that it adds no work to the measured scrolls.
@@ -156,6 +159,8 @@ export async function run(): Promise<void> {
   try {
     await buildApp(join(work, 'app'));
     await buildCardList(join(work, 'card-list'));
+    // The same yardstick served beside the app, to draw in the app's own page too.
+    await buildCardList(join(work, 'app', 'yardstick'), IN_PAGE_BASE);
     const server = await startTestServer({ distDir: join(work, 'app'), seed: { leadCount: SEEDED_LEADS } });
     servers.push(server);
     const yardServer = await startTestServer({ distDir: join(work, 'card-list') });
@@ -195,6 +200,26 @@ export async function run(): Promise<void> {
       await scrollerPlace(page, SCROLLER),
     );
     if (yardCards !== loaded) throw new Error(`yardstick drew ${yardCards} cards, the app ${loaded}`);
+    // And in the app's page, over the app's list: what the page itself costs a list.
+    await loadCardListInto(
+      page,
+      IN_PAGE_BASE,
+      await readFile(join(work, 'app', 'yardstick', 'index.html'), 'utf8'),
+    );
+    const inPageCards = await showCardList(
+      page,
+      { kind: 'leads', bodies: bodies as string[] },
+      await scrollerPlace(page, SCROLLER),
+    );
+    if (inPageCards !== loaded) throw new Error(`yardstick in the app's page drew ${inPageCards} cards`);
+    const showInPage = (shown: boolean) =>
+      page.evaluate(
+        ([sel, on]) => {
+          (document.querySelector(sel as string) as HTMLElement).style.display = on ? '' : 'none';
+        },
+        [IN_PAGE_ROOT, shown] as const,
+      );
+    await showInPage(false);
 
     const scroll = async (p: Page, selector: string) => {
       // A page behind another gets no input.
@@ -206,15 +231,23 @@ export async function run(): Promise<void> {
     const full = await scroll(page, SCROLLER);
     const appRounds: ScrollFigures[] = [];
     const yardRounds: ScrollFigures[] = [];
-    // Alternating, so that neither list always runs first or after the other.
+    const inPageRounds: ScrollFigures[] = [];
+    // In turn, each round starting with the next, so that no list always runs first or last.
+    const turns = ['app', 'yard', 'in-page'] as const;
     for (let r = 0; r < ROUNDS; r++) {
-      const order = r % 2 ? (['yard', 'app'] as const) : (['app', 'yard'] as const);
-      for (const which of order) {
+      for (let t = 0; t < turns.length; t++) {
+        const which = turns[(r + t) % turns.length]!;
         const [p, sel, into] =
-          which === 'app' ? [page, SCROLLER, appRounds] : [yard, CARD_LIST_SCROLLER, yardRounds];
+          which === 'app'
+            ? [page, SCROLLER, appRounds]
+            : which === 'yard'
+              ? [yard, CARD_LIST_SCROLLER, yardRounds]
+              : [page, CARD_LIST_SCROLLER, inPageRounds];
+        if (p === page) await showInPage(which === 'in-page');
         into.push(await withCpuThrottling(p, 4, () => scroll(p, sel)));
       }
     }
+    await showInPage(false);
     const rendered = await page.locator(`${TAB} .lead-card`).count();
     const loadAfter = loadAverage();
     // On request, one more throttled scroll of each under a trace: what the long tasks are made of.
@@ -251,6 +284,16 @@ export async function run(): Promise<void> {
     for (const r of sideBySideRows(
       appRounds.map((f) => pooled([f])),
       yardRounds.map((f) => pooled([f])),
+    ))
+      console.log(r);
+    console.log(
+      `  the same yardstick drawn over the app's list in the app's own page, in the same rounds ` +
+        `(what the page around a list costs it):`,
+    );
+    for (const r of sideBySideRows(
+      appRounds.map((f) => pooled([f])),
+      inPageRounds.map((f) => pooled([f])),
+      'in page  ',
     ))
       console.log(r);
     for (const b of breakdowns) console.log(b);

@@ -161,6 +161,8 @@ function CardList({ list, items }: { list: YardstickList; items: readonly LeadLi
         overflowY: 'auto',
         willChange: 'scroll-position',
         background: list.background,
+        // Over the app's own list, when it is drawn in the app's page.
+        zIndex: hosted ? 1000 : undefined,
       }}
     >
       {leads ? (
@@ -178,7 +180,9 @@ function CardList({ list, items }: { list: YardstickList; items: readonly LeadLi
   );
 }
 
-const root = createRoot(document.getElementById('root') as HTMLElement);
+// Its own page has a #root; inside the app's page the bench gives it a #yardstick-root of its own.
+const hosted = document.getElementById('yardstick-root');
+const root = createRoot((hosted ?? document.getElementById('root')) as HTMLElement);
 let shown = 0;
 
 /** Draws a new list at its top; resolves with its card count once the first cards are drawn. */
