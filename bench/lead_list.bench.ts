@@ -2,7 +2,8 @@
 // in one run: tap on the Leads tab to the first page of cards, 500 loaded cards scrolled top to
 // bottom by a wheel gesture (frame rate and longest frame at full speed; with the CPU slowed 4x,
 // median fps, p95 and longest frame in alternating rounds against the same 500 cards in the
-// card-list yardstick), and the JavaScript heap with 500 cards against 20.
+// card-list yardstick, on a page of its own and drawn over the app's list in the app's page), and
+// the JavaScript heap with 500 cards against 20.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
