@@ -213,7 +213,6 @@ function wrapTab(ev: KeyboardEvent): void {
   }
 }
 
-
 /**
  * A toolkit button takes focus only on the native button inside its shadow root, which it draws
  * once it is ready: focus moves there then, unless the user has moved it meanwhile.
