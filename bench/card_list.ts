@@ -127,7 +127,7 @@ export function sideBySideRows(
     const text = (m: number, all: number[]) =>
       `${m.toFixed(digits)}${unit} (${range(all, digits)})`.padStart(22);
     lines.push(
-      `  ${label.padEnd(18)} app ${text(am, a)}   ${anchor} ${text(ym, y)}   ` +
+      `  ${label.padEnd(18)} app ${text(am, a)}   ${anchor.padEnd(9)} ${text(ym, y)}   ` +
         `goal ${goalText} ${goal.toFixed(digits)}${unit}${met(am, goal) ? '' : '   NOT MET'}`,
     );
   };

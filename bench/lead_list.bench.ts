@@ -294,7 +294,7 @@ export async function run(): Promise<void> {
     for (const r of sideBySideRows(
       appRounds.map((f) => pooled([f])),
       inPageRounds.map((f) => pooled([f])),
-      'in page  ',
+      'in page',
     ))
       console.log(r);
     for (const b of breakdowns) console.log(b);

@@ -68,10 +68,15 @@ export function emptyStateOf(place: FocusPlace): Element | null {
   return place.scope.querySelector('[data-focus-fallback]');
 }
 
+/** Whether a control is on the page and outside an inert part (a toolkit's native control by its host). */
+export function usable(el: Element): boolean {
+  return el.isConnected && !lightHost(el).closest('[inert]');
+}
+
 /** Focuses the control (a toolkit control on its native control); whether the focus took. */
 export function focusInto(el: Element | null | undefined): boolean {
   const target = el?.shadowRoot?.querySelector('button, input') ?? el;
-  if (!(target instanceof HTMLElement) || !target.isConnected || target.closest('[inert]')) return false;
+  if (!(target instanceof HTMLElement) || !usable(target)) return false;
   target.focus({ preventScroll: true });
   // A toolkit container not yet drawn (still hidden) or a disabled control refuses the focus.
   return deepActiveElement() === target;

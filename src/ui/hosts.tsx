@@ -14,6 +14,7 @@ import {
   keyedStandIn,
   lightHost,
   placeOf,
+  usable,
   type FocusPlace,
 } from './focus_place';
 import type { OverlayEntry } from './overlays';
@@ -243,7 +244,7 @@ function currentOpener(): Opener | undefined {
  */
 function returnFocus(opener: Opener): void {
   const { element, place } = opener;
-  if (element.isConnected && !lightHost(element).closest('[inert]')) {
+  if (usable(element)) {
     element.focus({ preventScroll: true });
     return;
   }
