@@ -69,6 +69,24 @@ function rawPost(path: string, headers: Record<string, string>): Promise<string>
   });
 }
 
+/** Writes a request on a raw socket and gives the head of the answer, however the body stands. */
+function rawHead(request: string): Promise<string> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      const end = answer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.destroy();
+      resolve(answer.slice(0, end).toLowerCase());
+    });
+    socket.on('error', reject);
+  });
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tolvane-security-'));
   const dist = join(root, 'dist');
@@ -328,5 +346,29 @@ describe('security headers', () => {
       await published.close();
     }
     expect(cookie).toBeTruthy();
+  });
+});
+
+describe('keep-alive connections', () => {
+  const head = (type: string, body: string, declared = Buffer.byteLength(body)) =>
+    `POST /api/CheckStaffExist HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${type}\r\n` +
+    `content-length: ${declared}\r\n\r\n${body}`;
+
+  it.each([
+    // The server drops such a socket once the body is late, so it must not invite the client to reuse it.
+    ['a refusal before the body has come in', head('text/plain', '', 100), /^connection: close$/m],
+    ['a refusal that leaves the body unread', head('text/plain', 'x'), /^connection: close$/m],
+    [
+      'an answer to a request without a body',
+      'GET /api/TolvaneSalesApp/VersionPolicy HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n',
+      /^connection: keep-alive$/m,
+    ],
+    [
+      'an answer that read the body',
+      head('application/json', credentials('manager')),
+      /^connection: keep-alive$/m,
+    ],
+  ])('%s', async (_name, request, connection) => {
+    expect(await rawHead(request)).toMatch(connection);
   });
 });
