@@ -1,11 +1,10 @@
 // The HTTP application: the main API, the service APIs, the download placeholder and the built app.
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context, type Next } from 'hono';
 import type { ServerContext } from './context';
-import { errorAnswer, HttpError } from './http_util';
+import { errorAnswer, finishReadingBody, HttpError } from './http_util';
 import { DATABASE_DOWN, databaseRefusal } from './store/errors';
 import { requireStaff } from './session';
 import { securityHeaders } from './security_headers';
@@ -37,21 +36,6 @@ function isClientAbort(error: unknown, c: Context): boolean {
   );
 }
 
-/**
- * An answer that leaves the request's body unread (a refusal, mostly) closes the connection.
- * Otherwise the HTTP layer waits a short while for the rest of the body and then drops the
- * socket, which a keep-alive client may already have reused for its next request.
- */
-async function closeOnUnreadBody(c: Context, next: Next): Promise<void> {
-  await next();
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  if (!incoming || incoming.complete) return;
-  const declared = incoming.headers['content-length'];
-  if (incoming.headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0')) {
-    c.header('Connection', 'close');
-  }
-}
-
 export function createApp(ctx: ServerContext, options: { distDir?: string } = {}): Hono {
   const app = new Hono();
 
@@ -79,7 +63,7 @@ export function createApp(ctx: ServerContext, options: { distDir?: string } = {}
     return errorAnswer(c, 500, 'The server could not complete the request.');
   });
 
-  app.use('*', closeOnUnreadBody);
+  app.use('*', finishReadingBody);
   app.use('*', securityHeaders());
   app.use('*', async (c, next) => {
     await next();

@@ -1,7 +1,7 @@
 // Request reading and answer writing shared by every route module.
 import { networkInterfaces } from 'node:os';
 import type { IncomingMessage } from 'node:http';
-import type { Context } from 'hono';
+import type { Context, Next } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isJsonObject, JsonSyntaxError, parseJson } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
@@ -82,8 +82,8 @@ function bodySource(c: Context): BodySource | undefined {
         const next = await chunks.next();
         return next.done ? { done: true } : { done: false, value: next.value };
       },
-      // Stop reading only: Node discards the rest of the body once the answer has gone out,
-      // where destroying the request would take the connection, and the answer, with it.
+      // Stop reading only: the connection closes once the answer has gone out (finishReadingBody),
+      // where destroying the request would take the answer with it.
       cancel: async () => undefined,
     };
   }
@@ -122,6 +122,55 @@ async function readCapped(c: Context, max: number): Promise<Uint8Array> {
     at += chunk.byteLength;
   }
   return out;
+}
+
+/** The most of an unread body that is read through, and thrown away, to keep its connection. */
+export const DISCARDED_BODY_BYTES = 1024 * 1024;
+
+/**
+ * Reads the rest of a body that the answer left unread (a refusal, mostly) before the answer goes
+ * out, so that the connection is clean for the client's next request. Left to the HTTP layer, the
+ * rest would get only a short while to arrive before the socket is dropped, and a keep-alive
+ * client may already have sent its next request on it. A body begun and given up on, or too large
+ * to read through, closes the connection instead.
+ */
+export async function finishReadingBody(c: Context, next: Next): Promise<void> {
+  await next();
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming || incoming.readableEnded || !declaresBody(incoming)) return;
+  const declared = Number(incoming.headers['content-length'] ?? 0);
+  const kept =
+    !incoming.readableDidRead &&
+    declared <= DISCARDED_BODY_BYTES &&
+    (await discardBody(incoming, DISCARDED_BODY_BYTES));
+  if (!kept) c.header('Connection', 'close');
+}
+
+function declaresBody(incoming: IncomingMessage): boolean {
+  const declared = incoming.headers['content-length'];
+  return incoming.headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0');
+}
+
+/** True once the body has ended within max bytes; false when it runs over or the request goes. */
+function discardBody(incoming: IncomingMessage, max: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const settle = (ended: boolean) => {
+      incoming.off('data', onData).off('end', onEnd).off('close', onGone).off('error', onGone);
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.byteLength;
+      if (bytes > max) {
+        incoming.pause();
+        settle(false);
+      }
+    };
+    const onEnd = () => settle(true);
+    const onGone = () => settle(false);
+    incoming.on('data', onData).once('end', onEnd).once('close', onGone).once('error', onGone);
+    incoming.resume();
+  });
 }
 
 function tooLarge(max: number): HttpError {

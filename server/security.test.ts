@@ -69,20 +69,23 @@ function rawPost(path: string, headers: Record<string, string>): Promise<string>
   });
 }
 
-/** Writes a request on a raw socket and gives the head of the answer, however the body stands. */
-function rawHead(request: string): Promise<string> {
+/**
+ * Writes each text on one raw socket, pausing where a number of milliseconds stands, and gives
+ * everything answered until the server ends the connection.
+ */
+function rawExchange(steps: Array<string | number>): Promise<string> {
   const { hostname, port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(request));
+    const socket = connect(Number(port), hostname, async () => {
+      for (const step of steps) {
+        if (typeof step === 'number') await new Promise((wait) => setTimeout(wait, step));
+        else socket.write(step);
+      }
+    });
     let answer = '';
     socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => {
-      answer += chunk;
-      const end = answer.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      socket.destroy();
-      resolve(answer.slice(0, end).toLowerCase());
-    });
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
     socket.on('error', reject);
   });
 }
@@ -350,25 +353,39 @@ describe('security headers', () => {
 });
 
 describe('keep-alive connections', () => {
-  const head = (type: string, body: string, declared = Buffer.byteLength(body)) =>
-    `POST /api/CheckStaffExist HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${type}\r\n` +
-    `content-length: ${declared}\r\n\r\n${body}`;
+  const signIn = (type: string, declared?: number, close = false) => {
+    const body = credentials('manager');
+    return (
+      `POST /api/CheckStaffExist HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${type}\r\n` +
+      `content-length: ${declared ?? Buffer.byteLength(body)}\r\n${close ? 'connection: close\r\n' : ''}\r\n` +
+      (declared === undefined ? body : '')
+    );
+  };
+  const statuses = (answer: string) => [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+
+  it('answers a refusal once its body is in, and the next request on the connection too', async () => {
+    // The body comes well after the headers: a busy or slow client. Without reading it through,
+    // the server dropped the connection before the second request.
+    const late = 'x'.repeat(40);
+    const answer = await rawExchange([
+      signIn('text/plain', late.length),
+      800,
+      late,
+      signIn('application/json', undefined, true),
+    ]);
+    expect(statuses(answer)).toEqual([415, 200]);
+  });
 
   it.each([
-    // The server drops such a socket once the body is late, so it must not invite the client to reuse it.
-    ['a refusal before the body has come in', head('text/plain', '', 100), /^connection: close$/m],
-    ['a refusal that leaves the body unread', head('text/plain', 'x'), /^connection: close$/m],
-    [
-      'an answer to a request without a body',
-      'GET /api/TolvaneSalesApp/VersionPolicy HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n',
-      /^connection: keep-alive$/m,
-    ],
-    [
-      'an answer that read the body',
-      head('application/json', credentials('manager')),
-      /^connection: keep-alive$/m,
-    ],
-  ])('%s', async (_name, request, connection) => {
-    expect(await rawHead(request)).toMatch(connection);
-  });
+    ['a refused body sent in full', signIn('text/plain'), [415, 200]],
+    ['a body the answer read', signIn('application/json'), [200, 200]],
+    // Reading megabytes to save a connection is not worth it: the client opens another.
+    ['a body declared too large to read through', signIn('application/json', 2 * 1024 * 1024), [413]],
+  ])(
+    'after %s, answers the next request on the connection or closes it',
+    async (_name, request, answered) => {
+      const answer = await rawExchange([request, 100, signIn('application/json', undefined, true)]);
+      expect(statuses(answer)).toEqual(answered);
+    },
+  );
 });
