@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import { postgresBinDir } from './server/pg_cluster';
+import { postgresBinDir } from './server/pg_cluster.ts';
 
 // The server suites that run a second time on PostgreSQL: they reach the data only through HTTP
 // and the store layer, so the same tests hold for both engines.
