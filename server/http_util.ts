@@ -1,6 +1,7 @@
 // Request reading and answer writing shared by every route module.
 import { networkInterfaces } from 'node:os';
 import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { Context, Next } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isJsonObject, JsonSyntaxError, parseJson } from '../src/platform/json';
@@ -152,7 +153,9 @@ function declaresBody(incoming: IncomingMessage): boolean {
 }
 
 /** True once the body has ended within max bytes; false when it runs over or the request goes. */
-function discardBody(incoming: IncomingMessage, max: number): Promise<boolean> {
+export function discardBody(incoming: Readable, max: number): Promise<boolean> {
+  // A request already gone emits nothing more to wait for.
+  if (incoming.destroyed) return Promise.resolve(false);
   return new Promise((resolve) => {
     let bytes = 0;
     const settle = (ended: boolean) => {
