@@ -69,13 +69,18 @@ interface BodySource {
   cancel(): Promise<void>;
 }
 
+/** The Node request under the Fetch one, when the app runs on Node's HTTP server. */
+function nodeRequest(c: Context): IncomingMessage | undefined {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+}
+
 /**
  * The request body as chunks. Under the Node server it is read from the Node request itself:
  * asking for the web Request's body builds a whole Request, its headers and a web stream first,
  * about a tenth of a list request's CPU time in the instance.
  */
 function bodySource(c: Context): BodySource | undefined {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const incoming = nodeRequest(c);
   if (incoming) {
     const chunks = incoming[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
     return {
@@ -137,7 +142,7 @@ export const DISCARDED_BODY_BYTES = 1024 * 1024;
  */
 export async function finishReadingBody(c: Context, next: Next): Promise<void> {
   await next();
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const incoming = nodeRequest(c);
   if (!incoming || incoming.readableEnded || !declaresBody(incoming)) return;
   const declared = Number(incoming.headers['content-length'] ?? 0);
   const kept =

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPackageVersion } from './context';
-import { MAX_BODY_DEPTH } from './http_util';
+import { DISCARDED_BODY_BYTES, MAX_BODY_DEPTH } from './http_util';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { startTestServer } from './start_test_server';
 
@@ -34,41 +34,6 @@ async function post(
 const credentials = (userId: string): string =>
   JSON.stringify({ Username: userId, Password: DEFAULT_DEMO_PASSWORD, AppVersion: appPackageVersion() });
 
-/** One HTTP/1.1 exchange on a raw socket, so the path reaches the server exactly as written. */
-function rawGet(path: string): Promise<string> {
-  const { hostname, port } = new URL(server.origin);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () =>
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
-    );
-    let answer = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('end', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
-
-/** A sign-in posted with exactly these headers (Host included), answered on a raw socket. */
-function rawPost(path: string, headers: Record<string, string>): Promise<string> {
-  const { hostname, port } = new URL(server.origin);
-  const body = credentials('manager');
-  const lines = Object.entries({ host: `${hostname}:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () =>
-      socket.write(
-        `POST ${path} HTTP/1.1\r\n${lines.join('')}content-type: application/json\r\n` +
-          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
-      ),
-    );
-    let answer = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('end', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
-
 /**
  * Writes each text on one raw socket, pausing where a number of milliseconds stands, and gives
  * everything answered until the server ends the connection.
@@ -88,6 +53,23 @@ function rawExchange(steps: Array<string | number>): Promise<string> {
     socket.on('end', () => resolve(answer));
     socket.on('error', reject);
   });
+}
+
+/** One HTTP/1.1 exchange on a raw socket, so the path reaches the server exactly as written. */
+function rawGet(path: string): Promise<string> {
+  const { hostname } = new URL(server.origin);
+  return rawExchange([`GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`]);
+}
+
+/** A sign-in posted with exactly these headers (Host included), answered on a raw socket. */
+function rawPost(path: string, headers: Record<string, string>): Promise<string> {
+  const { hostname, port } = new URL(server.origin);
+  const body = credentials('manager');
+  const lines = Object.entries({ host: `${hostname}:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
+  return rawExchange([
+    `POST ${path} HTTP/1.1\r\n${lines.join('')}content-type: application/json\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  ]);
 }
 
 beforeAll(async () => {
@@ -380,7 +362,11 @@ describe('keep-alive connections', () => {
     ['a refused body sent in full', signIn('text/plain'), [415, 200]],
     ['a body the answer read', signIn('application/json'), [200, 200]],
     // Reading megabytes to save a connection is not worth it: the client opens another.
-    ['a body declared too large to read through', signIn('application/json', 2 * 1024 * 1024), [413]],
+    [
+      'a body declared too large to read through',
+      signIn('application/json', 2 * DISCARDED_BODY_BYTES),
+      [413],
+    ],
   ])(
     'after %s, answers the next request on the connection or closes it',
     async (_name, request, answered) => {

@@ -99,6 +99,11 @@ export function lightHost(el: Element): Element {
   return node;
 }
 
+/** Whether the focus has fallen back to the page's body (its control went away). */
+export function focusIsNowhere(): boolean {
+  return document.activeElement === document.body || document.activeElement === null;
+}
+
 export function deepActiveElement(): Element | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;

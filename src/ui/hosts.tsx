@@ -10,6 +10,7 @@ import {
   deepActiveElement,
   emptyStateOf,
   focusInto,
+  focusIsNowhere,
   focusNearIndex,
   keyedStandIn,
   lightHost,
@@ -76,7 +77,7 @@ function useFocusReturn(ids: readonly number[]): void {
     // Only when the page on top went away, not when one was pushed over it or replaced.
     if (before === undefined || top === undefined || before === top || alive.has(before)) return;
     const back = lastFocus.current.get(top);
-    if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+    if (back && usable(back)) back.focus({ preventScroll: true });
   }, [top, key]);
 }
 
@@ -107,7 +108,7 @@ function useFocusThroughRedraws(): void {
       if (retries++ < 30) requestAnimationFrame(check);
     };
     const check = () => {
-      const nowhere = document.activeElement === document.body || document.activeElement === null;
+      const nowhere = focusIsNowhere();
       if (last && !last.element.isConnected && nowhere) {
         lost = last;
         last = undefined;
@@ -118,8 +119,8 @@ function useFocusThroughRedraws(): void {
           lost = undefined;
           // After the redraw that removed it has settled (a list may draw its rows anew).
           requestAnimationFrame(() => {
-            const still = document.activeElement === document.body || document.activeElement === null;
-            if (still && gone.page.isConnected && gone.index >= 0) focusNearIndex(gone.page, gone.index);
+            if (focusIsNowhere() && gone.page.isConnected && gone.index >= 0)
+              focusNearIndex(gone.page, gone.index);
           });
           return;
         }
